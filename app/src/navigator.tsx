@@ -1,0 +1,206 @@
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react'
+import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native'
+
+/**
+ * A screen to open on top of the current one. `T` is the answer the opened screen
+ * may give back when it closes; closing without an answer yields `undefined`.
+ */
+export type Route<T = unknown> = {
+  readonly element: ReactElement
+  readonly durationMs: number
+  /** Phantom member that keeps the answer type attached to the route. */
+  readonly _answer?: T
+}
+
+/** A plain fade of the given length; the opened screen's answer travels back to the opener. */
+export function fadeRoute<T = unknown>(element: ReactElement, durationMs: number): Route<T> {
+  return { element, durationMs }
+}
+
+type Entry = {
+  id: number
+  route: Route<unknown>
+  resolve: (answer: unknown) => void
+  closing: boolean
+}
+
+type Navigator = {
+  push<T>(route: Route<T>): Promise<T | undefined>
+}
+
+const NavigatorContext = createContext<Navigator | null>(null)
+const CloseContext = createContext<((answer?: unknown) => void) | null>(null)
+
+const useNative = Platform.OS !== 'web'
+
+/** Hosts the home screen and every screen opened on top of it. */
+export function NavigatorHost({ children }: { children: ReactNode }): ReactElement {
+  const [entries, setEntries] = useState<Entry[]>([])
+  const nextId = useRef(1)
+  const entriesRef = useRef(entries)
+  entriesRef.current = entries
+
+  const close = useCallback((id: number, answer?: unknown) => {
+    const entry = entriesRef.current.find((e) => e.id === id)
+    if (!entry || entry.closing) return
+    entry.resolve(answer)
+    setEntries((list) => list.map((e) => (e.id === id ? { ...e, closing: true } : e)))
+  }, [])
+
+  const remove = useCallback((id: number) => {
+    setEntries((list) => list.filter((e) => e.id !== id))
+  }, [])
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(route: Route<T>): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const id = nextId.current++
+          setEntries((list) => [
+            ...list,
+            {
+              id,
+              route: route as Route<unknown>,
+              resolve: resolve as (answer: unknown) => void,
+              closing: false,
+            },
+          ])
+        })
+      },
+    }),
+    [],
+  )
+
+  // The system back action closes the top screen; on the home screen it is left alone.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const open = entriesRef.current.filter((e) => !e.closing)
+      const top = open[open.length - 1]
+      if (!top) return false
+      close(top.id)
+      return true
+    })
+    return () => sub.remove()
+  }, [close])
+
+  const visible = entries.filter((e) => !e.closing)
+  const topId = visible.length > 0 ? visible[visible.length - 1].id : 0
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <View style={styles.fill}>
+        <Layer hidden={topId !== 0}>{children}</Layer>
+        {entries.map((entry) => (
+          <FadeLayer
+            key={entry.id}
+            entry={entry}
+            hidden={entry.id !== topId}
+            onClose={close}
+            onGone={remove}
+          />
+        ))}
+      </View>
+    </NavigatorContext.Provider>
+  )
+}
+
+function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }): ReactElement {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  )
+}
+
+function FadeLayer({
+  entry,
+  hidden,
+  onClose,
+  onGone,
+}: {
+  entry: Entry
+  hidden: boolean
+  onClose: (id: number, answer?: unknown) => void
+  onGone: (id: number) => void
+}): ReactElement {
+  const progress = useRef(new Animated.Value(0)).current
+  const { id, closing, route } = entry
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: closing ? 0 : 1,
+      duration: route.durationMs,
+      // Linear on purpose: the opacity follows the transition's progress as it is.
+      easing: (x) => x,
+      useNativeDriver: useNative,
+    })
+    animation.start(({ finished }) => {
+      if (finished && closing) onGone(id)
+    })
+    return () => animation.stop()
+  }, [closing, id, onGone, progress, route.durationMs])
+
+  const closeThis = useCallback((answer?: unknown) => onClose(id, answer), [id, onClose])
+
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity: progress }]}
+      pointerEvents={hidden || closing ? 'none' : 'auto'}
+      aria-hidden={hidden || closing}
+      importantForAccessibility={hidden || closing ? 'no-hide-descendants' : 'auto'}
+    >
+      <CloseContext.Provider value={closeThis}>{route.element}</CloseContext.Provider>
+    </Animated.View>
+  )
+}
+
+/** Opens screens on top of the current one. */
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext)
+  if (!nav) throw new Error('useNavigator must be used inside NavigatorHost')
+  return nav
+}
+
+/**
+ * For a screen opened on top: closes it with an answer (or none). Outside an opened
+ * screen it does nothing, so screens can be rendered alone in tests.
+ */
+export function useCloseScreen(): (answer?: unknown) => void {
+  return useContext(CloseContext) ?? noop
+}
+
+function noop(): void {}
+
+/**
+ * Whether the calling component is still shown; screens check it after every wait
+ * before they touch their state.
+ */
+export function useStillShown(): () => boolean {
+  const shown = useRef(false)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+  return useCallback(() => shown.current, [])
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+})
