@@ -1,0 +1,245 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons'
+import { registerRootComponent } from 'expo'
+import React, { useEffect, useState, type ReactElement } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+import { BottomNavigation, PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { NavigatorHost } from './navigator'
+import { initAds } from './platform/ads'
+import { loadFonts } from './platform/fonts'
+import {
+  askNotificationPermission,
+  initPush,
+  setBackgroundHandler,
+  subscribe,
+  type PushMessage,
+} from './platform/push'
+import { setTransparentLightStatusBar } from './platform/status_bar'
+import { HomeScreen } from './screens/home_screen'
+import { AdService } from './services/ad_service'
+import { AuthService } from './services/auth_service'
+import { buildTheme, captionStyle, DialogHost, gold, navy, night, screenFrame } from './theme'
+
+export const PUSH_TOPIC = 'all_users'
+export const APP_TITLE = 'Keriv'
+
+/** Runs for messages that arrive while the app is not in the foreground; shares nothing. */
+export async function _arkaPlanMesaji(_message: PushMessage): Promise<void> {}
+
+let started = false
+const whenStarted = new Set<() => void>()
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+}
+
+/** The entry point: prepares the platform services in order, then shows the app. */
+export async function main(): Promise<void> {
+  // The root exists at once so native modules can be called; it shows nothing until ready.
+  registerRootComponent(Root)
+
+  // Date formatting uses date-fns with its bundled Turkish locale: nothing to load.
+
+  try {
+    await initPush()
+    setBackgroundHandler(_arkaPlanMesaji)
+    await askNotificationPermission()
+    await subscribe(PUSH_TOPIC)
+  } catch (error) {
+    console.debug('Firebase başlatma uyarısı: ' + describe(error))
+  }
+
+  try {
+    await initAds()
+    AdService.instance._yukle()
+  } catch (error) {
+    console.debug('AdMob başlatma uyarısı: ' + describe(error))
+  }
+
+  try {
+    await AuthService.instance.yukle()
+  } catch (error) {
+    console.debug('Oturum yükleme uyarısı: ' + describe(error))
+  }
+
+  setTransparentLightStatusBar()
+
+  started = true
+  whenStarted.forEach((show) => show())
+  whenStarted.clear()
+}
+
+function Root(): ReactElement {
+  const [ready, setReady] = useState(started)
+  useEffect(() => {
+    if (started) {
+      setReady(true)
+      return
+    }
+    const show = (): void => setReady(true)
+    whenStarted.add(show)
+    return () => {
+      whenStarted.delete(show)
+    }
+  }, [])
+  return ready ? <KerivApp /> : <View style={styles.blank} />
+}
+
+/** The application root: theme, providers and the main shell. */
+export function KerivApp(): ReactElement {
+  const [fontsReady, setFontsReady] = useState(false)
+  useEffect(() => {
+    let alive = true
+    // A font that cannot be loaded falls back to the system face rather than blocking the app.
+    loadFonts()
+      .catch(() => undefined)
+      .finally(() => alive && setFontsReady(true))
+    return () => {
+      alive = false
+    }
+  }, [])
+
+  return (
+    <SafeAreaProvider style={styles.blank}>
+      <PaperProvider theme={buildTheme()}>
+        {fontsReady ? (
+          <NavigatorHost>
+            <MainShell />
+          </NavigatorHost>
+        ) : (
+          <View style={styles.blank} />
+        )}
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  )
+}
+
+type TabIcon = { family: 'material' | 'community'; name: string }
+
+type Tab = {
+  key: string
+  title: string
+  icon: TabIcon
+  selectedIcon: TabIcon
+  screen: () => ReactElement
+}
+
+const TABS: readonly Tab[] = [
+  {
+    key: 'bugun',
+    title: 'Bugün',
+    icon: { family: 'community', name: 'creation-outline' },
+    selectedIcon: { family: 'material', name: 'auto-awesome' },
+    screen: () => <HomeScreen />,
+  },
+  {
+    key: 'kesfet',
+    title: 'Keşfet',
+    icon: { family: 'community', name: 'book-open-outline' },
+    selectedIcon: { family: 'material', name: 'menu-book' },
+    screen: () => <PendingTab title="KEŞFET" />,
+  },
+  {
+    key: 'kisisel',
+    title: 'Kişisel',
+    icon: { family: 'material', name: 'bookmark-border' },
+    selectedIcon: { family: 'material', name: 'bookmark' },
+    screen: () => <PendingTab title="KİŞİSEL" />,
+  },
+  {
+    key: 'hesabim',
+    title: 'Hesabım',
+    icon: { family: 'community', name: 'account-circle-outline' },
+    selectedIcon: { family: 'material', name: 'account-circle' },
+    screen: () => <PendingTab title="HESABIM" />,
+  },
+]
+
+// A tab whose screen has not been built yet says so instead of pretending to work.
+function PendingTab({ title }: { title: string }): ReactElement {
+  return screenFrame({
+    titleText: title,
+    children: (
+      <View style={styles.pending}>
+        <Text style={[captionStyle, styles.pendingText]}>Bu bölüm hazırlanıyor.</Text>
+      </View>
+    ),
+  })
+}
+
+function renderTabIcon(icon: TabIcon, color: string): ReactElement {
+  return icon.family === 'material' ? (
+    <MaterialIcons name={icon.name as 'bookmark'} size={24} color={color} />
+  ) : (
+    <MaterialCommunityIcons name={icon.name as 'bookmark'} size={24} color={color} />
+  )
+}
+
+/** Four tabs over a stack of four screens that live as long as the shell. */
+export function MainShell(): ReactElement {
+  const [index, setIndex] = useState(0)
+  const insets = useSafeAreaInsets()
+  // Created once: every tab screen starts its own first load when the shell first shows.
+  const [screens] = useState(() => TABS.map((tab) => tab.screen()))
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.content}>
+        {TABS.map((tab, i) => {
+          const shown = i === index
+          return (
+            <View
+              key={tab.key}
+              testID={`tab-screen-${tab.key}`}
+              style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hiddenTab]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            >
+              {screens[i]}
+            </View>
+          )
+        })}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{
+          index,
+          routes: TABS.map((tab) => ({ key: tab.key, title: tab.title })),
+        }}
+        onTabPress={({ route }) => {
+          const next = TABS.findIndex((tab) => tab.key === route.key)
+          if (next !== index) setIndex(next)
+        }}
+        renderIcon={({ route, focused, color }) => {
+          const tab = TABS.find((t) => t.key === route.key)!
+          return renderTabIcon(focused ? tab.selectedIcon : tab.icon, color)
+        }}
+        getLabelText={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.title}
+        getTestID={({ route }) => `tab-${route.key}`}
+        labelMaxFontSizeMultiplier={2}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        safeAreaInsets={{ bottom: insets.bottom }}
+        theme={{ fonts: { labelMedium: { fontFamily: 'EBGaramond', fontSize: 12 } } }}
+        animationEasing={undefined}
+        shifting={false}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: night },
+  shell: { flex: 1, backgroundColor: night },
+  content: { flex: 1 },
+  shown: { opacity: 1, zIndex: 1 },
+  // Hidden tabs stay mounted and laid out, so state and scroll position survive.
+  hiddenTab: { opacity: 0, zIndex: 0 },
+  bar: { backgroundColor: navy + 'F5' },
+  indicator: { backgroundColor: gold + '33' },
+  pending: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  pendingText: { fontSize: 16, textAlign: 'center' },
+})

@@ -1,0 +1,25 @@
+export type PushMessage = { data?: Record<string, unknown> }
+
+const unavailable = (): Error => new Error('push notifications are not available in the web build')
+
+// The browser build has no push service: set-up fails once, start-up logs it and goes on.
+export async function initPush(): Promise<void> {
+  throw unavailable()
+}
+
+export function setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {
+  throw unavailable()
+}
+
+export async function askNotificationPermission(): Promise<void> {
+  throw unavailable()
+}
+
+export async function subscribe(_topic: string): Promise<void> {
+  throw unavailable()
+}
+
+/** No registration token exists on the web. */
+export async function pushToken(): Promise<string | null> {
+  return null
+}
