@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
 // The ad network's published sample application id: safe for development builds,
@@ -14,13 +12,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ? [plugin[0], { ...(plugin[1] as object), androidAppId: adsAppId }]
       : plugin,
   ) as ExpoConfig['plugins']
-  const hasServicesFile = fs.existsSync(path.resolve(__dirname, servicesFile))
   return {
     ...(config as ExpoConfig),
     plugins,
-    android: {
-      ...config.android,
-      ...(hasServicesFile ? { googleServicesFile: servicesFile } : {}),
-    },
+    // The push service's own configuration file: a native build needs it, the web build not.
+    android: { ...config.android, googleServicesFile: servicesFile },
   }
 }
