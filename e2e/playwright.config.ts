@@ -1,0 +1,43 @@
+import { defineConfig } from '@playwright/test'
+import os from 'node:os'
+
+import { findChromium } from './support/chromium.js'
+
+const executablePath = findChromium()
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  globalSetup: './global-setup.ts',
+  // Every test gets its own server and database, so tests may run side by side.
+  fullyParallel: true,
+  workers: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))),
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    locale: 'tr-TR',
+    // The server's day and the card's date line are both Istanbul time.
+    timezoneId: 'Europe/Istanbul',
+    screenshot: 'only-on-failure',
+    trace: 'off',
+    video: 'off',
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium' }],
+})

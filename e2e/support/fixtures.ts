@@ -1,0 +1,76 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+
+import { startServer, type FixtureItem, type KerivServer } from './server.js'
+
+type Fixtures = {
+  /** The items the test's own database starts with. */
+  items: FixtureItem[]
+  /** A real server on a fresh database holding `items`, stopped after the test. */
+  server: KerivServer
+}
+
+export const test = base.extend<Fixtures>({
+  items: [[], { option: true }],
+  server: async ({ items }, use, testInfo) => {
+    const server = await startServer(items)
+    try {
+      await use(server)
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('server.log', { body: server.log(), contentType: 'text/plain' })
+      }
+      await server.stop()
+    }
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+})
+
+export { expect }
+
+/** The content card of the Today screen. */
+export function todayCard(page: Page): Locator {
+  return page.getByTestId('keriv-card')
+}
+
+/** Waits until the element and everything around it are fully opaque and it has stopped moving. */
+export async function waitUntilSettled(locator: Locator): Promise<void> {
+  let lastTop = Number.NaN
+  await expect
+    .poll(
+      async () => {
+        const { opacity, top } = await locator.evaluate((element) => {
+          let opacity = 1
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity)
+          }
+          return { opacity, top: element.getBoundingClientRect().top }
+        })
+        const still = top === lastTop
+        lastTop = top
+        return opacity === 1 && still
+      },
+      { message: 'the card should finish its entrance', intervals: [100] },
+    )
+    .toBe(true)
+}
+
+/** Signs a reader up through the API (as another device would) and returns the session token. */
+export async function registerViaApi(
+  server: KerivServer,
+  reader: { ad: string; eposta: string; sifre: string },
+): Promise<string> {
+  const answer = await server.api('/api/auth/kayit', { body: reader })
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200)
+  const token = answer.body.token
+  expect(typeof token).toBe('string')
+  return token as string
+}
+
+let counter = 0
+/** An e-mail address no other test uses. */
+export function uniqueEmail(): string {
+  counter += 1
+  return `okur${process.pid}${Date.now()}${counter}@ornek.test`
+}

@@ -1,0 +1,196 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+
+import { serverDir, webDir } from './paths.js'
+
+const run = promisify(execFile)
+
+/** One published item to put into a fresh database before the server first starts. */
+export type FixtureItem = { metin: string; at: Date; kaynak?: 'admin' | 'ai' }
+
+export type ApiAnswer = { status: number; body: Record<string, unknown> }
+
+export type KerivServer = {
+  /** Base address of the server, e.g. http://127.0.0.1:41234 */
+  url: string
+  /** Runs the server's own CLI against this server's database and returns its output. */
+  cli(args: string[]): Promise<string>
+  /** Publishes an item through the CLI while the server runs. */
+  publish(metin: string, at?: Date): Promise<void>
+  /** Calls the real API directly, for setting up accounts and reading what the server stored. */
+  api(
+    pathname: string,
+    init?: { method?: string; body?: unknown; token?: string },
+  ): Promise<ApiAnswer>
+  /** Everything the server printed so far. */
+  log(): string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function baseEnv(dir: string, port: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KERIV_DATABASE_URL: `sqlite:${path.join(dir, 'keriv.db')}`,
+    KERIV_WEB_DIR: webDir,
+    KERIV_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    KERIV_TZ: 'Europe/Istanbul',
+    // The tests bring their own items; the sample texts would hide them.
+    KERIV_SEED: '0',
+    LOG_LEVEL: 'warn',
+  }
+}
+
+async function cliIn(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: serverDir,
+      env,
+      timeout: 60_000,
+    })
+    return stdout
+  } catch (error) {
+    const failure = error as { stdout?: string; stderr?: string; message: string }
+    throw new Error(
+      `keriv ${args.join(' ')} failed: ${failure.message}\n${failure.stdout ?? ''}${failure.stderr ?? ''}`,
+    )
+  }
+}
+
+async function waitUntilServing(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The server exited during start-up:\n${output()}`)
+    }
+    try {
+      const answer = await fetch(`${url}/api/keriv`, { signal: AbortSignal.timeout(2_000) })
+      if (answer.ok) return
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150))
+  }
+  throw new Error(`The server did not answer /api/keriv within 60 s:\n${output()}`)
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+/**
+ * Starts the real server on a free loopback port with a new SQLite file in its own temporary
+ * folder. The fixture items are imported before the first start, so the database is not empty
+ * and the server's sample texts stay out.
+ */
+export async function startServer(items: FixtureItem[] = []): Promise<KerivServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-e2e-'))
+  let lastError: unknown
+  // A port picked here can be taken before the server binds it; try a few.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort()
+    const env = baseEnv(dir, port)
+    if (attempt === 0 && items.length > 0) await importItems(env, dir, items)
+    let output = ''
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const url = `http://127.0.0.1:${port}`
+    try {
+      await waitUntilServing(url, child, () => output)
+    } catch (error) {
+      lastError = error
+      await stopChild(child)
+      if (!/EADDRINUSE/.test(output)) break
+      continue
+    }
+    return {
+      url,
+      cli: (args) => cliIn(env, args),
+      publish: async (metin, at = new Date()) => {
+        await cliIn(env, ['publish', metin, '--at', at.toISOString()])
+      },
+      api: (pathname, init = {}) => callApi(url, pathname, init),
+      log: () => output,
+      stop: async () => {
+        await stopChild(child)
+        fs.rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+  fs.rmSync(dir, { recursive: true, force: true })
+  throw lastError
+}
+
+async function importItems(env: NodeJS.ProcessEnv, dir: string, items: FixtureItem[]) {
+  const file = path.join(dir, 'fixtures.json')
+  fs.writeFileSync(
+    file,
+    JSON.stringify(
+      items.map((item) => ({
+        metin: item.metin,
+        yayin_tarihi: item.at.toISOString(),
+        kaynak: item.kaynak ?? 'admin',
+      })),
+    ),
+  )
+  await cliIn(env, ['import', file])
+}
+
+async function callApi(
+  url: string,
+  pathname: string,
+  init: { method?: string; body?: unknown; token?: string },
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = {}
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json'
+  if (init.token) headers.Authorization = `Bearer ${init.token}`
+  const answer = await fetch(url + pathname, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  const text = await answer.text()
+  let body: Record<string, unknown> = {}
+  try {
+    body = JSON.parse(text) as Record<string, unknown>
+  } catch {
+    body = { raw: text }
+  }
+  return { status: answer.status, body }
+}

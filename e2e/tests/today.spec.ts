@@ -1,0 +1,110 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+import { dateLine, earlierToday, yesterday } from '../support/dates.js'
+import { expect, test, todayCard, waitUntilSettled } from '../support/fixtures.js'
+import { artifactsDir } from '../support/paths.js'
+import { actionIcon, actionLabel, loginTitle, pullToRefresh } from '../support/screen.js'
+
+const TODAY_TEXT = 'Sabahın ilk ışığı, dün gecenin sorularına sessizce cevap verir.'
+const OLDER_TEXT = 'Dünden kalan söz, bugünün kapısında bekler.'
+const todayAt = earlierToday(10 * 60_000)
+
+test.describe('today with an item', () => {
+  test.use({
+    items: [
+      { metin: OLDER_TEXT, at: yesterday() },
+      { metin: TODAY_TEXT, at: todayAt },
+    ],
+  })
+
+  test('first start shows today’s keriv in the card with its date and four actions', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const card = todayCard(page)
+    await expect(card).toContainText(`\u201C${TODAY_TEXT}\u201D`)
+    await expect(card).toContainText(dateLine(todayAt))
+    await expect(card).toContainText('GÖKLERDEN GELEN')
+    await expect(card).toContainText('KERİV')
+    await expect(page.getByText(OLDER_TEXT)).toHaveCount(0)
+
+    const like = page.getByTestId('action-begen')
+    await expect.poll(() => actionLabel(like)).toBe('0')
+    expect(await actionIcon(like)).toBe('favorite-border')
+    await expect.poll(() => actionLabel(page.getByTestId('action-favori'))).toBe('Favori')
+    expect(await actionIcon(page.getByTestId('action-favori'))).toBe('star-border')
+    await expect.poll(() => actionLabel(page.getByTestId('action-not'))).toBe('Not')
+    await expect.poll(() => actionLabel(page.getByTestId('action-paylas'))).toBe('Paylaş')
+
+    // A phone-size picture of the screen for a person to look at.
+    await waitUntilSettled(card)
+    await page.evaluate(() => document.fonts.ready)
+    fs.mkdirSync(artifactsDir, { recursive: true })
+    await page.screenshot({ path: path.join(artifactsDir, 'today.png') })
+  })
+
+  test('pulling the list down reloads and shows a newly published item', async ({
+    page,
+    server,
+  }) => {
+    await page.goto('/')
+    await expect(todayCard(page)).toContainText(TODAY_TEXT)
+
+    const fresh = 'Öğle güneşi gölgeni kısaltır, yükünü değil; yükü hafifleten şükürdür.'
+    await server.publish(fresh)
+    // Published is not shown until the reader asks.
+    await expect(todayCard(page)).toContainText(TODAY_TEXT)
+
+    const reload = page.waitForResponse((r) => r.url().endsWith('/api/keriv'))
+    await pullToRefresh(page, page.getByTestId('pull-refresh'))
+    expect((await reload).status()).toBe(200)
+    await expect(todayCard(page)).toContainText(`\u201C${fresh}\u201D`)
+    await expect(todayCard(page)).not.toContainText(TODAY_TEXT)
+  })
+
+  test('sharing hands the quoted text and the signature to the share sheet, signed out', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = []
+      Object.defineProperty(window, '__shared', { value: shared })
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: unknown) => {
+          shared.push(data)
+          return Promise.resolve()
+        },
+      })
+    })
+    await page.goto('/')
+    await expect(todayCard(page)).toContainText(TODAY_TEXT)
+    await page.getByTestId('action-paylas').click()
+
+    const shared = () =>
+      page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)
+    await expect.poll(shared).toHaveLength(1)
+    expect(await shared()).toEqual([{ text: `\u201C${TODAY_TEXT}\u201D\n\n— Keriv uygulaması` }])
+    await expect(loginTitle(page)).toHaveCount(0)
+  })
+})
+
+test.describe('nothing published today', () => {
+  test.use({ items: [{ metin: OLDER_TEXT, at: yesterday() }] })
+
+  test('shows the empty text without a retry button, and a refresh finds a later item', async ({
+    page,
+    server,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByText('Bugün henüz bir keriv yayınlanmadı.')).toBeVisible()
+    await expect(todayCard(page)).toHaveCount(0)
+    await expect(page.getByTestId('retry-button')).toHaveCount(0)
+    await expect(page.getByText(OLDER_TEXT)).toHaveCount(0)
+
+    await server.publish(TODAY_TEXT)
+    await pullToRefresh(page, page.getByTestId('pull-refresh'))
+    await expect(todayCard(page)).toContainText(TODAY_TEXT)
+    await expect(page.getByText('Bugün henüz bir keriv yayınlanmadı.')).toHaveCount(0)
+  })
+})
