@@ -1,0 +1,148 @@
+import { secureStorage } from '../platform/secure_storage'
+import {
+  accountErrorMessage,
+  ApiClient,
+  bodyJson,
+  hasMember,
+  isJsonObject,
+  ServiceError,
+  shapeError,
+  textForm,
+  type Answer,
+  type JsonObject,
+  type JsonValue,
+} from './api_client'
+
+const TOKEN_KEY = 'keriv_token'
+
+type Listener = () => void
+
+function member(json: JsonObject, key: string): JsonValue | undefined {
+  return hasMember(json, key) ? json[key] : undefined
+}
+
+/** The "kullanici" object of a successful account answer. */
+function userRecord(answer: Answer): JsonObject {
+  const json = bodyJson(answer)
+  if (!isJsonObject(json)) throw shapeError('the answer is not a JSON object')
+  const kullanici = member(json, 'kullanici')
+  if (!isJsonObject(kullanici)) throw shapeError('"kullanici" is not a JSON object')
+  return kullanici
+}
+
+/** The reader's session: token, user record and the account operations. */
+export class AuthService {
+  private static _instance: AuthService | undefined
+
+  static get instance(): AuthService {
+    AuthService._instance ??= new AuthService()
+    return AuthService._instance
+  }
+
+  /** Test support only: forget the session and every listener. */
+  static _resetForTests(): void {
+    AuthService._instance = undefined
+  }
+
+  /** Present exactly when the reader counts as signed in. */
+  token?: string
+  kullanici?: Record<string, JsonValue>
+
+  private readonly _listeners: Listener[] = []
+
+  private constructor() {}
+
+  /** The reader's name, or the empty text. */
+  get ad(): string {
+    const ad = this.kullanici && hasMember(this.kullanici, 'ad') ? this.kullanici.ad : null
+    return ad === null || ad === undefined ? '' : textForm(ad)
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.push(listener)
+  }
+
+  removeListener(listener: Listener): void {
+    const at = this._listeners.indexOf(listener)
+    if (at >= 0) this._listeners.splice(at, 1)
+  }
+
+  private _notify(): void {
+    // A snapshot, so that a listener removing itself does not make the next one be skipped.
+    for (const listener of [...this._listeners]) listener()
+  }
+
+  /** Restores the stored session at start-up and checks it with the backend. */
+  async yukle(): Promise<void> {
+    this.token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
+    const token = this.token
+    if (token === undefined) return
+    try {
+      const answer = await ApiClient.get('/api/auth/ben', token)
+      if (answer.status === 200) this.kullanici = userRecord(answer)
+      else await this.cikis()
+    } catch {
+      // The stored token survives a failed check: the reader stays signed in offline.
+    }
+    this._notify()
+  }
+
+  async giris(eposta: string, sifre: string): Promise<void> {
+    const answer = await ApiClient.post('/api/auth/giris', { body: { eposta, sifre } })
+    await this._girisSonrasi(answer)
+  }
+
+  async kayit(eposta: string, sifre: string, ad: string): Promise<void> {
+    const answer = await ApiClient.post('/api/auth/kayit', { body: { eposta, sifre, ad } })
+    await this._girisSonrasi(answer)
+  }
+
+  /** Signs out on this device only; the backend is not told. */
+  async cikis(): Promise<void> {
+    this.token = undefined
+    this.kullanici = undefined
+    await secureStorage.deleteItem(TOKEN_KEY)
+    this._notify()
+  }
+
+  async hesapSil(): Promise<void> {
+    const answer = await ApiClient.delete('/api/kullanici/hesap', this.token)
+    if (answer.status >= 400) throw new ServiceError(this._hata(answer))
+    await this.cikis()
+  }
+
+  async profilGuncelle(bildirimAktif: boolean): Promise<void> {
+    const answer = await ApiClient.put(
+      '/api/kullanici/profil',
+      { bildirim_aktif: bildirimAktif },
+      this.token,
+    )
+    if (answer.status !== 200) throw new ServiceError(this._hata(answer))
+    this.kullanici = userRecord(answer)
+    this._notify()
+  }
+
+  async sifremiUnuttum(eposta: string): Promise<void> {
+    const answer = await ApiClient.post('/api/auth/sifremi-unuttum', { body: { eposta } })
+    if (answer.status >= 400) throw new ServiceError(this._hata(answer))
+  }
+
+  private async _girisSonrasi(answer: Answer): Promise<void> {
+    if (answer.status !== 200) throw new ServiceError(this._hata(answer))
+    const json = bodyJson(answer)
+    if (!isJsonObject(json)) throw shapeError('the answer is not a JSON object')
+    const token = member(json, 'token')
+    if (typeof token !== 'string' || token === '') throw shapeError('"token" is not a usable text')
+    const kullanici = member(json, 'kullanici')
+    if (!isJsonObject(kullanici)) throw shapeError('"kullanici" is not a JSON object')
+    // Stored before it is held: a failed write leaves the session as it was.
+    await secureStorage.setItem(TOKEN_KEY, token)
+    this.token = token
+    this.kullanici = kullanici
+    this._notify()
+  }
+
+  private _hata(answer: Answer): string {
+    return accountErrorMessage(answer)
+  }
+}
