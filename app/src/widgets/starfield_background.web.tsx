@@ -1,0 +1,91 @@
+import React, { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native'
+
+import { backdrop, paintStars, skyColors, tAt, uret } from './starfield_model'
+
+export type StarfieldBackgroundProps = {
+  /** The content laid over the sky, over the full area. */
+  children?: ReactNode
+}
+
+type Size = { width: number; height: number }
+
+/**
+ * The web twin of the animated sky: the stars are painted on one canvas per animation frame,
+ * which costs far less in the browser than animating 70 elements.
+ */
+export function StarfieldBackground({ children }: StarfieldBackgroundProps): ReactElement {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 })
+  const canvasRef = useRef<HTMLCanvasElement | null>(null)
+  const sizeRef = useRef<Size>(size)
+  // Forces a paint on the next frame even when t has not moved (after a resize).
+  const staleRef = useRef(true)
+  const [stars] = useState(uret)
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout
+    setSize((old) => (old.width === width && old.height === height ? old : { width, height }))
+  }
+
+  useEffect(() => {
+    const canvas = canvasRef.current
+    if (!canvas) return
+    const dpr = window.devicePixelRatio || 1
+    sizeRef.current = size
+    canvas.width = Math.round(size.width * dpr)
+    canvas.height = Math.round(size.height * dpr)
+    canvas.getContext('2d')?.setTransform(dpr, 0, 0, dpr, 0, 0)
+    staleRef.current = true
+  }, [size])
+
+  useEffect(() => {
+    const start = performance.now()
+    let lastT = Number.NaN
+    let frame = 0
+    const draw = (now: number) => {
+      frame = requestAnimationFrame(draw)
+      const t = tAt(now - start)
+      if (t === lastT && !staleRef.current) return
+      const ctx = canvasRef.current?.getContext('2d')
+      const { width, height } = sizeRef.current
+      if (!ctx || width <= 0 || height <= 0) return
+      paintStars(ctx, stars, t, width, height)
+      lastT = t
+      staleRef.current = false
+    }
+    frame = requestAnimationFrame(draw)
+    return () => cancelAnimationFrame(frame)
+  }, [stars])
+
+  return (
+    <View style={[styles.root, skyStyle(size)]} onLayout={onLayout} testID="starfield">
+      <canvas ref={canvasRef} aria-hidden style={canvasStyle} />
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {children}
+      </View>
+    </View>
+  )
+}
+
+function skyStyle({ width, height }: Size): object {
+  if (width <= 0 || height <= 0) return {}
+  const b = backdrop(width, height)
+  const stops = b.stops.map((s) => `${s.color} ${s.offset * 100}%`).join(', ')
+  // react-native-web passes this through to the element's CSS.
+  return {
+    backgroundImage: `radial-gradient(circle ${b.r}px at ${b.cx}px ${b.cy}px, ${stops})`,
+  }
+}
+
+const canvasStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  pointerEvents: 'none',
+} as const
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: skyColors.night, overflow: 'hidden' },
+})
