@@ -1,0 +1,282 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Writable } from 'node:stream'
+import fastifyStatic from '@fastify/static'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import { Accounts } from './auth/accounts.ts'
+import { outboxMailer, smtpMailer, type Mailer } from './auth/mailer.ts'
+import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts'
+import { Throttle } from './auth/throttle.ts'
+import { ApiError, MESSAGES } from './errors.ts'
+import { Broadcaster } from './push/broadcaster.ts'
+import type { PushSender } from './push/sender.ts'
+import { authRoutes } from './routes/auth.ts'
+import type { AppContext, Generator } from './routes/common.ts'
+import { contentRoutes } from './routes/content.ts'
+import { resetPageRoutes } from './routes/reset_page.ts'
+import { userRoutes } from './routes/user.ts'
+import type { Settings } from './settings.ts'
+import { migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
+import { Repository } from './store/repository.ts'
+
+export type BuildOptions = {
+  settings: Settings
+  generator: Generator
+  /** The clock of every decision (sessions, throttling, publication); Date.now by default. */
+  now?: () => number
+  /** null or absent: the daily broadcast is off. */
+  pushSender?: PushSender | null
+  /** An open database; otherwise the one of settings.databaseUrl is opened and closed with the app. */
+  database?: OpenedDatabase
+  mailer?: Mailer
+  /** Tests only: a cheaper scrypt cost. */
+  scrypt?: ScryptParams
+  /** Where logs go; stdout by default. false: no logs. */
+  logStream?: Writable | false
+  broadcastIntervalMs?: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    keriv: AppContext & { database: OpenedDatabase }
+  }
+}
+
+export type KerivApp = FastifyInstance
+
+const BODY_LIMIT = 16 * 1024
+
+const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const API_CSP = "default-src 'none'; frame-ancestors 'none'"
+
+const MISSING_WEB = `<!doctype html>
+<html lang="tr"><head><meta charset="utf-8"><title>Keriv</title></head>
+<body><h1>Keriv</h1><p>Web uygulamasının derlemesi bulunamadı. Derlemek için depo kökünde
+<code>npm start</code> komutunu çalıştır; API /api/ altında çalışıyor.</p></body></html>
+`
+
+/** Keeps reset tokens out of logged addresses. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[gizli]')
+}
+
+function hopsTrusted(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+function statusMessage(status: number): string {
+  if (status === 404) return MESSAGES.adresYok
+  if (status === 413) return MESSAGES.cokBuyuk
+  if (status === 415) return MESSAGES.icerikTuru
+  if (status === 503) return MESSAGES.kapaniyor
+  return MESSAGES.gecersizIstek
+}
+
+export async function buildApp(options: BuildOptions): Promise<KerivApp> {
+  const { settings } = options
+  const now = options.now ?? Date.now
+  const logStream = options.logStream ?? process.stdout
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? hopsTrusted(settings.trustProxy)
+        : settings.trustProxy,
+    logger:
+      logStream === false
+        ? false
+        : {
+            level: settings.logLevel,
+            stream: logStream,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    frameworkErrors: (error, _request, reply) => {
+      // Router-level faults (for example an undecodable address): never echo the input.
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
+      void (reply as FastifyReply).code(status).send({ error: statusMessage(status) })
+    },
+  })
+
+  const database = options.database ?? openDatabase(settings.databaseUrl)
+  if (!options.database) app.addHook('onClose', () => database.close())
+  await migrate(database)
+  const repo = new Repository(database)
+
+  const mailer =
+    options.mailer ??
+    (settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom, app.log)
+      : outboxMailer(repo, now))
+  const accounts = new Accounts({
+    repo,
+    hasher: new PasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT),
+    throttle: new Throttle(repo),
+    mailer,
+    publicUrl: settings.publicUrl,
+    sessionDays: settings.sessionDays,
+  })
+  const broadcaster = new Broadcaster({
+    repo,
+    sender: options.pushSender ?? null,
+    now,
+    log: app.log,
+    intervalMs: options.broadcastIntervalMs,
+  })
+  app.addHook('onClose', () => broadcaster.stop())
+
+  const ctx: AppContext = {
+    settings,
+    repo,
+    accounts,
+    now,
+    generator: options.generator,
+    broadcaster,
+  }
+  app.decorate('keriv', { ...ctx, database })
+  app.decorateRequest('reader', null)
+  app.decorateRequest('tokenGiven', false)
+
+  // Only JSON bodies are accepted; a text/plain body is a 415, not a string.
+  app.removeContentTypeParser('text/plain')
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (
+      origin &&
+      settings.corsOrigins.includes(origin) &&
+      pathOf(request.url).startsWith('/api/')
+    ) {
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('access-control-expose-headers', 'Retry-After')
+        .header('vary', 'Origin')
+    }
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const p = pathOf(request.url)
+    reply.header('x-content-type-options', 'nosniff')
+    reply.removeHeader('x-powered-by')
+    reply.removeHeader('server')
+    if (p.startsWith('/api/')) {
+      reply.header('cache-control', 'no-store')
+      reply.header('content-security-policy', API_CSP)
+    } else if (p === '/sifre-sifirla' || p === '/sifre-sifirla.js') {
+      reply.header('cache-control', 'no-store')
+      reply.header('referrer-policy', 'no-referrer')
+      if (!reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', API_CSP)
+      }
+    } else if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', WEB_CSP)
+    }
+    return payload
+  })
+
+  app.options('/api/*', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !settings.corsOrigins.includes(origin)) {
+      throw new ApiError(403, MESSAGES.kaynakYasak)
+    }
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-max-age', '600')
+    return reply.send()
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message })
+    }
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({ error: request.routeOptions.config.invalid ?? MESSAGES.gecersizIstek })
+    }
+    if (
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
+      return reply.code(400).send({ error: MESSAGES.gecersizJson })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: statusMessage(status) })
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).send({ error: MESSAGES.sunucuHatasi })
+  })
+
+  contentRoutes(app, ctx)
+  userRoutes(app, ctx)
+  authRoutes(app, ctx)
+  resetPageRoutes(app)
+  await serveWeb(app, settings.webDir)
+
+  await app.ready()
+  return app
+}
+
+async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  const hasWeb = fs.existsSync(path.join(webDir, 'index.html'))
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // Exported bundles carry a content hash in their names; everything else is revalidated.
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        )
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(MISSING_WEB),
+    )
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const p = pathOf(request.url)
+    const page = request.method === 'GET' || request.method === 'HEAD'
+    if (hasWeb && page && !p.startsWith('/api/') && p !== '/api') {
+      reply.header('cache-control', 'no-cache')
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).send({ error: MESSAGES.adresYok })
+  })
+}

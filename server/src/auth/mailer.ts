@@ -1,0 +1,32 @@
+import nodemailer from 'nodemailer'
+import type { Repository } from '../store/repository.ts'
+
+export type Mail = { to: string; subject: string; text: string }
+
+/** Accepts a mail for delivery; resolves once it is queued, not when it is delivered. */
+export type Mailer = { send(mail: Mail): Promise<void> }
+
+type Log = { error(obj: object, msg: string): void }
+
+export function smtpMailer(url: string, from: string, log: Log): Mailer {
+  const transport = nodemailer.createTransport(url)
+  return {
+    async send(mail) {
+      // Delivery happens after the answer, so a slow mail server neither delays the reader
+      // nor reveals by timing whether the address has an account.
+      transport
+        .sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
+        .catch((err: Error & { code?: string }) => {
+          log.error({ code: err.code, reason: err.message }, 'mail could not be sent')
+        })
+    },
+  }
+}
+
+export function outboxMailer(repo: Repository, now: () => number): Mailer {
+  return {
+    async send(mail) {
+      await repo.addMail({ alici: mail.to, konu: mail.subject, metin: mail.text, now: now() })
+    },
+  }
+}

@@ -1,0 +1,49 @@
+/** A failure with a reader-facing Turkish message; the error handler answers it as {"error"}. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const MESSAGES = {
+  girisGerekli: 'Bu işlem için giriş yapmalısın.',
+  oturumBitti: 'Oturumun sona erdi. Lütfen yeniden giriş yap.',
+  hataliGiris: 'E-posta veya şifre hatalı.',
+  girisBos: 'E-posta ve şifreni yaz.',
+  epostaAlinmis: 'Bu e-posta adresiyle kayıtlı bir hesap zaten var.',
+  epostaGecersiz: 'Geçerli bir e-posta adresi yaz.',
+  sifreKisa: 'Şifre en az 8 karakter olmalı.',
+  sifreUzun: 'Şifre en fazla 256 karakter olabilir.',
+  adBos: 'Adını yaz.',
+  adUzun: 'Ad en fazla 80 karakter olabilir.',
+  kayitYok: 'Bu keriv bulunamadı.',
+  kayitNumarasi: 'Geçersiz keriv numarası.',
+  notUzun: 'Not en fazla 5000 karakter olabilir.',
+  konuBos: 'Niyetini, sorunu ya da ruh hâlini yaz.',
+  konuUzun: 'Niyetin en fazla 500 karakter olabilir.',
+  uretimHatasi: 'Kişisel keriv şu anda yazılamadı. Lütfen biraz sonra yeniden dene.',
+  uretimSiniri: 'Bugünlük kişisel keriv hakkın doldu. Yarın yeniden deneyebilirsin.',
+  profilBos: 'Değiştirilecek bir ayar gönderilmedi.',
+  sifirlamaGecersiz:
+    'Bu sıfırlama bağlantısı geçersiz, süresi dolmuş ya da daha önce kullanılmış. Uygulamadan yeniden şifre sıfırlama iste.',
+  gecersizJson: 'Gönderilen veri geçerli bir JSON değil.',
+  gecersizIstek: 'İstek eksik ya da hatalı.',
+  icerikTuru: 'İstek gövdesi "application/json" türünde olmalı.',
+  cokBuyuk: 'İstek gövdesi çok büyük (en fazla 16 KB).',
+  adresYok: 'Aradığın adres bulunamadı.',
+  sunucuHatasi: 'Sunucuda beklenmeyen bir hata oluştu. Lütfen biraz sonra yeniden dene.',
+  kapaniyor: 'Sunucu şu anda yeniden başlatılıyor. Lütfen biraz sonra yeniden dene.',
+  kaynakYasak: 'Bu adresten erişime izin verilmiyor.',
+} as const
+
+export function tooManyAttempts(retryAfterSeconds: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60))
+  return new ApiError(429, `Çok fazla deneme yapıldı. ${minutes} dakika sonra yeniden dene.`, {
+    'retry-after': String(retryAfterSeconds),
+  })
+}

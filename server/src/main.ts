@@ -1,0 +1,109 @@
+import { buildApp } from './app.ts'
+import { createGenerator } from './generate/index.ts'
+import { seedItems } from './publish.ts'
+import { firebaseSender, type PushSender } from './push/sender.ts'
+import { loadSettings, SettingsError, type Settings } from './settings.ts'
+import { migrate, openDatabase } from './store/db.ts'
+import { Repository } from './store/repository.ts'
+import { SEED_TEXTS } from './store/seed_texts.ts'
+import { dayKey } from './time.ts'
+
+const HOUR = 60 * 60 * 1000
+
+function fail(message: string): never {
+  process.stderr.write(`Keriv cannot start: ${message}\n`)
+  process.exit(1)
+}
+
+function shownAddress(settings: Settings, port: number): string {
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(settings.host)
+  const host = local
+    ? 'localhost'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host
+  return `http://${host}:${port}`
+}
+
+async function main(): Promise<void> {
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    if (err instanceof SettingsError) fail(err.message)
+    throw err
+  }
+
+  let pushSender: PushSender | null = null
+  let generator: ReturnType<typeof createGenerator>
+  try {
+    if (settings.firebaseCredentials) pushSender = firebaseSender(settings.firebaseCredentials)
+    generator = createGenerator({
+      url: settings.llmUrl,
+      key: settings.llmKey,
+      model: settings.llmModel,
+    })
+  } catch (err) {
+    fail((err as Error).message)
+  }
+
+  const database = openDatabase(settings.databaseUrl)
+  try {
+    await migrate(database)
+  } catch (err) {
+    await database.close().catch(() => undefined)
+    fail(`the database could not be opened or migrated (${(err as Error).message})`)
+  }
+  const repo = new Repository(database)
+  const seeded = await seedItems(repo, SEED_TEXTS, Date.now(), settings.timeZone)
+
+  const app = await buildApp({ settings, generator, pushSender, database })
+  if (seeded.length > 0) app.log.info({ items: seeded.length }, 'empty database seeded')
+  if (pushSender) {
+    app.log.info('daily broadcast on: topic "all_users"')
+  } else {
+    app.log.info('daily broadcast off: KERIV_FIREBASE_CREDENTIALS is not set')
+  }
+  app.keriv.broadcaster.start()
+
+  const housekeeping = setInterval(() => {
+    const now = Date.now()
+    repo
+      .purgeExpired(now, dayKey(now - 2 * 24 * HOUR, settings.timeZone))
+      .catch((err: Error) => app.log.error({ reason: err.message }, 'housekeeping failed'))
+  }, HOUR)
+  housekeeping.unref()
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) process.exit(1)
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    clearInterval(housekeeping)
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (err: Error) => {
+          process.stderr.write(`Shutdown failed: ${err.message}\n`)
+          process.exit(1)
+        },
+      )
+  }
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  process.on('SIGINT', () => shutdown('SIGINT'))
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    await app.close().catch(() => undefined)
+    await database.close().catch(() => undefined)
+    fail(`cannot listen on ${settings.host}:${settings.port} (${(err as Error).message})`)
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  process.stdout.write(`Keriv ${shownAddress(settings, port)}\n`)
+}
+
+main().catch((err: Error) => fail(err.stack ?? err.message))

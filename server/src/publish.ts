@@ -1,0 +1,63 @@
+import { LATE_MS } from './push/broadcaster.ts'
+import type { Kaynak, NewItem, Repository } from './store/repository.ts'
+import { wallTime, zonedToUtc } from './time.ts'
+
+export const METIN_MAX = 5000
+
+export class PublishError extends Error {}
+
+export type PublishInput = { metin: unknown; yayin_tarihi?: unknown; kaynak?: unknown }
+
+/** Checks one item to publish; `yayin_tarihi` must carry a zone (Z or an offset). */
+export function parseItem(input: PublishInput, now: number, where = ''): NewItem {
+  const at = where ? `${where}: ` : ''
+  if (typeof input.metin !== 'string' || input.metin.trim() === '') {
+    throw new PublishError(`${at}"metin" must be a non-empty text`)
+  }
+  const metin = input.metin.trim()
+  if ([...metin].length > METIN_MAX) {
+    throw new PublishError(`${at}"metin" is longer than ${METIN_MAX} characters`)
+  }
+  let yayinAt = now
+  if (input.yayin_tarihi !== undefined && input.yayin_tarihi !== null) {
+    const raw = input.yayin_tarihi
+    if (
+      typeof raw !== 'string' ||
+      !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ||
+      Number.isNaN(Date.parse(raw))
+    ) {
+      throw new PublishError(
+        `${at}"yayin_tarihi" must be ISO 8601 with a zone, e.g. 2026-12-19T06:00:00+03:00`,
+      )
+    }
+    yayinAt = Date.parse(raw)
+  }
+  const kaynak = input.kaynak ?? 'admin'
+  if (kaynak !== 'admin' && kaynak !== 'ai') {
+    throw new PublishError(`${at}"kaynak" must be "admin" or "ai"`)
+  }
+  return { metin, yayinAt, kaynak: kaynak as Kaynak }
+}
+
+/** Stores items; those whose moment passed more than an hour ago are never announced. */
+export function publishItems(repo: Repository, items: NewItem[], now: number): Promise<number[]> {
+  return repo.insertItems(items, now, (item) => now - item.yayinAt > LATE_MS)
+}
+
+/**
+ * Seeds an empty database (and does nothing otherwise): one text a day back from today at 06:00 service time, today first. Before 06:00 today's
+ * text takes the present moment, so that today is never empty. Seeds are never announced.
+ */
+export function seedItems(
+  repo: Repository,
+  texts: readonly string[],
+  now: number,
+  timeZone: string,
+): Promise<number[]> {
+  const today = wallTime(now, timeZone)
+  const items: NewItem[] = texts.map((metin, daysBack) => {
+    const at = zonedToUtc(timeZone, today.year, today.month, today.day - daysBack, 6, 0)
+    return { metin, yayinAt: daysBack === 0 ? Math.min(at, now) : at, kaynak: 'admin' }
+  })
+  return repo.insertItemsIfEmpty(items.reverse(), now, () => true)
+}

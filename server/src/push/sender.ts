@@ -1,0 +1,35 @@
+import fs from 'node:fs'
+import { cert, initializeApp, type ServiceAccount } from 'firebase-admin/app'
+import { getMessaging } from 'firebase-admin/messaging'
+
+export const TOPIC = 'all_users'
+
+export type PushMessage = { title: string; body: string; data: Record<string, string> }
+
+/** Sends one message to every device subscribed to the topic. */
+export type PushSender = { send(message: PushMessage): Promise<void> }
+
+/** Reads a service-account JSON file; throws with a clear reason when it cannot be used. */
+export function firebaseSender(credentialsPath: string): PushSender {
+  let account: ServiceAccount
+  try {
+    account = JSON.parse(fs.readFileSync(credentialsPath, 'utf8')) as ServiceAccount
+  } catch (err) {
+    throw new Error(
+      `KERIV_FIREBASE_CREDENTIALS: cannot read service account JSON (${(err as Error).message})`,
+      { cause: err },
+    )
+  }
+  const app = initializeApp({ credential: cert(account) }, `keriv-${process.pid}-${Date.now()}`)
+  const messaging = getMessaging(app)
+  return {
+    async send(message) {
+      await messaging.send({
+        topic: TOPIC,
+        notification: { title: message.title, body: message.body },
+        data: message.data,
+        android: { priority: 'high' },
+      })
+    },
+  }
+}

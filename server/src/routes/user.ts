@@ -1,0 +1,186 @@
+import type { FastifyInstance } from 'fastify'
+import { checkName } from '../auth/accounts.ts'
+import { ApiError, MESSAGES } from '../errors.ts'
+import { GenerationError } from '../generate/index.ts'
+import { dayKey, isoInZone } from '../time.ts'
+import {
+  itemId,
+  itemJson,
+  itemParams,
+  readerOf,
+  requireReader,
+  userJson,
+  type AppContext,
+} from './common.ts'
+
+const NOTE_MAX = 5000
+const KONU_MAX = 500
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const tz = ctx.settings.timeZone
+  const preHandler = requireReader(ctx)
+  const withItem = {
+    preHandler,
+    schema: { params: itemParams },
+    config: { invalid: MESSAGES.kayitNumarasi },
+  }
+
+  /** The item id of the path, when it names a published item. */
+  const publishedItem = async (request: Parameters<typeof itemId>[0]) => {
+    const id = itemId(request)
+    if (!(await ctx.repo.isPublished(id, ctx.now()))) throw new ApiError(404, MESSAGES.kayitYok)
+    return id
+  }
+
+  app.get('/api/kullanici/favoriler', { preHandler }, async (request) => {
+    const items = await ctx.repo.favourites(readerOf(request).id, ctx.now())
+    return { success: true, data: items.map((item) => itemJson(item, tz)) }
+  })
+
+  for (const [method, add] of [
+    ['POST', true],
+    ['DELETE', false],
+  ] as const) {
+    app.route({
+      method,
+      url: '/api/kullanici/favoriler/:id',
+      ...withItem,
+      handler: async (request) => {
+        const id = await publishedItem(request)
+        const reader = readerOf(request)
+        if (add) await ctx.repo.addMark('favourites', reader.id, id, ctx.now())
+        else await ctx.repo.removeMark('favourites', reader.id, id)
+        return { success: true }
+      },
+    })
+
+    app.route({
+      method,
+      url: '/api/kullanici/begeni/:id',
+      ...withItem,
+      handler: async (request) => {
+        const id = await publishedItem(request)
+        const reader = readerOf(request)
+        if (add) await ctx.repo.addMark('likes', reader.id, id, ctx.now())
+        else await ctx.repo.removeMark('likes', reader.id, id)
+        return { begeni_sayisi: await ctx.repo.likeCount(id) }
+      },
+    })
+  }
+
+  app.get('/api/kullanici/notlar', { preHandler }, async (request) => {
+    const notes = await ctx.repo.notes(readerOf(request).id)
+    return {
+      success: true,
+      data: notes.map((n) => ({
+        id: n.itemId,
+        metin: n.metin,
+        yayin_tarihi: isoInZone(n.yayinAt, tz),
+        not: n.not,
+      })),
+    }
+  })
+
+  app.get('/api/kullanici/not/:id', withItem, async (request) => {
+    const id = await publishedItem(request)
+    return { not: await ctx.repo.note(readerOf(request).id, id) }
+  })
+
+  app.put(
+    '/api/kullanici/not/:id',
+    {
+      preHandler,
+      config: { invalid: 'Not için "metin" alanı bir yazı olmalı.' },
+      schema: {
+        params: itemParams,
+        body: {
+          type: 'object',
+          required: ['metin'],
+          properties: { metin: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const id = await publishedItem(request)
+      const { metin } = request.body as { metin: string }
+      const reader = readerOf(request)
+      if ([...metin].length > NOTE_MAX) throw new ApiError(400, MESSAGES.notUzun)
+      if (metin.trim() === '') await ctx.repo.deleteNote(reader.id, id)
+      else await ctx.repo.putNote(reader.id, id, metin, ctx.now())
+      return { success: true }
+    },
+  )
+
+  app.get('/api/kullanici/dashboard', { preHandler }, async (request) => {
+    const reader = readerOf(request)
+    const [favori_sayisi, not_sayisi] = await Promise.all([
+      ctx.repo.countFavourites(reader.id),
+      ctx.repo.countNotes(reader.id),
+    ])
+    return { favori_sayisi, not_sayisi }
+  })
+
+  app.put(
+    '/api/kullanici/profil',
+    {
+      preHandler,
+      config: { invalid: '"bildirim_aktif" true ya da false, "ad" bir yazı olmalı.' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { bildirim_aktif: { type: 'boolean' }, ad: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { bildirim_aktif?: boolean; ad?: string }
+      if (body.bildirim_aktif === undefined && body.ad === undefined) {
+        throw new ApiError(400, MESSAGES.profilBos)
+      }
+      const reader = await ctx.repo.updateProfile(readerOf(request).id, {
+        bildirimAktif: body.bildirim_aktif,
+        ad: body.ad === undefined ? undefined : checkName(body.ad),
+      })
+      if (!reader) throw new ApiError(401, MESSAGES.oturumBitti)
+      return { kullanici: userJson(reader) }
+    },
+  )
+
+  app.delete('/api/kullanici/hesap', { preHandler }, async (request) => {
+    await ctx.repo.deleteReader(readerOf(request).id)
+    return { success: true }
+  })
+
+  app.post(
+    '/api/kullanici/ozel-keriv',
+    {
+      preHandler,
+      config: { invalid: MESSAGES.konuBos },
+      schema: {
+        body: { type: 'object', required: ['konu'], properties: { konu: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const konu = (request.body as { konu: string }).konu.trim()
+      if (konu === '') throw new ApiError(400, MESSAGES.konuBos)
+      if ([...konu].length > KONU_MAX) throw new ApiError(400, MESSAGES.konuUzun)
+      const reader = readerOf(request)
+      const gun = dayKey(ctx.now(), tz)
+      if ((await ctx.repo.addGeneration(reader.id, gun)) > ctx.settings.generationDailyLimit) {
+        await ctx.repo.returnGeneration(reader.id, gun)
+        throw new ApiError(429, MESSAGES.uretimSiniri)
+      }
+      try {
+        return { metin: await ctx.generator.yaz(konu) }
+      } catch (err) {
+        // A failed text does not use up one of the reader's daily texts.
+        await ctx.repo.returnGeneration(reader.id, gun)
+        if (err instanceof GenerationError) {
+          request.log.warn({ reason: err.message }, 'personal text generation failed')
+          throw new ApiError(502, MESSAGES.uretimHatasi)
+        }
+        throw err
+      }
+    },
+  )
+}

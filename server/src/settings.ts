@@ -1,0 +1,136 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Settings = {
+  port: number
+  host: string
+  databaseUrl: string
+  timeZone: string
+  publicUrl: string
+  sessionDays: number
+  trustProxy: boolean | number | string[]
+  corsOrigins: string[]
+  webDir: string
+  smtpUrl?: string
+  mailFrom: string
+  firebaseCredentials?: string
+  llmUrl?: string
+  llmKey?: string
+  llmModel?: string
+  generationDailyLimit: number
+  logLevel: string
+}
+
+export class SettingsError extends Error {}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`)
+  }
+  return raw
+}
+
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  if (raw === undefined || /^(false|0|no|off)$/i.test(raw)) return false
+  if (/^(true|yes|on)$/i.test(raw)) return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const list = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+  if (list.some((part) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(part))) {
+    throw new SettingsError(
+      `KERIV_TRUST_PROXY must be true, false, a hop count or a comma list of addresses, got "${raw}"`,
+    )
+  }
+  return list
+}
+
+function timeZone(raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: raw })
+  } catch {
+    throw new SettingsError(
+      `KERIV_TZ must be an IANA time zone such as Europe/Istanbul, got "${raw}"`,
+    )
+  }
+  return raw
+}
+
+function databaseUrl(raw: string): string {
+  if (raw.startsWith('sqlite:') && raw.length > 'sqlite:'.length) return raw
+  if (/^postgres(ql)?:\/\//.test(raw)) return raw
+  throw new SettingsError(
+    `KERIV_DATABASE_URL must be sqlite:<file>, sqlite::memory: or postgres://..., got "${raw.replace(/\/\/[^@/]*@/, '//***@')}"`,
+  )
+}
+
+/** Reads every setting from the environment; throws SettingsError naming the bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  const publicUrl = httpUrl(
+    'KERIV_PUBLIC_URL',
+    text(env, 'KERIV_PUBLIC_URL') ?? `http://localhost:${port}`,
+  ).replace(/\/+$/, '')
+  const corsOrigins = (
+    text(env, 'KERIV_CORS_ORIGINS') ?? 'http://localhost:8081,http://localhost:19006'
+  )
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const origin of corsOrigins) httpUrl('KERIV_CORS_ORIGINS', origin)
+  const smtpUrl = text(env, 'KERIV_SMTP_URL')
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new SettingsError('KERIV_SMTP_URL must start with smtp:// or smtps://')
+  }
+  const llmUrl = text(env, 'KERIV_LLM_URL')
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    databaseUrl: databaseUrl(text(env, 'KERIV_DATABASE_URL') ?? 'sqlite:data/keriv.db'),
+    timeZone: timeZone(text(env, 'KERIV_TZ') ?? 'Europe/Istanbul'),
+    publicUrl,
+    sessionDays: integer(env, 'KERIV_SESSION_DAYS', 90, 1, 3650),
+    trustProxy: trustProxy(text(env, 'KERIV_TRUST_PROXY')),
+    corsOrigins,
+    webDir: path.resolve(serverDir, text(env, 'KERIV_WEB_DIR') ?? '../app/dist'),
+    smtpUrl,
+    mailFrom: text(env, 'KERIV_MAIL_FROM') ?? 'Keriv <no-reply@localhost>',
+    firebaseCredentials: text(env, 'KERIV_FIREBASE_CREDENTIALS'),
+    llmUrl: llmUrl === undefined ? undefined : httpUrl('KERIV_LLM_URL', llmUrl),
+    llmKey: text(env, 'KERIV_LLM_KEY'),
+    llmModel: text(env, 'KERIV_LLM_MODEL'),
+    generationDailyLimit: integer(env, 'KERIV_GENERATION_DAILY_LIMIT', 20, 0, 100000),
+    logLevel,
+  }
+}

@@ -1,0 +1,685 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { OpenedDatabase } from './db.ts'
+import type { Database } from './schema.ts'
+
+export type Kaynak = 'admin' | 'ai'
+
+export type Reader = {
+  id: number
+  ad: string
+  eposta: string
+  bildirimAktif: boolean
+}
+
+export type ReaderWithHash = Reader & { sifreHash: string }
+
+export type ItemView = {
+  id: number
+  metin: string
+  yayinAt: number
+  kaynak: Kaynak
+  begeniSayisi: number
+  begendim: boolean
+  favori: boolean
+}
+
+export type NoteView = { itemId: number; metin: string; yayinAt: number; not: string }
+
+export type NewItem = { metin: string; yayinAt: number; kaynak: Kaynak }
+
+export type Mail = { id: number; alici: string; konu: string; metin: string; createdAt: number }
+
+export type PendingBroadcast = { id: number; metin: string; yayinAt: number }
+
+type ReaderRow = {
+  id: number
+  ad: string
+  eposta: string
+  bildirim_aktif: number
+  sifre_hash: string
+}
+
+function toReader(row: ReaderRow): ReaderWithHash {
+  return {
+    id: Number(row.id),
+    ad: row.ad,
+    eposta: row.eposta,
+    bildirimAktif: Number(row.bildirim_aktif) === 1,
+    sifreHash: row.sifre_hash,
+  }
+}
+
+function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
+  return reader
+}
+
+const SEED_LOCK = 4_815_162_342
+
+const truthy = (value: unknown) => value === true || Number(value) === 1
+
+/** All SQL of the service. Moments are epoch milliseconds; `now` always comes from the caller. */
+export class Repository {
+  readonly db: Kysely<Database>
+  readonly dialect: OpenedDatabase['dialect']
+
+  constructor(opened: OpenedDatabase) {
+    this.db = opened.db
+    this.dialect = opened.dialect
+  }
+
+  // Readers
+
+  async createReader(input: {
+    ad: string
+    eposta: string
+    epostaKey: string
+    sifreHash: string
+    now: number
+  }): Promise<Reader | null> {
+    const row = await this.db
+      .insertInto('readers')
+      .values({
+        ad: input.ad,
+        eposta: input.eposta,
+        eposta_key: input.epostaKey,
+        sifre_hash: input.sifreHash,
+        bildirim_aktif: 1,
+        created_at: input.now,
+      })
+      .onConflict((oc) => oc.column('eposta_key').doNothing())
+      .returning(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+      .executeTakeFirst()
+    return row ? withoutHash(toReader(row)) : null
+  }
+
+  async readerByEmailKey(epostaKey: string): Promise<ReaderWithHash | null> {
+    const row = await this.db
+      .selectFrom('readers')
+      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+      .where('eposta_key', '=', epostaKey)
+      .executeTakeFirst()
+    return row ? toReader(row) : null
+  }
+
+  async readerById(id: number): Promise<ReaderWithHash | null> {
+    const row = await this.db
+      .selectFrom('readers')
+      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return row ? toReader(row) : null
+  }
+
+  async updateProfile(
+    readerId: number,
+    changes: { ad?: string; bildirimAktif?: boolean },
+  ): Promise<Reader | null> {
+    const values: { ad?: string; bildirim_aktif?: number } = {}
+    if (changes.ad !== undefined) values.ad = changes.ad
+    if (changes.bildirimAktif !== undefined) values.bildirim_aktif = changes.bildirimAktif ? 1 : 0
+    if (Object.keys(values).length > 0) {
+      await this.db.updateTable('readers').set(values).where('id', '=', readerId).execute()
+    }
+    const reader = await this.readerById(readerId)
+    return reader ? withoutHash(reader) : null
+  }
+
+  /** Sets a new password hash and ends every session of the reader, in one transaction. */
+  async setPassword(readerId: number, sifreHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('readers')
+        .set({ sifre_hash: sifreHash })
+        .where('id', '=', readerId)
+        .execute()
+      await trx.deleteFrom('sessions').where('reader_id', '=', readerId).execute()
+      await trx.deleteFrom('reset_tokens').where('reader_id', '=', readerId).execute()
+    })
+  }
+
+  async deleteReader(readerId: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const table of [
+        'sessions',
+        'likes',
+        'favourites',
+        'notes',
+        'reset_tokens',
+        'generation_usage',
+      ] as const) {
+        await trx.deleteFrom(table).where('reader_id', '=', readerId).execute()
+      }
+      await trx.deleteFrom('readers').where('id', '=', readerId).execute()
+    })
+  }
+
+  // Sessions
+
+  async createSession(input: {
+    tokenHash: string
+    readerId: number
+    now: number
+    expiresAt: number
+  }): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: input.tokenHash,
+        reader_id: input.readerId,
+        created_at: input.now,
+        expires_at: input.expiresAt,
+      })
+      .execute()
+  }
+
+  async readerBySession(tokenHash: string, now: number): Promise<Reader | null> {
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('readers as r', 'r.id', 's.reader_id')
+      .select(['r.id', 'r.ad', 'r.eposta', 'r.bildirim_aktif', 'r.sifre_hash'])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now)
+      .executeTakeFirst()
+    return row ? withoutHash(toReader(row)) : null
+  }
+
+  async countSessions(readerId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reader_id', '=', readerId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  // Items
+
+  /** Inserts all items or none; those for which skipBroadcast holds are never announced. */
+  async insertItems(
+    items: NewItem[],
+    now: number,
+    skipBroadcast: (item: NewItem) => boolean,
+  ): Promise<number[]> {
+    return this.db.transaction().execute((trx) => this.insertWith(trx, items, now, skipBroadcast))
+  }
+
+  private async insertWith(
+    trx: Transaction<Database>,
+    items: NewItem[],
+    now: number,
+    skipBroadcast: (item: NewItem) => boolean,
+  ): Promise<number[]> {
+    const ids: number[] = []
+    for (const item of items) {
+      const { id } = await trx
+        .insertInto('items')
+        .values({ metin: item.metin, yayin_at: item.yayinAt, kaynak: item.kaynak, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(Number(id))
+      if (skipBroadcast(item)) {
+        await trx
+          .insertInto('broadcasts')
+          .values({ item_id: Number(id), durum: 'atlandi', claimed_at: now, finished_at: now })
+          .execute()
+      }
+    }
+    return ids
+  }
+
+  /** Inserts only into an empty table; concurrent starts on one database seed once. */
+  async insertItemsIfEmpty(
+    items: NewItem[],
+    now: number,
+    skipBroadcast: (item: NewItem) => boolean,
+  ): Promise<number[]> {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+      }
+      const row = await trx.selectFrom('items').select('id').limit(1).executeTakeFirst()
+      if (row) return []
+      return this.insertWith(trx, items, now, skipBroadcast)
+    })
+  }
+
+  async countItems(): Promise<number> {
+    const row = await this.db
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  private items(readerId: number | null) {
+    const rid = readerId ?? 0
+    return this.db
+      .selectFrom('items as i')
+      .select((eb) => [
+        'i.id',
+        'i.metin',
+        'i.yayin_at',
+        'i.kaynak',
+        eb
+          .selectFrom('likes as l')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('l.item_id', '=', 'i.id')
+          .as('begeni_sayisi'),
+        eb
+          .exists(
+            eb
+              .selectFrom('likes as l')
+              .select(sql.lit(1).as('x'))
+              .whereRef('l.item_id', '=', 'i.id')
+              .where('l.reader_id', '=', rid),
+          )
+          .as('begendim'),
+        eb
+          .exists(
+            eb
+              .selectFrom('favourites as f')
+              .select(sql.lit(1).as('x'))
+              .whereRef('f.item_id', '=', 'i.id')
+              .where('f.reader_id', '=', rid),
+          )
+          .as('favori'),
+      ])
+  }
+
+  private static toItem(row: {
+    id: number
+    metin: string
+    yayin_at: number
+    kaynak: string
+    begeni_sayisi: number | null
+    begendim: unknown
+    favori: unknown
+  }): ItemView {
+    return {
+      id: Number(row.id),
+      metin: row.metin,
+      yayinAt: Number(row.yayin_at),
+      kaynak: row.kaynak === 'ai' ? 'ai' : 'admin',
+      begeniSayisi: Number(row.begeni_sayisi ?? 0),
+      begendim: truthy(row.begendim),
+      favori: truthy(row.favori),
+    }
+  }
+
+  /** The latest item whose moment lies in [from, now]. */
+  async latestBetween(
+    from: number,
+    now: number,
+    readerId: number | null,
+  ): Promise<ItemView | null> {
+    const row = await this.items(readerId)
+      .where('i.yayin_at', '>=', from)
+      .where('i.yayin_at', '<=', now)
+      .orderBy('i.yayin_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    return row ? Repository.toItem(row) : null
+  }
+
+  async archive(now: number, limit: number, offset: number, readerId: number | null) {
+    const rows = await this.items(readerId)
+      .where('i.yayin_at', '<=', now)
+      .orderBy('i.yayin_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return rows.map(Repository.toItem)
+  }
+
+  async isPublished(itemId: number, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('items')
+      .select('id')
+      .where('id', '=', itemId)
+      .where('yayin_at', '<=', now)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  // Likes and favourites (idempotent: adding twice or removing nothing is no error)
+
+  async addMark(table: 'likes' | 'favourites', readerId: number, itemId: number, now: number) {
+    await this.db
+      .insertInto(table)
+      .values({ reader_id: readerId, item_id: itemId, created_at: now })
+      .onConflict((oc) => oc.columns(['reader_id', 'item_id']).doNothing())
+      .execute()
+  }
+
+  async removeMark(table: 'likes' | 'favourites', readerId: number, itemId: number) {
+    await this.db
+      .deleteFrom(table)
+      .where('reader_id', '=', readerId)
+      .where('item_id', '=', itemId)
+      .execute()
+  }
+
+  async likeCount(itemId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('item_id', '=', itemId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async favourites(readerId: number, now: number): Promise<ItemView[]> {
+    const rows = await this.items(readerId)
+      .innerJoin('favourites as fav', 'fav.item_id', 'i.id')
+      .where('fav.reader_id', '=', readerId)
+      .where('i.yayin_at', '<=', now)
+      .orderBy('fav.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .execute()
+    return rows.map(Repository.toItem)
+  }
+
+  async countFavourites(readerId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reader_id', '=', readerId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  // Notes
+
+  async note(readerId: number, itemId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('notes')
+      .select('metin')
+      .where('reader_id', '=', readerId)
+      .where('item_id', '=', itemId)
+      .executeTakeFirst()
+    return row ? row.metin : null
+  }
+
+  async putNote(readerId: number, itemId: number, metin: string, now: number): Promise<void> {
+    await this.db
+      .insertInto('notes')
+      .values({ reader_id: readerId, item_id: itemId, metin, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['reader_id', 'item_id']).doUpdateSet({ metin, updated_at: now }),
+      )
+      .execute()
+  }
+
+  async deleteNote(readerId: number, itemId: number): Promise<void> {
+    await this.db
+      .deleteFrom('notes')
+      .where('reader_id', '=', readerId)
+      .where('item_id', '=', itemId)
+      .execute()
+  }
+
+  async notes(readerId: number): Promise<NoteView[]> {
+    const rows = await this.db
+      .selectFrom('notes as n')
+      .innerJoin('items as i', 'i.id', 'n.item_id')
+      .select(['i.id', 'i.metin', 'i.yayin_at', 'n.metin as not'])
+      .where('n.reader_id', '=', readerId)
+      .orderBy('n.updated_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .execute()
+    return rows.map((row) => ({
+      itemId: Number(row.id),
+      metin: row.metin,
+      yayinAt: Number(row.yayin_at),
+      not: row.not,
+    }))
+  }
+
+  async countNotes(readerId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reader_id', '=', readerId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  // Password reset tokens
+
+  async createResetToken(input: {
+    tokenHash: string
+    readerId: number
+    now: number
+    expiresAt: number
+  }): Promise<void> {
+    await this.db
+      .insertInto('reset_tokens')
+      .values({
+        token_hash: input.tokenHash,
+        reader_id: input.readerId,
+        created_at: input.now,
+        expires_at: input.expiresAt,
+        used_at: null,
+      })
+      .execute()
+  }
+
+  /** Marks the token used if it is still valid; only one caller can ever win it. */
+  async consumeResetToken(tokenHash: string, now: number): Promise<number | null> {
+    const row = await this.db
+      .updateTable('reset_tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('reader_id')
+      .executeTakeFirst()
+    return row ? Number(row.reader_id) : null
+  }
+
+  async resetTokenValid(tokenHash: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('reset_tokens')
+      .select('reader_id')
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  // Outbox
+
+  async addMail(mail: { alici: string; konu: string; metin: string; now: number }) {
+    await this.db
+      .insertInto('outbox')
+      .values({ alici: mail.alici, konu: mail.konu, metin: mail.metin, created_at: mail.now })
+      .execute()
+  }
+
+  async mails(limit = 50): Promise<Mail[]> {
+    const rows = await this.db
+      .selectFrom('outbox')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map((row) => ({
+      id: Number(row.id),
+      alici: row.alici,
+      konu: row.konu,
+      metin: row.metin,
+      createdAt: Number(row.created_at),
+    }))
+  }
+
+  // Broadcasts
+
+  async pendingBroadcasts(now: number, limit = 20): Promise<PendingBroadcast[]> {
+    const rows = await this.db
+      .selectFrom('items as i')
+      .select(['i.id', 'i.metin', 'i.yayin_at'])
+      .where('i.yayin_at', '<=', now)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('broadcasts as b').select('b.item_id').whereRef('b.item_id', '=', 'i.id'),
+          ),
+        ),
+      )
+      .orderBy('i.yayin_at', 'asc')
+      .orderBy('i.id', 'asc')
+      .limit(limit)
+      .execute()
+    return rows.map((row) => ({
+      id: Number(row.id),
+      metin: row.metin,
+      yayinAt: Number(row.yayin_at),
+    }))
+  }
+
+  /** Claims an item's broadcast; true for exactly one caller across all processes. */
+  async claimBroadcast(
+    itemId: number,
+    durum: 'gonderiliyor' | 'atlandi',
+    now: number,
+  ): Promise<boolean> {
+    const row = await this.db
+      .insertInto('broadcasts')
+      .values({
+        item_id: itemId,
+        durum,
+        claimed_at: now,
+        finished_at: durum === 'atlandi' ? now : null,
+        hata: null,
+      })
+      .onConflict((oc) => oc.column('item_id').doNothing())
+      .returning('item_id')
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async finishBroadcast(itemId: number, durum: 'gonderildi' | 'hata', now: number, hata?: string) {
+    await this.db
+      .updateTable('broadcasts')
+      .set({ durum, finished_at: now, hata: hata ?? null })
+      .where('item_id', '=', itemId)
+      .execute()
+  }
+
+  async broadcastState(itemId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('broadcasts')
+      .select('durum')
+      .where('item_id', '=', itemId)
+      .executeTakeFirst()
+    return row ? row.durum : null
+  }
+
+  // Throttle counters
+
+  /** Counts a hit in a fixed window; a window older than windowMs starts afresh. */
+  async hitWindow(key: string, now: number, windowMs: number) {
+    const stale = now - windowMs
+    const row = await this.db
+      .insertInto('throttle')
+      .values({ key, count: 1, window_start: now, locked_until: 0 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${sql.ref('throttle.window_start')} <= ${stale} then 1 else ${sql.ref('throttle.count')} + 1 end`,
+          window_start: sql<number>`case when ${sql.ref('throttle.window_start')} <= ${stale} then ${now} else ${sql.ref('throttle.window_start')} end`,
+        }),
+      )
+      .returning(['count', 'window_start'])
+      .executeTakeFirstOrThrow()
+    return { count: Number(row.count), windowStart: Number(row.window_start) }
+  }
+
+  /** Counts a failure; the run starts afresh when the previous failure is older than windowMs. */
+  async recordFailure(key: string, now: number, windowMs: number): Promise<number> {
+    const stale = now - windowMs
+    const row = await this.db
+      .insertInto('throttle')
+      .values({ key, count: 1, window_start: now, locked_until: 0 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${sql.ref('throttle.window_start')} < ${stale} then 1 else ${sql.ref('throttle.count')} + 1 end`,
+          window_start: now,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
+
+  async lockedUntil(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('throttle')
+      .select('locked_until')
+      .where('key', '=', key)
+      .executeTakeFirst()
+    return row ? Number(row.locked_until) : 0
+  }
+
+  async setLock(key: string, until: number): Promise<void> {
+    await this.db
+      .updateTable('throttle')
+      .set({ locked_until: until })
+      .where('key', '=', key)
+      .execute()
+  }
+
+  async clearThrottle(key: string): Promise<void> {
+    await this.db.deleteFrom('throttle').where('key', '=', key).execute()
+  }
+
+  // Generation usage
+
+  async addGeneration(readerId: number, gun: string): Promise<number> {
+    const row = await this.db
+      .insertInto('generation_usage')
+      .values({ reader_id: readerId, gun, count: 1 })
+      .onConflict((oc) =>
+        oc.columns(['reader_id', 'gun']).doUpdateSet({
+          count: sql<number>`${sql.ref('generation_usage.count')} + 1`,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
+
+  async returnGeneration(readerId: number, gun: string): Promise<void> {
+    await this.db
+      .updateTable('generation_usage')
+      .set({ count: sql<number>`count - 1` })
+      .where('reader_id', '=', readerId)
+      .where('gun', '=', gun)
+      .where('count', '>', 0)
+      .execute()
+  }
+
+  // Housekeeping
+
+  async purgeExpired(now: number, oldestDay: string): Promise<void> {
+    const day = 24 * 60 * 60 * 1000
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+    await this.db
+      .deleteFrom('reset_tokens')
+      .where('expires_at', '<=', now - day)
+      .execute()
+    await this.db
+      .deleteFrom('throttle')
+      .where('window_start', '<', now - day)
+      .where('locked_until', '<', now)
+      .execute()
+    await this.db.deleteFrom('generation_usage').where('gun', '<', oldestDay).execute()
+    await this.db
+      .deleteFrom('outbox')
+      .where('created_at', '<', now - 30 * day)
+      .execute()
+  }
+}

@@ -1,0 +1,92 @@
+import type { Generated } from 'kysely'
+
+// Moments are epoch milliseconds (BIGINT) and flags are 0/1 integers on both databases.
+
+export type ReaderTable = {
+  id: Generated<number>
+  ad: string
+  eposta: string
+  eposta_key: string
+  sifre_hash: string
+  bildirim_aktif: number
+  created_at: number
+}
+
+export type SessionTable = {
+  token_hash: string
+  reader_id: number
+  created_at: number
+  expires_at: number
+}
+
+export type ItemTable = {
+  id: Generated<number>
+  metin: string
+  yayin_at: number
+  kaynak: 'admin' | 'ai'
+  created_at: number
+}
+
+export type ReaderItemTable = {
+  reader_id: number
+  item_id: number
+  created_at: number
+}
+
+export type NoteTable = {
+  reader_id: number
+  item_id: number
+  metin: string
+  updated_at: number
+}
+
+export type ResetTokenTable = {
+  token_hash: string
+  reader_id: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export type OutboxTable = {
+  id: Generated<number>
+  alici: string
+  konu: string
+  metin: string
+  created_at: number
+}
+
+export type BroadcastTable = {
+  item_id: number
+  durum: 'gonderiliyor' | 'gonderildi' | 'atlandi' | 'hata'
+  claimed_at: number
+  finished_at: number | null
+  hata: string | null
+}
+
+export type ThrottleTable = {
+  key: string
+  count: number
+  window_start: number
+  locked_until: number
+}
+
+export type GenerationUsageTable = {
+  reader_id: number
+  gun: string
+  count: number
+}
+
+export type Database = {
+  readers: ReaderTable
+  sessions: SessionTable
+  items: ItemTable
+  likes: ReaderItemTable
+  favourites: ReaderItemTable
+  notes: NoteTable
+  reset_tokens: ResetTokenTable
+  outbox: OutboxTable
+  broadcasts: BroadcastTable
+  throttle: ThrottleTable
+  generation_usage: GenerationUsageTable
+}
