@@ -392,9 +392,10 @@ describe('the JSON reader', () => {
     ['4.2e1', new JsonFraction(42)],
     ['1E2', new JsonFraction(100)],
     ['0.5', new JsonFraction(0.5)],
-    ['9223372036854775807', 9223372036854775807],
-    ['-9223372036854775808', -9223372036854775808],
-    ['9223372036854775808', new JsonFraction(9223372036854775808)],
+    // The largest 64-bit integers are still integers, if not exactly representable.
+    ['9223372036854775807', 2 ** 63],
+    ['-9223372036854775808', -(2 ** 63)],
+    ['9223372036854775808', new JsonFraction(2 ** 63)],
     ['{"a":[1,2.5,"x"],"b":{"c":null}}', { a: [1, new JsonFraction(2.5), 'x'], b: { c: null } }],
     [' \t\n\r[true,false] ', [true, false]],
     ['"\\u015f\\n\\/"', 'ş\n/'],
