@@ -54,8 +54,6 @@ function baseEnv(dir: string, port: number): NodeJS.ProcessEnv {
     KERIV_WEB_DIR: webDir,
     KERIV_PUBLIC_URL: `http://127.0.0.1:${port}`,
     KERIV_TZ: 'Europe/Istanbul',
-    // The tests bring their own items; the sample texts would hide them.
-    KERIV_SEED: '0',
     LOG_LEVEL: 'warn',
   }
 }
