@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native'
+import React, { type ReactElement } from 'react'
+import { Button, PaperProvider } from 'react-native-paper'
+
+import { fadeRoute, NavigatorHost, useNavigator } from '../navigator'
+import { copyText } from '../platform/clipboard'
+import { pushToken } from '../platform/push'
+import { buildTheme, DialogHost } from '../theme'
+import { AboutScreen } from './about_screen'
+
+jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
+
+const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
+
+function Opener(): ReactElement {
+  const navigator = useNavigator()
+  return <Button onPress={() => void navigator.push(fadeRoute(<AboutScreen />, 0))}>aç</Button>
+}
+
+function openAbout(): void {
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <NavigatorHost>
+        <Opener />
+      </NavigatorHost>
+      <DialogHost />
+    </PaperProvider>,
+  )
+  fireEvent.press(screen.getByText('aç'))
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  jest.mocked(pushToken).mockResolvedValue('cihaz-kimligi-123')
+  jest.mocked(copyText).mockResolvedValue(undefined)
+})
+
+test('shows the title, the two-line motto, the version and the maker', () => {
+  openAbout()
+  expect(screen.getByRole('header', { name: 'HAKKINDA' })).toBeOnTheScreen()
+  expect(
+    screen.getByText('Her gün, tefekküre davet eden bir söz.\nGöklerden gelen bir ilham.'),
+  ).toBeOnTheScreen()
+  expect(screen.getByText('Sürüm 1.4.1')).toBeOnTheScreen()
+  expect(screen.getByText('tavrelon')).toBeOnTheScreen()
+  expect(screen.getByTestId('gold-rule')).toBeTruthy()
+  expect(screen.queryByRole('button', { name: 'tavrelon' })).toBeNull()
+})
+
+describe('with fake timers', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  test('a long press copies the token and confirms for four seconds', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime })
+    openAbout()
+    await user.longPress(screen.getByText('tavrelon'))
+    expect(pushToken).toHaveBeenCalledTimes(1)
+    expect(copyText).toHaveBeenCalledWith('cihaz-kimligi-123')
+    expect(screen.getByText(COPIED)).toBeOnTheScreen()
+
+    act(() => jest.advanceTimersByTime(3500))
+    expect(screen.getByText(COPIED)).toBeOnTheScreen()
+    act(() => jest.advanceTimersByTime(1000))
+    await act(async () => jest.runOnlyPendingTimers())
+    expect(screen.queryByText(COPIED)).toBeNull()
+  })
+
+  test('a plain tap on the maker or the version line does nothing', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime })
+    openAbout()
+    await user.press(screen.getByText('tavrelon'))
+    await user.press(screen.getByText('Sürüm 1.4.1'))
+    expect(pushToken).not.toHaveBeenCalled()
+    expect(copyText).not.toHaveBeenCalled()
+    expect(screen.queryByText(COPIED)).toBeNull()
+  })
+})
+
+test('without a token nothing is copied and nothing is shown', async () => {
+  jest.mocked(pushToken).mockResolvedValue(null)
+  openAbout()
+  fireEvent(screen.getByText('tavrelon'), 'longPress')
+  await waitFor(() => expect(pushToken).toHaveBeenCalledTimes(1))
+  await act(async () => undefined)
+  expect(copyText).not.toHaveBeenCalled()
+  expect(screen.queryByText(COPIED)).toBeNull()
+})
+
+test('a failing clipboard shows nothing and leaves the screen as it was', async () => {
+  jest.mocked(copyText).mockRejectedValue(new Error('clipboard refused'))
+  openAbout()
+  fireEvent(screen.getByText('tavrelon'), 'longPress')
+  await waitFor(() => expect(copyText).toHaveBeenCalledTimes(1))
+  await act(async () => undefined)
+  expect(screen.queryByText(COPIED)).toBeNull()
+  expect(screen.getByText('tavrelon')).toBeOnTheScreen()
+})

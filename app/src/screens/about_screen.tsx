@@ -1,0 +1,67 @@
+import React, { type ReactElement } from 'react'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { useCloseScreen, useStillShown } from '../navigator'
+import { copyText } from '../platform/clipboard'
+import { pushToken } from '../platform/push'
+import { captionStyle, goldRule, quoteStyle, screenFrame, useSnack } from '../theme'
+import { KerivLogo } from '../widgets/keriv_logo'
+
+const MOTTO = 'Her gün, tefekküre davet eden bir söz.\nGöklerden gelen bir ilham.'
+const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
+
+/** The app's logo, motto, version and maker; a long press on the maker copies the push token. */
+export function AboutScreen(): ReactElement {
+  const close = useCloseScreen()
+  const stillShown = useStillShown()
+  const { snack, uyar } = useSnack()
+
+  const kimligiKopyala = async (): Promise<void> => {
+    try {
+      const token = await pushToken()
+      if (!token) return
+      await copyText(token)
+      if (stillShown()) uyar(COPIED, 4000)
+    } catch {
+      // Neither a missing push service nor a refused clipboard is the reader's concern here.
+    }
+  }
+
+  return (
+    <View style={styles.fill}>
+      {screenFrame({
+        titleText: 'HAKKINDA',
+        onBack: () => close(),
+        children: (
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <View style={styles.column}>
+              <KerivLogo iconOnly={false} size={42} />
+              <View style={styles.rule}>{goldRule()}</View>
+              <Text style={[quoteStyle, styles.centre]}>{MOTTO}</Text>
+              <Text style={[captionStyle, styles.version]}>Sürüm 1.4.1</Text>
+              {/* A hidden function: nothing marks the line as something to press. */}
+              <Pressable
+                onLongPress={() => void kimligiKopyala()}
+                accessible={false}
+                focusable={false}
+              >
+                <Text style={[captionStyle, styles.maker]}>tavrelon</Text>
+              </Pressable>
+            </View>
+          </ScrollView>
+        ),
+      })}
+      {snack}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 88 },
+  column: { alignItems: 'center' },
+  rule: { marginTop: 20, marginBottom: 20 },
+  centre: { textAlign: 'center' },
+  version: { marginTop: 24, textAlign: 'center' },
+  maker: { marginTop: 6, textAlign: 'center' },
+})

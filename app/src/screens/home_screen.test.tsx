@@ -1,0 +1,419 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
+import React from 'react'
+import { RefreshControl } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+
+import { Keriv } from '../models/keriv'
+import { NavigatorHost } from '../navigator'
+import { shareText } from '../platform/share'
+import { ServiceError, TransportError } from '../services/api_client'
+import { ApiService } from '../services/api_service'
+import { AuthService } from '../services/auth_service'
+import { buildTheme, DialogHost } from '../theme'
+import { gridColumns, HomeScreen, paylasimMetni } from './home_screen'
+
+jest.mock('../services/api_service', () => ({
+  ApiService: {
+    gununKervi: jest.fn(),
+    begeniDegistir: jest.fn(),
+    favoriDegistir: jest.fn(),
+    notGetir: jest.fn(),
+    notYaz: jest.fn(),
+  },
+}))
+
+jest.mock('../services/auth_service', () => {
+  const listeners = new Set<() => void>()
+  return {
+    AuthService: {
+      instance: {
+        token: undefined as string | undefined,
+        listeners,
+        addListener: (fn: () => void) => listeners.add(fn),
+        removeListener: (fn: () => void) => listeners.delete(fn),
+        giris: jest.fn(),
+        kayit: jest.fn(),
+        sifremiUnuttum: jest.fn(),
+      },
+    },
+  }
+})
+
+jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
+jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
+
+const api = jest.mocked(ApiService)
+const auth = AuthService.instance as unknown as {
+  token: string | undefined
+  listeners: Set<() => void>
+  giris: jest.Mock<Promise<void>, [string, string]>
+}
+
+const TEXT = 'Sabır, acının değil umudun kapısıdır.'
+
+function item(overrides: Record<string, unknown> = {}): Keriv {
+  return Keriv.fromJson({
+    id: 7,
+    metin: TEXT,
+    yayin_tarihi: '2025-03-07T06:05:00',
+    begeni_sayisi: 3,
+    begendim: false,
+    favori: false,
+    ...overrides,
+  })
+}
+
+function deferred<T = void>(): {
+  promise: Promise<T>
+  resolve: (value: T) => void
+  reject: (error: unknown) => void
+} {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+function renderHome(): ReturnType<typeof render> {
+  return render(
+    <PaperProvider theme={buildTheme()}>
+      <NavigatorHost>
+        <HomeScreen />
+      </NavigatorHost>
+      <DialogHost />
+    </PaperProvider>,
+  )
+}
+
+/** Renders the screen and waits until today's item is on it. */
+async function renderWithItem(shown: Keriv = item()): Promise<void> {
+  api.gununKervi.mockResolvedValue(shown)
+  renderHome()
+  await screen.findByTestId('keriv-card')
+}
+
+const likeLabel = (): string =>
+  within(screen.getByTestId('action-begen')).getByText(/^\d+$/).props.children as string
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  auth.token = undefined
+  auth.listeners.clear()
+  jest.mocked(shareText).mockResolvedValue(undefined)
+})
+
+describe('gridColumns', () => {
+  test.each([
+    [0, 2],
+    [439, 2],
+    [439.9, 2],
+    [440, 4],
+    [900, 4],
+  ])('width %p gives %p columns', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns)
+  })
+})
+
+test.each([
+  [439, '50%'],
+  [440, '25%'],
+] as const)('a grid laid out %p wide gives each action a width of %p', async (width, share) => {
+  await renderWithItem()
+  fireEvent(screen.getByTestId('action-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 100 } },
+  })
+  for (const id of ['action-begen', 'action-favori', 'action-not', 'action-paylas']) {
+    expect(screen.getByTestId(`${id}-cell`)).toHaveStyle({ width: share })
+  }
+})
+
+test('shows the spinner while loading, then the card with its four actions', async () => {
+  const load = deferred<Keriv | undefined>()
+  api.gununKervi.mockReturnValue(load.promise)
+  renderHome()
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+  expect(screen.queryByTestId('keriv-card')).toBeNull()
+
+  await act(async () => load.resolve(item()))
+  expect(screen.queryByRole('progressbar')).toBeNull()
+  expect(within(screen.getByTestId('keriv-card')).getByText(`\u201C${TEXT}\u201D`)).toBeTruthy()
+  expect(likeLabel()).toBe('3')
+  expect(screen.getByRole('button', { name: 'Favori' })).toBeOnTheScreen()
+  expect(screen.getByRole('button', { name: 'Not' })).toBeOnTheScreen()
+  expect(screen.getByRole('button', { name: 'Paylaş' })).toBeOnTheScreen()
+  expect(screen.getByRole('button', { name: /^Beğen/ })).toBeOnTheScreen()
+  expect(screen.getByRole('button', { name: 'Hakkında' })).toBeOnTheScreen()
+  expect(api.gununKervi).toHaveBeenCalledTimes(1)
+})
+
+test.each([
+  ['a transport failure', new TransportError('connection', 'Network request failed')],
+  ['a service error', new ServiceError('Veritabanı kilitli')],
+])('%s gives the fixed message, and "Tekrar dene" loads again', async (_name, error) => {
+  api.gununKervi.mockRejectedValueOnce(error).mockResolvedValueOnce(item())
+  renderHome()
+  expect(await screen.findByText('Bağlantı hatası. Lütfen tekrar deneyin.')).toBeOnTheScreen()
+  expect(screen.queryByText(error.message)).toBeNull()
+
+  fireEvent.press(screen.getByTestId('retry-button'))
+  expect(await screen.findByTestId('keriv-card')).toBeOnTheScreen()
+  expect(screen.queryByText('Bağlantı hatası. Lütfen tekrar deneyin.')).toBeNull()
+  expect(api.gununKervi).toHaveBeenCalledTimes(2)
+})
+
+test('no item today shows the empty text without a retry button', async () => {
+  api.gununKervi.mockResolvedValue(undefined)
+  renderHome()
+  expect(await screen.findByText('Bugün henüz bir keriv yayınlanmadı.')).toBeOnTheScreen()
+  expect(screen.queryByTestId('retry-button')).toBeNull()
+  expect(screen.queryByTestId('keriv-card')).toBeNull()
+})
+
+test('pull-to-refresh spins until the load ends; a failed refresh replaces the card', async () => {
+  await renderWithItem()
+  const refresh = deferred<Keriv | undefined>()
+  api.gununKervi.mockReturnValue(refresh.promise)
+  const control = () => screen.UNSAFE_getByType(RefreshControl)
+  expect(control().props.refreshing).toBe(false)
+
+  let pulled!: Promise<void>
+  act(() => {
+    pulled = control().props.onRefresh()
+  })
+  expect(control().props.refreshing).toBe(true)
+  expect(screen.queryByTestId('keriv-card')).toBeNull()
+
+  await act(async () => {
+    refresh.reject(new TransportError('timeout', 'zaman aşımı'))
+    await pulled
+  })
+  expect(control().props.refreshing).toBe(false)
+  expect(screen.getByText('Bağlantı hatası. Lütfen tekrar deneyin.')).toBeOnTheScreen()
+  expect(screen.queryByTestId('keriv-card')).toBeNull()
+})
+
+test('the refresh control is gold on a navy disc', async () => {
+  await renderWithItem()
+  const props = screen.UNSAFE_getByType(RefreshControl).props
+  expect(props.colors).toEqual(['#C9A227'])
+  expect(props.tintColor).toBe('#C9A227')
+  expect(props.progressBackgroundColor).toBe('#16233B')
+})
+
+describe('login gate', () => {
+  test('a signed-out like opens the login screen; a yes reloads, then likes the reloaded item', async () => {
+    await renderWithItem(item({ begendim: false, begeni_sayisi: 3 }))
+    auth.giris.mockImplementation(async () => {
+      auth.token = 'oturum'
+    })
+    // Signed in, the same item comes back already liked by this reader.
+    api.gununKervi.mockResolvedValue(item({ begendim: true, begeni_sayisi: 4 }))
+    api.begeniDegistir.mockResolvedValue(3)
+
+    fireEvent.press(screen.getByTestId('action-begen'))
+    expect(await screen.findByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
+    expect(api.begeniDegistir).not.toHaveBeenCalled()
+
+    fireEvent.changeText(screen.getByTestId('field-eposta'), 'okur@ornek.com')
+    fireEvent.changeText(screen.getByTestId('field-sifre'), 'parola')
+    fireEvent.press(screen.getByTestId('login-submit'))
+
+    await waitFor(() => expect(api.begeniDegistir).toHaveBeenCalledWith(7, false))
+    expect(api.gununKervi).toHaveBeenCalledTimes(2)
+    await waitFor(() => expect(likeLabel()).toBe('3'))
+    expect(screen.getByTestId('action-begen')).not.toBeSelected()
+    expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
+  })
+
+  test.each([
+    ['action-begen', () => api.begeniDegistir],
+    ['action-favori', () => api.favoriDegistir],
+    ['action-not', () => api.notGetir],
+  ])('leaving the login screen opened by %s changes and shows nothing', async (id, call) => {
+    await renderWithItem()
+    fireEvent.press(screen.getByTestId(id))
+    expect(await screen.findByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByLabelText('Geri'))
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull())
+    expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
+    expect(call()).not.toHaveBeenCalled()
+    expect(api.gununKervi).toHaveBeenCalledTimes(1)
+    expect(screen.queryByText('İşlem başarısız')).toBeNull()
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull()
+  })
+
+  test('sharing needs no session', async () => {
+    await renderWithItem()
+    fireEvent.press(screen.getByTestId('action-paylas'))
+    expect(shareText).toHaveBeenCalledWith(`\u201C${TEXT}\u201D\n\n\u2014 Keriv uygulaması`)
+    expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
+  })
+})
+
+describe('signed in', () => {
+  beforeEach(() => {
+    auth.token = 'oturum'
+  })
+
+  test('a like is applied only when the service confirms, with the service’s count', async () => {
+    await renderWithItem()
+    const answer = deferred<number>()
+    api.begeniDegistir.mockReturnValue(answer.promise)
+
+    fireEvent.press(screen.getByTestId('action-begen'))
+    await waitFor(() => expect(api.begeniDegistir).toHaveBeenCalledWith(7, true))
+    expect(likeLabel()).toBe('3')
+    expect(screen.getByTestId('action-begen')).not.toBeSelected()
+
+    await act(async () => answer.resolve(10))
+    expect(likeLabel()).toBe('10')
+    expect(screen.getByTestId('action-begen')).toBeSelected()
+    expect(screen.queryByText('İşlem başarısız')).toBeNull()
+  })
+
+  test('taps on like while its request runs are ignored; the next one sends the opposite', async () => {
+    await renderWithItem()
+    const first = deferred<number>()
+    api.begeniDegistir.mockReturnValueOnce(first.promise).mockResolvedValueOnce(3)
+
+    fireEvent.press(screen.getByTestId('action-begen'))
+    fireEvent.press(screen.getByTestId('action-begen'))
+    fireEvent.press(screen.getByTestId('action-begen'))
+    await act(async () => first.resolve(4))
+    expect(api.begeniDegistir).toHaveBeenCalledTimes(1)
+    expect(likeLabel()).toBe('4')
+
+    fireEvent.press(screen.getByTestId('action-begen'))
+    await waitFor(() => expect(likeLabel()).toBe('3'))
+    expect(api.begeniDegistir).toHaveBeenCalledTimes(2)
+    expect(api.begeniDegistir).toHaveBeenLastCalledWith(7, false)
+  })
+
+  test('taps on favourite while its request runs are ignored', async () => {
+    await renderWithItem()
+    const first = deferred()
+    api.favoriDegistir.mockReturnValueOnce(first.promise)
+    fireEvent.press(screen.getByTestId('action-favori'))
+    fireEvent.press(screen.getByTestId('action-favori'))
+    await act(async () => first.resolve())
+    expect(api.favoriDegistir).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('action-favori')).toBeSelected()
+  })
+
+  test.each([
+    ['like', 'action-begen', () => api.begeniDegistir],
+    ['favourite', 'action-favori', () => api.favoriDegistir],
+  ])('a failed %s shows "İşlem başarısız" and changes nothing', async (_name, id, call) => {
+    await renderWithItem()
+    call().mockRejectedValue(new ServiceError('Yetkisiz'))
+    fireEvent.press(screen.getByTestId(id))
+    expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
+    expect(screen.getByTestId(id)).not.toBeSelected()
+    expect(likeLabel()).toBe('3')
+  })
+
+  test('favourite added then removed, each with its snack text', async () => {
+    await renderWithItem()
+    api.favoriDegistir.mockResolvedValue(undefined)
+
+    fireEvent.press(screen.getByTestId('action-favori'))
+    expect(await screen.findByText('Favorilere eklendi.')).toBeOnTheScreen()
+    expect(api.favoriDegistir).toHaveBeenLastCalledWith(7, true)
+    expect(screen.getByTestId('action-favori')).toBeSelected()
+
+    fireEvent.press(screen.getByTestId('action-favori'))
+    expect(await screen.findByText('Favorilerden çıkarıldı.')).toBeOnTheScreen()
+    expect(api.favoriDegistir).toHaveBeenLastCalledWith(7, false)
+    expect(screen.getByTestId('action-favori')).not.toBeSelected()
+  })
+
+  test('the note dialog opens pre-filled and saves the text unchanged', async () => {
+    await renderWithItem()
+    api.notGetir.mockResolvedValue('Eski düşüncem')
+    api.notYaz.mockResolvedValue(undefined)
+
+    fireEvent.press(screen.getByTestId('action-not'))
+    const field = await screen.findByTestId('note-field')
+    expect(api.notGetir).toHaveBeenCalledWith(7)
+    expect(field).toHaveDisplayValue('Eski düşüncem')
+    expect(screen.getByText('Kişisel not')).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByText('Kaydet'))
+    expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()
+    expect(api.notYaz).toHaveBeenCalledWith(7, 'Eski düşüncem')
+  })
+
+  test('a missing note opens the dialog empty; typed text is sent untrimmed', async () => {
+    await renderWithItem()
+    api.notGetir.mockResolvedValue(undefined)
+    api.notYaz.mockResolvedValue(undefined)
+
+    fireEvent.press(screen.getByTestId('action-not'))
+    const field = await screen.findByTestId('note-field')
+    expect(field).toHaveDisplayValue('')
+    fireEvent.changeText(field, '  ilk satır\nikinci satır  ')
+    fireEvent.press(screen.getByText('Kaydet'))
+    expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()
+    expect(api.notYaz).toHaveBeenCalledWith(7, '  ilk satır\nikinci satır  ')
+  })
+
+  test('"Vazgeç" in the note dialog sends and shows nothing', async () => {
+    await renderWithItem()
+    api.notGetir.mockResolvedValue('Eski düşüncem')
+    fireEvent.press(screen.getByTestId('action-not'))
+    fireEvent.changeText(await screen.findByTestId('note-field'), 'değişti')
+    fireEvent.press(screen.getByText('Vazgeç'))
+    await waitFor(() => expect(screen.queryByTestId('note-field')).toBeNull())
+    expect(api.notYaz).not.toHaveBeenCalled()
+    expect(screen.queryByText('Not kaydedildi.')).toBeNull()
+  })
+
+  test('a note that cannot be fetched shows "İşlem başarısız" and no dialog', async () => {
+    await renderWithItem()
+    api.notGetir.mockRejectedValue(new TransportError('timeout', 'zaman aşımı'))
+    fireEvent.press(screen.getByTestId('action-not'))
+    expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
+    expect(screen.queryByTestId('note-field')).toBeNull()
+    expect(api.notYaz).not.toHaveBeenCalled()
+  })
+
+  test('a note that cannot be saved shows "İşlem başarısız" instead of the confirmation', async () => {
+    await renderWithItem()
+    api.notGetir.mockResolvedValue('Eski düşüncem')
+    api.notYaz.mockRejectedValue(new TransportError('connection', 'Network request failed'))
+    fireEvent.press(screen.getByTestId('action-not'))
+    await screen.findByTestId('note-field')
+    fireEvent.press(screen.getByText('Kaydet'))
+    expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
+    expect(screen.queryByText('Not kaydedildi.')).toBeNull()
+  })
+})
+
+test('the share text is the quoted item, an empty line and the signature', () => {
+  expect(paylasimMetni('Söz')).toBe('\u201CSöz\u201D\n\n\u2014 Keriv uygulaması')
+  expect(paylasimMetni('').split('\n')).toEqual(['\u201C\u201D', '', '\u2014 Keriv uygulaması'])
+})
+
+test('a session change redraws without reloading; the listener goes with the screen', async () => {
+  await renderWithItem()
+  expect(auth.listeners.size).toBe(1)
+  act(() => auth.listeners.forEach((listener) => listener()))
+  expect(api.gununKervi).toHaveBeenCalledTimes(1)
+  expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
+  screen.unmount()
+  expect(auth.listeners.size).toBe(0)
+})
+
+test('the information button opens the About screen', async () => {
+  await renderWithItem()
+  fireEvent.press(screen.getByRole('button', { name: 'Hakkında' }))
+  expect(await screen.findByRole('header', { name: 'HAKKINDA' })).toBeOnTheScreen()
+  fireEvent.press(screen.getByLabelText('Geri'))
+  await waitFor(() => expect(screen.queryByRole('header', { name: 'HAKKINDA' })).toBeNull())
+  expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
+})

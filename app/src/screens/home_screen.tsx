@@ -1,0 +1,401 @@
+import { MaterialIcons } from '@expo/vector-icons'
+import React, {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react'
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native'
+import { Button, IconButton, TextInput, Tooltip } from 'react-native-paper'
+
+import type { Keriv } from '../models/keriv'
+import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
+import { shareText } from '../platform/share'
+import { ApiService } from '../services/api_service'
+import { AuthService } from '../services/auth_service'
+import {
+  bodyStyle,
+  captionStyle,
+  confirmDialog,
+  cream,
+  gold,
+  goldFaint,
+  goldLight,
+  goldSpinner,
+  screenFrame,
+  slate,
+  useSnack,
+} from '../theme'
+import { FadeIn } from '../widgets/fade_in'
+import { KerivCard } from '../widgets/keriv_card'
+import { KerivLogo } from '../widgets/keriv_logo'
+import { AboutScreen } from './about_screen'
+import { LoginScreen } from './auth/login_screen'
+import { PullRefresh } from './pull_refresh'
+
+const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
+const NOTHING_TODAY = 'Bugün henüz bir keriv yayınlanmadı.'
+const ACTION_FAILED = 'İşlem başarısız'
+const GRID_BREAKPOINT = 440
+const GRID_GAP = 12
+const APP_BAR_HEIGHT = 56
+const NOTE_LINES = 4
+
+/** Columns of the action grid for the width it is given: two below 440, four from 440. */
+export function gridColumns(width: number): 2 | 4 {
+  return width < GRID_BREAKPOINT ? 2 : 4
+}
+
+/** The plain text handed to the share sheet for an item. */
+export function paylasimMetni(metin: string): string {
+  return `\u201C${metin}\u201D\n\n\u2014 Keriv uygulaması`
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name']
+
+type ActOptions = { testID: string; accessibilityLabel: string }
+
+/** The Today tab: today's keriv in the card, with like, favourite, note and share. */
+export function HomeScreen(): ReactElement {
+  const [session] = useState(() => AuthService.instance)
+  const [item, setItemState] = useState<Keriv | undefined>(undefined)
+  const [loading, setLoading] = useState(true)
+  const [error, setError] = useState<string | undefined>(undefined)
+  const [gridWidth, setGridWidth] = useState(0)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const { fontScale } = useWindowDimensions()
+  const navigator = useNavigator()
+  const stillShown = useStillShown()
+  const { snack, uyar } = useSnack()
+
+  // Operations continue after awaits; they read the item shown at that moment, not the
+  // one captured when the tap happened.
+  const itemRef = useRef<Keriv | undefined>(undefined)
+  const running = useRef({ begen: false, favori: false })
+
+  const setItem = useCallback((next: Keriv | undefined) => {
+    itemRef.current = next
+    setItemState(next)
+  }, [])
+
+  const _uyar = (text: string): void => uyar(text)
+
+  const _fade = <T,>(screen: ReactElement): Route<T> => fadeRoute<T>(screen, 400)
+
+  const _getir = useCallback(async (): Promise<void> => {
+    setLoading(true)
+    setError(undefined)
+    try {
+      const answer = await ApiService.gununKervi()
+      if (!stillShown()) return
+      setItem(answer ?? undefined)
+      setLoading(false)
+    } catch {
+      if (!stillShown()) return
+      setError(LOAD_FAILED)
+      setLoading(false)
+    }
+  }, [setItem, stillShown])
+
+  const _authDegisti = useCallback(() => {
+    if (stillShown()) redraw()
+  }, [stillShown])
+
+  useEffect(() => {
+    session.addListener(_authDegisti)
+    void _getir()
+    return () => session.removeListener(_authDegisti)
+  }, [session, _authDegisti, _getir])
+
+  const _girisGerek = async (): Promise<boolean> => {
+    if (session.token) return true
+    const answer = await navigator.push(_fade<boolean>(<LoginScreen />))
+    if (answer === true) await _getir()
+    return Boolean(session.token)
+  }
+
+  // A second tap while the same action is still under way is dropped, so the flag sent
+  // is always the opposite of one the service has confirmed.
+  const once = async (key: 'begen' | 'favori', action: () => Promise<void>): Promise<void> => {
+    if (running.current[key]) return
+    running.current[key] = true
+    try {
+      await action()
+    } finally {
+      running.current[key] = false
+    }
+  }
+
+  const _begen = (): Promise<void> =>
+    once('begen', async () => {
+      if (!(await _girisGerek())) return
+      const target = itemRef.current
+      if (!target) return
+      try {
+        const count = await ApiService.begeniDegistir(target.id, !target.begendim)
+        target.begendim = !target.begendim
+        target.begeniSayisi = count
+        redraw()
+      } catch {
+        _uyar(ACTION_FAILED)
+      }
+    })
+
+  const _favori = (): Promise<void> =>
+    once('favori', async () => {
+      if (!(await _girisGerek())) return
+      const target = itemRef.current
+      if (!target) return
+      try {
+        await ApiService.favoriDegistir(target.id, !target.favori)
+        target.favori = !target.favori
+        redraw()
+        _uyar(target.favori ? 'Favorilere eklendi.' : 'Favorilerden çıkarıldı.')
+      } catch {
+        _uyar(ACTION_FAILED)
+      }
+    })
+
+  const _not = async (): Promise<void> => {
+    if (!(await _girisGerek())) return
+    const target = itemRef.current
+    if (!target) return
+    let initial: string
+    try {
+      initial = (await ApiService.notGetir(target.id)) ?? ''
+    } catch {
+      if (stillShown()) _uyar(ACTION_FAILED)
+      return
+    }
+    if (!stillShown()) return
+    let text = initial
+    const yes = await confirmDialog({
+      title: 'Kişisel not',
+      titleStyle: styles.noteTitle,
+      content: (
+        <NoteField
+          initial={initial}
+          fontScale={fontScale}
+          onChange={(value) => {
+            text = value
+          }}
+        />
+      ),
+      confirmLabel: 'Kaydet',
+      confirmColor: goldLight,
+    })
+    if (!yes) return
+    try {
+      await ApiService.notYaz(target.id, text)
+      _uyar('Not kaydedildi.')
+    } catch {
+      _uyar(ACTION_FAILED)
+    }
+  }
+
+  const _paylas = (): void => {
+    const current = itemRef.current
+    if (!current) return
+    // The outcome of the share sheet is of no interest, a failure included.
+    shareText(paylasimMetni(current.metin)).catch(() => undefined)
+  }
+
+  const _act = (
+    icon: IconName,
+    label: string,
+    active: boolean,
+    action: () => void,
+    options: ActOptions,
+  ): ReactElement => {
+    const columns = gridColumns(gridWidth)
+    const ratio = columns === 2 ? 2.2 : 1.7
+    const cellWidth = gridWidth > 0 ? (gridWidth - GRID_GAP * (columns - 1)) / columns : 0
+    const color = active ? cream : goldLight
+    return (
+      <View
+        key={options.testID}
+        style={[styles.cell, { width: `${100 / columns}%` }]}
+        testID={`${options.testID}-cell`}
+      >
+        <Pressable
+          testID={options.testID}
+          accessibilityRole="button"
+          accessibilityLabel={options.accessibilityLabel}
+          accessibilityState={{ selected: active }}
+          onPress={action}
+          style={({ pressed }) => [
+            styles.action,
+            active ? styles.actionActive : styles.actionIdle,
+            // The ratio sets the least height; larger system text may make the button taller.
+            cellWidth > 0 ? { minHeight: cellWidth / ratio } : null,
+            pressed ? styles.pressed : null,
+          ]}
+        >
+          <MaterialIcons name={icon} size={18} color={color} />
+          <Text style={[styles.actionLabel, { color }]}>{label}</Text>
+        </Pressable>
+      </View>
+    )
+  }
+
+  const _mesaj = (text: string, { yenile = false }: { yenile?: boolean } = {}): ReactElement => (
+    <View style={styles.message}>
+      <Text style={[captionStyle, styles.messageText]}>{text}</Text>
+      {yenile ? (
+        <Button
+          mode="text"
+          textColor={goldLight}
+          onPress={() => void _getir()}
+          testID="retry-button"
+          labelStyle={styles.retryLabel}
+        >
+          Tekrar dene
+        </Button>
+      ) : null}
+    </View>
+  )
+
+  const _govde = (): ReactElement => {
+    if (loading) return <View style={styles.message}>{goldSpinner()}</View>
+    if (error !== undefined) return _mesaj(error, { yenile: true })
+    if (!item) return _mesaj(NOTHING_TODAY)
+    return (
+      <FadeIn durationMs={900}>
+        <View testID="keriv-card">
+          <KerivCard keriv={item} showHeader />
+        </View>
+        <View
+          testID="action-grid"
+          style={styles.grid}
+          onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
+        >
+          {_act(
+            item.begendim ? 'favorite' : 'favorite-border',
+            String(item.begeniSayisi),
+            item.begendim,
+            () => void _begen(),
+            { testID: 'action-begen', accessibilityLabel: `Beğen, ${item.begeniSayisi}` },
+          )}
+          {_act(item.favori ? 'star' : 'star-border', 'Favori', item.favori, () => void _favori(), {
+            testID: 'action-favori',
+            accessibilityLabel: 'Favori',
+          })}
+          {_act('edit-note', 'Not', false, () => void _not(), {
+            testID: 'action-not',
+            accessibilityLabel: 'Not',
+          })}
+          {_act('ios-share', 'Paylaş', false, _paylas, {
+            testID: 'action-paylas',
+            accessibilityLabel: 'Paylaş',
+          })}
+        </View>
+      </FadeIn>
+    )
+  }
+
+  const about = (
+    <Tooltip title="Hakkında">
+      <IconButton
+        icon={({ size, color }) => <MaterialIcons name="info-outline" size={size} color={color} />}
+        iconColor={goldLight}
+        accessibilityLabel="Hakkında"
+        testID="about-button"
+        onPress={() => void navigator.push(_fade(<AboutScreen />))}
+      />
+    </Tooltip>
+  )
+
+  return (
+    <View style={styles.fill}>
+      {screenFrame({
+        title: <KerivLogo iconOnly size={32} />,
+        actions: about,
+        children: (
+          <PullRefresh onRefresh={_getir} testID="pull-refresh" style={styles.list}>
+            <View style={styles.body}>{_govde()}</View>
+          </PullRefresh>
+        ),
+      })}
+      {snack}
+    </View>
+  )
+}
+
+/** The note dialog's field: owns its text and reports every change. */
+function NoteField({
+  initial,
+  fontScale,
+  onChange,
+}: {
+  initial: string
+  fontScale: number
+  onChange: (value: string) => void
+}): ReactElement {
+  const [value, setValue] = useState(initial)
+  const lineHeight = 22 * fontScale
+  return (
+    <TextInput
+      testID="note-field"
+      accessibilityLabel="Kişisel not"
+      value={value}
+      onChangeText={(next) => {
+        setValue(next)
+        onChange(next)
+      }}
+      autoFocus
+      multiline
+      numberOfLines={NOTE_LINES}
+      placeholder="Bu keriv için düşüncen…"
+      placeholderTextColor={slate}
+      textColor={bodyStyle.color}
+      // Four lines tall whatever the text size; longer notes scroll inside the field.
+      style={[styles.noteInput, { height: NOTE_LINES * lineHeight + 24 }]}
+      contentStyle={[styles.noteContent, { lineHeight }]}
+      scrollEnabled
+      textAlignVertical="top"
+    />
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { flex: 1, marginTop: APP_BAR_HEIGHT },
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
+  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageText: { fontSize: 16, textAlign: 'center' },
+  retryLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginTop: 20,
+    marginHorizontal: -GRID_GAP / 2,
+  },
+  cell: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 30,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  actionActive: { borderColor: gold, backgroundColor: gold + '28' },
+  actionIdle: { borderColor: goldFaint, backgroundColor: 'transparent' },
+  pressed: { opacity: 0.7 },
+  actionLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
+  noteTitle: { fontFamily: 'Cinzel', fontSize: 18, color: goldLight },
+  noteInput: { backgroundColor: 'transparent' },
+  noteContent: { ...bodyStyle, paddingTop: 8 },
+})
