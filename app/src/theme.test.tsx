@@ -275,7 +275,7 @@ describe('screenFrame', () => {
     expect(screen.getByText('logo')).toBeTruthy()
   })
 
-  test('the back arrow calls onBack; actions stand in the bar', () => {
+  test('the back arrow calls onBack; actions stand in the bar', async () => {
     const onBack = jest.fn()
     render(
       screenFrame({
@@ -285,6 +285,8 @@ describe('screenFrame', () => {
         children: <Text>içerik</Text>,
       }),
     )
+    // The icon font loads asynchronously; let it settle inside act.
+    await act(async () => {})
     fireEvent.press(screen.getByLabelText('Geri'))
     expect(onBack).toHaveBeenCalledTimes(1)
     expect(screen.getByText('eylem')).toBeTruthy()
