@@ -131,6 +131,26 @@ describe('FadeIn', () => {
     expect(stop).toHaveBeenCalled()
   })
 
+  test('follows the ease-out curve through its duration', () => {
+    // The native driver does not run under jest; driven from JavaScript the values advance.
+    const timing = Animated.timing
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }))
+    render(ui(1000))
+    fireEvent(wrapper(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } },
+    })
+    act(() => jest.advanceTimersByTime(0))
+    act(() => jest.advanceTimersByTime(500))
+    expect(drawn().opacity).toBeCloseTo(0.685, 1.5)
+    act(() => jest.advanceTimersByTime(250))
+    expect(drawn().opacity).toBeCloseTo(0.907, 1.5)
+    act(() => jest.advanceTimersByTime(1000))
+    expect(drawn().opacity).toBe(1)
+    expect(drawn().transform[0].translateY).toBe(0)
+  })
+
   test('rises from 6 % of its measured height', () => {
     render(ui())
     fireEvent(wrapper(), 'layout', {
