@@ -100,6 +100,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // JSON members must have their declared type: 12345678 is not a password, "true" not a flag.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? hopsTrusted(settings.trustProxy)

@@ -177,7 +177,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         await ctx.repo.returnGeneration(reader.id, gun)
         if (err instanceof GenerationError) {
           request.log.warn({ reason: err.message }, 'personal text generation failed')
-          throw new ApiError(502, MESSAGES.uretimHatasi)
+          throw new ApiError(502, err.message || MESSAGES.uretimHatasi)
         }
         throw err
       }

@@ -1,0 +1,511 @@
+import assert from 'node:assert/strict'
+import { test } from 'node:test'
+import { build, DAY, HOUR, MINUTE, T0, type Harness } from './helper.ts'
+
+const KAYIT = '/api/auth/kayit'
+const GIRIS = '/api/auth/giris'
+const UNUTTUM = '/api/auth/sifremi-unuttum'
+const SIFIRLA = '/api/auth/sifre-sifirla'
+
+async function outboxLink(h: Harness): Promise<string> {
+  const [mail] = await h.app.keriv.repo.mails(1)
+  const match = /https:\/\/keriv\.example\/sifre-sifirla\?token=([A-Za-z0-9_-]{43})/.exec(
+    mail.metin,
+  )
+  assert.ok(match, `no reset link in: ${mail.metin}`)
+  return match[1]
+}
+
+test('registration answers a token and a user record without any hash', async (t) => {
+  const h = await build(t)
+  const res = await h.call('POST', KAYIT, {
+    body: { ad: '  Ayşe Yılmaz ', eposta: ' Ayse@Example.COM ', sifre: 'uzun bir şifre' },
+  })
+  assert.equal(res.status, 200)
+  assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
+  assert.match(res.json.token as string, /^[A-Za-z0-9_-]{43}$/)
+  assert.deepEqual(Object.keys(res.json).sort(), ['kullanici', 'token'])
+  const kullanici = res.json.kullanici as Record<string, unknown>
+  assert.deepEqual(kullanici, {
+    id: kullanici.id,
+    ad: 'Ayşe Yılmaz',
+    eposta: 'Ayse@Example.COM',
+    bildirim_aktif: true,
+  })
+  assert.equal(typeof kullanici.id, 'number')
+  assert.doesNotMatch(res.body, /scrypt/)
+
+  const ben = await h.call('GET', '/api/auth/ben', { token: res.json.token as string })
+  assert.equal(ben.status, 200)
+  assert.deepEqual(ben.json, { kullanici })
+})
+
+test('the session token is stored only as its SHA-256', async (t) => {
+  const h = await build(t)
+  const token = await h.register()
+  const rows = await h.database.db.selectFrom('sessions').selectAll().execute()
+  assert.equal(rows.length, 1)
+  assert.notEqual(rows[0].token_hash, token)
+  assert.match(rows[0].token_hash, /^[0-9a-f]{64}$/)
+  assert.equal(Number(rows[0].expires_at), T0 + 90 * DAY)
+})
+
+test.describe('registration rules', () => {
+  const ok = { ad: 'Ali', eposta: 'ali@example.com', sifre: '12345678' }
+  const cases: [string, Record<string, unknown>, number, string][] = [
+    ['empty name', { ...ok, ad: '   ' }, 400, 'Adını yaz.'],
+    ['missing name', { eposta: ok.eposta, sifre: ok.sifre }, 400, 'Adını yaz.'],
+    [
+      'name of 81 characters',
+      { ...ok, ad: 'ş'.repeat(81) },
+      400,
+      'Ad en fazla 80 karakter olabilir.',
+    ],
+    ['e-mail without domain', { ...ok, eposta: 'ali@' }, 400, 'Geçerli bir e-posta adresi yaz.'],
+    [
+      'e-mail with a blank inside',
+      { ...ok, eposta: 'a li@x.com' },
+      400,
+      'Geçerli bir e-posta adresi yaz.',
+    ],
+    ['empty e-mail', { ...ok, eposta: '' }, 400, 'Geçerli bir e-posta adresi yaz.'],
+    [
+      'password of 7 characters',
+      { ...ok, sifre: '1234567' },
+      400,
+      'Şifre en az 8 karakter olmalı.',
+    ],
+    ['password of 7 characters and blanks', { ...ok, sifre: ' 1234567' }, 200, ''],
+    ['password of 128 characters', { ...ok, sifre: 'x'.repeat(128) }, 200, ''],
+    [
+      'password of 257 characters',
+      { ...ok, sifre: 'x'.repeat(257) },
+      400,
+      'Şifre en fazla 256 karakter olabilir.',
+    ],
+    ['name of 80 characters', { ...ok, ad: 'ş'.repeat(80) }, 200, ''],
+    ['a number for the password', { ...ok, sifre: 12345678 }, 400, ''],
+  ]
+  for (const [name, body, status, error] of cases) {
+    test(name, async (t) => {
+      const h = await build(t)
+      const res = await h.call('POST', KAYIT, { body })
+      assert.equal(res.status, status, res.body)
+      if (status === 200) return
+      assert.equal(typeof res.json.error, 'string')
+      if (error) assert.equal(res.json.error, error)
+      assert.equal(await h.app.keriv.repo.readerByEmailKey('ali@example.com'), null)
+    })
+  }
+})
+
+test('a password is used exactly as typed, never trimmed or cut', async (t) => {
+  const h = await build(t)
+  const long = `${'a'.repeat(150)}Z`
+  await h.register('Ali', 'ali@example.com', ` ${long} `)
+  const login = (sifre: string) =>
+    h.call('POST', GIRIS, { body: { eposta: 'ali@example.com', sifre } })
+  assert.equal((await login(` ${long} `)).status, 200)
+  assert.equal((await login(long)).status, 401)
+  assert.equal((await login(` ${'a'.repeat(150)}Y `)).status, 401)
+})
+
+test('an address is taken without regard to case and surrounding blanks', async (t) => {
+  const h = await build(t)
+  await h.register('Ali', 'ali@example.com')
+  const res = await h.call('POST', KAYIT, {
+    body: { ad: 'Veli', eposta: '  ALI@Example.com ', sifre: '12345678' },
+  })
+  assert.equal(res.status, 409)
+  assert.equal(res.json.error, 'Bu e-posta adresiyle kayıtlı bir hesap zaten var.')
+  const login = await h.call('POST', GIRIS, {
+    body: { eposta: ' Ali@EXAMPLE.com', sifre: 'gizli-sifre-1' },
+  })
+  assert.equal(login.status, 200)
+  assert.equal((login.json.kullanici as { ad: string }).ad, 'Ali')
+})
+
+test('a wrong password and an unknown address get the same answer', async (t) => {
+  const h = await build(t)
+  await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+  const wrong = await h.call('POST', GIRIS, {
+    body: { eposta: 'ali@example.com', sifre: 'yanlis-sifre' },
+  })
+  const unknown = await h.call('POST', GIRIS, {
+    body: { eposta: 'yok@example.com', sifre: 'dogru-sifre' },
+  })
+  assert.equal(wrong.status, 401)
+  assert.deepEqual(wrong.json, { error: 'E-posta veya şifre hatalı.' })
+  assert.equal(unknown.status, wrong.status)
+  assert.deepEqual(unknown.json, wrong.json)
+
+  const empty = await h.call('POST', GIRIS, { body: { eposta: '', sifre: '' } })
+  assert.equal(empty.status, 400)
+  assert.equal(empty.json.error, 'E-posta ve şifreni yaz.')
+})
+
+test('each login opens its own session', async (t) => {
+  const h = await build(t)
+  const first = await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+  const login = await h.call('POST', GIRIS, {
+    body: { eposta: 'ali@example.com', sifre: 'dogru-sifre' },
+  })
+  const second = login.json.token as string
+  assert.notEqual(first, second)
+  for (const token of [first, second]) {
+    assert.equal((await h.call('GET', '/api/auth/ben', { token })).status, 200)
+  }
+})
+
+test.describe('a missing, unknown or expired token gets 401', () => {
+  const cases: [string, (h: Harness, token: string) => Record<string, string>, string][] = [
+    ['no header', () => ({}), 'Bu işlem için giriş yapmalısın.'],
+    [
+      'an unknown token',
+      () => ({ authorization: 'Bearer bilinmeyen' }),
+      'Oturumun sona erdi. Lütfen yeniden giriş yap.',
+    ],
+    [
+      'another scheme',
+      (_h, token) => ({ authorization: `Basic ${token}` }),
+      'Oturumun sona erdi. Lütfen yeniden giriş yap.',
+    ],
+    [
+      'an empty bearer',
+      () => ({ authorization: 'Bearer ' }),
+      'Oturumun sona erdi. Lütfen yeniden giriş yap.',
+    ],
+    [
+      'a token after 90 days',
+      (h, token) => {
+        h.clock.advance(90 * DAY)
+        return { authorization: `Bearer ${token}` }
+      },
+      'Oturumun sona erdi. Lütfen yeniden giriş yap.',
+    ],
+  ]
+  for (const [name, headers, error] of cases) {
+    test(name, async (t) => {
+      const h = await build(t)
+      const token = await h.register()
+      const res = await h.call('GET', '/api/auth/ben', { headers: headers(h, token) })
+      assert.equal(res.status, 401)
+      assert.deepEqual(res.json, { error })
+    })
+  }
+
+  test('a token one minute before its expiry still works', async (t) => {
+    const h = await build(t)
+    const token = await h.register()
+    h.clock.advance(90 * DAY - MINUTE)
+    assert.equal((await h.call('GET', '/api/auth/ben', { token })).status, 200)
+  })
+})
+
+test('the session length follows KERIV_SESSION_DAYS', async (t) => {
+  const h = await build(t, { settings: { sessionDays: 2 } })
+  const token = await h.register()
+  h.clock.advance(2 * DAY - 1)
+  assert.equal((await h.call('GET', '/api/auth/ben', { token })).status, 200)
+  h.clock.advance(1)
+  assert.equal((await h.call('GET', '/api/auth/ben', { token })).status, 401)
+})
+
+test('production password hashing stores scrypt with N=2^17, r=8, p=1 and a 16-byte salt', async (t) => {
+  const h = await build(t, { scrypt: undefined })
+  await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+  const reader = await h.app.keriv.repo.readerByEmailKey('ali@example.com')
+  assert.ok(reader)
+  const [scheme, logN, r, p, salt, key] = reader.sifreHash.split('$')
+  assert.deepEqual([scheme, logN, r, p], ['scrypt', '17', '8', '1'])
+  assert.equal(Buffer.from(salt, 'base64url').length, 16)
+  assert.equal(Buffer.from(key, 'base64url').length, 32)
+  const login = await h.call('POST', GIRIS, {
+    body: { eposta: 'ali@example.com', sifre: 'dogru-sifre' },
+  })
+  assert.equal(login.status, 200)
+})
+
+test.describe('login throttling', () => {
+  const fail = (h: Harness, eposta = 'ali@example.com', ip = '10.0.0.1') =>
+    h.app.inject({
+      method: 'POST',
+      url: GIRIS,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ eposta, sifre: 'yanlis-sifre' }),
+    })
+  const right = (h: Harness, ip = '10.0.0.1') =>
+    h.app.inject({
+      method: 'POST',
+      url: GIRIS,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ eposta: 'ali@example.com', sifre: 'dogru-sifre' }),
+    })
+
+  test('after 5 failures in 15 minutes even the right password waits, with doubling waits', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await fail(h)).statusCode, 401)
+      h.clock.advance(MINUTE)
+    }
+    h.clock.advance(-MINUTE)
+    const locked = await right(h)
+    assert.equal(locked.statusCode, 429)
+    assert.equal(locked.headers['retry-after'], '60')
+    assert.match(JSON.parse(locked.body).error, /1 dakika sonra yeniden dene/)
+
+    h.clock.advance(60_000)
+    assert.equal((await fail(h)).statusCode, 401)
+    const longer = await right(h)
+    assert.equal(longer.statusCode, 429)
+    assert.equal(longer.headers['retry-after'], '120')
+
+    let wait = 120
+    for (const expected of [240, 480, 900, 900]) {
+      h.clock.advance(wait * 1000)
+      assert.equal((await fail(h)).statusCode, 401)
+      const res = await right(h)
+      assert.equal(res.statusCode, 429)
+      assert.equal(res.headers['retry-after'], String(expected))
+      wait = expected
+    }
+    h.clock.advance(wait * 1000)
+    const open = await right(h)
+    assert.equal(open.statusCode, 200)
+
+    // Success clears the record: the next failure starts a new count.
+    assert.equal((await fail(h)).statusCode, 401)
+    assert.equal((await right(h)).statusCode, 200)
+  })
+
+  test('failures spread over more than 15 minutes do not lock', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    for (let i = 0; i < 8; i++) {
+      assert.equal((await fail(h)).statusCode, 401)
+      h.clock.advance(16 * MINUTE)
+    }
+    assert.equal((await right(h)).statusCode, 200)
+  })
+
+  test('the lock is per account and also applies to unknown addresses', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    for (let i = 0; i < 5; i++) await fail(h, 'yok@example.com')
+    assert.equal((await fail(h, 'YOK@example.com ')).statusCode, 429)
+    assert.equal((await right(h)).statusCode, 200)
+  })
+
+  test('one address gets at most 20 attempts a minute across accounts', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await fail(h, `okur${i}@example.com`)).statusCode, 401)
+    }
+    h.clock.advance(30_000)
+    const blocked = await right(h)
+    assert.equal(blocked.statusCode, 429)
+    assert.equal(blocked.headers['retry-after'], '30')
+    assert.equal((await right(h, '10.0.0.2')).statusCode, 200)
+    h.clock.advance(30_000)
+    assert.equal((await right(h)).statusCode, 200)
+  })
+
+  test('the address comes from the socket unless a proxy is trusted', async (t) => {
+    for (const trustProxy of [false, true]) {
+      const h = await build(t, { settings: { trustProxy } })
+      await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+      for (let i = 0; i < 21; i++) {
+        await h.app.inject({
+          method: 'POST',
+          url: GIRIS,
+          remoteAddress: '10.0.0.1',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `192.0.2.${i}` },
+          payload: JSON.stringify({ eposta: `okur${i}@example.com`, sifre: 'yanlis-sifre' }),
+        })
+      }
+      const res = await h.app.inject({
+        method: 'POST',
+        url: GIRIS,
+        remoteAddress: '10.0.0.1',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.200' },
+        payload: JSON.stringify({ eposta: 'ali@example.com', sifre: 'dogru-sifre' }),
+      })
+      assert.equal(res.statusCode, trustProxy ? 200 : 429, `trustProxy ${trustProxy}`)
+    }
+  })
+})
+
+test.describe('password reset', () => {
+  test('known and unknown addresses get the same answer; only the known one gets mail', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com')
+    const known = await h.call('POST', UNUTTUM, { body: { eposta: ' ALI@example.com ' } })
+    const unknown = await h.call('POST', UNUTTUM, { body: { eposta: 'yok@example.com' } })
+    assert.equal(known.status, 200)
+    assert.equal(unknown.status, 200)
+    assert.deepEqual(known.json, unknown.json)
+    assert.equal(known.json.success, true)
+    assert.equal(typeof known.json.message, 'string')
+    const mails = await h.app.keriv.repo.mails()
+    assert.equal(mails.length, 1)
+    assert.equal(mails[0].alici, 'ali@example.com')
+    await outboxLink(h)
+  })
+
+  test('a malformed address is refused without mail', async (t) => {
+    const h = await build(t)
+    const res = await h.call('POST', UNUTTUM, { body: { eposta: 'bozuk' } })
+    assert.equal(res.status, 400)
+    assert.equal(res.json.error, 'Geçerli bir e-posta adresi yaz.')
+  })
+
+  test('the link uses the public address, never the Host header', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com')
+    await h.call('POST', UNUTTUM, {
+      body: { eposta: 'ali@example.com' },
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    const [mail] = await h.app.keriv.repo.mails()
+    assert.doesNotMatch(mail.metin, /evil/)
+    await outboxLink(h)
+  })
+
+  test('the token sets a new password once, ends every session and is stored hashed', async (t) => {
+    const h = await build(t)
+    const session = await h.register('Ali', 'ali@example.com', 'eski-sifre-1')
+    await h.call('POST', UNUTTUM, { body: { eposta: 'ali@example.com' } })
+    const token = await outboxLink(h)
+    const stored = await h.database.db.selectFrom('reset_tokens').select('token_hash').execute()
+    assert.equal(stored.length, 1)
+    assert.notEqual(stored[0].token_hash, token)
+
+    const short = await h.call('POST', SIFIRLA, { body: { token, sifre: 'kisa' } })
+    assert.equal(short.status, 400)
+    assert.equal(short.json.error, 'Şifre en az 8 karakter olmalı.')
+
+    const done = await h.call('POST', SIFIRLA, { body: { token, sifre: 'yeni-sifre-1' } })
+    assert.equal(done.status, 200)
+    assert.equal(done.json.success, true)
+    assert.equal((await h.call('GET', '/api/auth/ben', { token: session })).status, 401)
+
+    const again = await h.call('POST', SIFIRLA, { body: { token, sifre: 'baska-sifre-1' } })
+    assert.equal(again.status, 400)
+    assert.match(again.json.error as string, /sıfırlama bağlantısı geçersiz/)
+
+    const login = (sifre: string) =>
+      h.call('POST', GIRIS, { body: { eposta: 'ali@example.com', sifre } })
+    assert.equal((await login('eski-sifre-1')).status, 401)
+    assert.equal((await login('yeni-sifre-1')).status, 200)
+  })
+
+  test('the token expires after 30 minutes', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com')
+    await h.call('POST', UNUTTUM, { body: { eposta: 'ali@example.com' } })
+    const token = await outboxLink(h)
+    h.clock.advance(30 * MINUTE)
+    const res = await h.call('POST', SIFIRLA, { body: { token, sifre: 'yeni-sifre-1' } })
+    assert.equal(res.status, 400)
+  })
+
+  test('a made-up token is refused', async (t) => {
+    const h = await build(t)
+    for (const token of ['', 'x'.repeat(43)]) {
+      const res = await h.call('POST', SIFIRLA, { body: { token, sifre: 'yeni-sifre-1' } })
+      assert.equal(res.status, 400)
+      assert.match(res.json.error as string, /geçersiz/)
+    }
+  })
+
+  test('a reset also lifts a login lock', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'eski-sifre-1')
+    for (let i = 0; i < 5; i++) {
+      await h.call('POST', GIRIS, { body: { eposta: 'ali@example.com', sifre: 'yanlis-sifre' } })
+    }
+    await h.call('POST', UNUTTUM, { body: { eposta: 'ali@example.com' } })
+    await h.call('POST', SIFIRLA, { body: { token: await outboxLink(h), sifre: 'yeni-sifre-1' } })
+    const login = await h.call('POST', GIRIS, {
+      body: { eposta: 'ali@example.com', sifre: 'yeni-sifre-1' },
+    })
+    assert.equal(login.status, 200)
+  })
+
+  test('at most 1 mail a minute and 5 an hour per address, with the same 200 for the rest', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com')
+    const ask = () => h.call('POST', UNUTTUM, { body: { eposta: 'ali@example.com' } })
+    const first = await ask()
+    const second = await ask()
+    assert.deepEqual(second.json, first.json)
+    assert.equal(second.status, 200)
+    assert.equal((await h.app.keriv.repo.mails()).length, 1)
+    for (let i = 0; i < 6; i++) {
+      h.clock.advance(MINUTE)
+      assert.equal((await ask()).status, 200)
+    }
+    assert.equal((await h.app.keriv.repo.mails()).length, 5)
+    h.clock.advance(HOUR)
+    await ask()
+    assert.equal((await h.app.keriv.repo.mails()).length, 6)
+  })
+
+  test('the reset page is a Turkish form with no-referrer and a strict CSP', async (t) => {
+    const h = await build(t)
+    const page = await h.call('GET', '/sifre-sifirla?token=abc')
+    assert.equal(page.status, 200)
+    assert.equal(page.headers['content-type'], 'text/html; charset=utf-8')
+    assert.equal(page.headers['referrer-policy'], 'no-referrer')
+    assert.equal(page.headers['cache-control'], 'no-store')
+    assert.match(page.body, /<html lang="tr">/)
+    assert.match(page.body, /Yeni şifre/)
+    assert.doesNotMatch(page.body, /abc/)
+    const csp = page.headers['content-security-policy'] as string
+    assert.match(csp, /default-src 'none'/)
+    assert.match(csp, /script-src 'self'(;|$)/)
+    const nonce = /style-src 'nonce-([^']+)'/.exec(csp)?.[1]
+    assert.ok(nonce)
+    assert.match(page.body, new RegExp(`<style nonce="${nonce.replace(/[+/=]/g, '\\$&')}">`))
+    assert.doesNotMatch(page.body, /<script>/)
+    assert.match(page.body, /<script src="\/sifre-sifirla.js"><\/script>/)
+
+    const script = await h.call('GET', '/sifre-sifirla.js')
+    assert.equal(script.status, 200)
+    assert.match(script.headers['content-type'] as string, /^text\/javascript/)
+    assert.match(script.body, /\/api\/auth\/sifre-sifirla/)
+
+    const other = await h.call('GET', '/sifre-sifirla')
+    assert.notEqual(
+      /nonce-([^']+)/.exec(other.headers['content-security-policy'] as string)?.[1],
+      nonce,
+    )
+  })
+})
+
+test('logs hold no password, token or reset link', async (t) => {
+  const lines: string[] = []
+  const { Writable } = await import('node:stream')
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const h = await build(t, { logStream: stream, settings: { logLevel: 'trace' } })
+  const token = await h.register('Ali', 'ali@example.com', 'cok-gizli-sifre')
+  await h.call('GET', '/api/auth/ben', { token })
+  await h.call('POST', UNUTTUM, { body: { eposta: 'ali@example.com' } })
+  const reset = await outboxLink(h)
+  await h.call('GET', `/sifre-sifirla?token=${reset}`)
+  await h.call('POST', SIFIRLA, { body: { token: reset, sifre: 'yeni-gizli-sifre' } })
+  const log = lines.join('')
+  assert.match(log, /sifre-sifirla/)
+  for (const secret of [token, 'cok-gizli-sifre', 'yeni-gizli-sifre', reset]) {
+    assert.equal(log.includes(secret), false, `log holds ${secret.slice(0, 6)}…`)
+  }
+})
