@@ -271,9 +271,8 @@ export function HomeScreen(): ReactElement {
     if (!item) return _mesaj(NOTHING_TODAY)
     return (
       <FadeIn durationMs={900}>
-        <View testID="keriv-card">
-          <KerivCard keriv={item} showHeader />
-        </View>
+        {/* The card carries the "keriv-card" test id itself. */}
+        <KerivCard keriv={item} showHeader />
         <View
           testID="action-grid"
           style={styles.grid}

@@ -1,6 +1,5 @@
 /** @jest-environment jsdom */
-import React, { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import React, { act, type ReactNode } from 'react'
 
 import { discOffset, PULL_THRESHOLD, PullRefresh } from './pull_refresh.web'
 
@@ -13,9 +12,10 @@ jest.mock('react-native-paper', () => {
 jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }))
 jest.mock('../theme', () => ({ gold: '#C9A227', navy: '#16233B' }))
 
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean
-}
+// The app ships no DOM typings; this is all the test needs of react-dom.
+type Root = { render(node: ReactNode): void; unmount(): void }
+const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root }
+
 globalThis.IS_REACT_ACT_ENVIRONMENT = true
 
 let container: HTMLDivElement | undefined
