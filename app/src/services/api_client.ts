@@ -99,8 +99,8 @@ function jsonText(value: unknown): string {
 }
 
 const MAX_DEPTH = 512
-const INT64_MIN = -(BigInt(2) ** BigInt(63))
-const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1)
+const INT64_MIN = BigInt('-9223372036854775808')
+const INT64_MAX = BigInt('9223372036854775807')
 
 /** Whether a text of decimal digits with an optional minus sign fits a signed 64-bit integer. */
 export function fitsInt64(digits: string): boolean {
@@ -448,6 +448,12 @@ export function accountErrorMessage(answer: Answer): string {
 // The client
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+// Platform fetch errors are terse ("fetch failed"); the cause names the real fault.
+function describeFailure(error: unknown): string {
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined
+  return cause === undefined ? String(error) : `${String(error)} (${String(cause)})`
+}
 export type JsonBody = { [key: string]: JsonValue }
 
 export class ApiClient {
@@ -460,7 +466,10 @@ export class ApiClient {
     return ApiClient._send('GET', path, token)
   }
 
-  static post(path: string, { body, token }: { body?: JsonBody; token?: string } = {}) {
+  static post(
+    path: string,
+    { body, token }: { body?: JsonBody; token?: string } = {},
+  ): Promise<Answer> {
     return ApiClient._send('POST', path, token, body)
   }
 
@@ -516,7 +525,10 @@ export class ApiClient {
         const bytes = new Uint8Array(await response.arrayBuffer())
         return { status: response.status, headers: response.headers, bytes }
       } catch (error) {
-        throw new TransportError('connection', `${method} ${path} failed: ${String(error)}`)
+        throw new TransportError(
+          'connection',
+          `${method} ${path} failed: ${describeFailure(error)}`,
+        )
       }
     }
 
