@@ -278,31 +278,42 @@ export type Answer = { status: number; headers: AnswerHeaders; bytes: Uint8Array
 
 type Charset = 'utf-8' | 'latin1' | 'us-ascii'
 
+// The registered names and aliases, compared in lower case; "utf8" is deliberately absent.
+const CHARSET_ALIASES: [Charset, string[]][] = [
+  ['utf-8', ['utf-8', 'csutf8']],
+  [
+    'latin1',
+    [
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'iso_8859-1',
+      'iso-8859-1',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ],
+  ],
+  [
+    'us-ascii',
+    [
+      'ansi_x3.4-1968',
+      'iso-ir-6',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'us-ascii',
+      'us',
+      'ibm367',
+      'cp367',
+      'csascii',
+      'ascii',
+    ],
+  ],
+]
 const CHARSET_NAMES = new Map<string, Charset>(
-  Object.entries({
-    'utf-8': 'utf-8',
-    csutf8: 'utf-8',
-    'iso_8859-1:1987': 'latin1',
-    'iso-ir-100': 'latin1',
-    'iso_8859-1': 'latin1',
-    'iso-8859-1': 'latin1',
-    latin1: 'latin1',
-    l1: 'latin1',
-    ibm819: 'latin1',
-    cp819: 'latin1',
-    csisolatin1: 'latin1',
-    'ansi_x3.4-1968': 'us-ascii',
-    'iso-ir-6': 'us-ascii',
-    'ansi_x3.4-1986': 'us-ascii',
-    'iso_646.irv:1991': 'us-ascii',
-    'iso646-us': 'us-ascii',
-    'us-ascii': 'us-ascii',
-    ascii: 'us-ascii',
-    us: 'us-ascii',
-    ibm367: 'us-ascii',
-    cp367: 'us-ascii',
-    csascii: 'us-ascii',
-  }) as [string, Charset][],
+  CHARSET_ALIASES.flatMap(([charset, names]) => names.map((name) => [name, charset] as const)),
 )
 
 function parseContentType(header: string | null): { mediaType: string; charset?: string } {
