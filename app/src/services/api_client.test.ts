@@ -16,8 +16,7 @@ import {
   TransportError,
   type Answer,
 } from './api_client'
-import { closedPort, jsonReply, reply, TestServer } from './test_server'
-import { useNodeFetch } from './test_server'
+import { closedPort, jsonReply, reply, TestServer, useNodeFetch } from './test_server'
 
 let server: TestServer
 
