@@ -222,9 +222,12 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message })
     }
     if (error.validation) {
-      return reply
-        .code(400)
-        .send({ error: request.routeOptions.config.invalid ?? MESSAGES.gecersizIstek })
+      // The only path parameters are item ids.
+      const message =
+        error.validationContext === 'params'
+          ? MESSAGES.kayitNumarasi
+          : (request.routeOptions.config.invalid ?? MESSAGES.gecersizIstek)
+      return reply.code(400).send({ error: message })
     }
     if (
       error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||

@@ -19,11 +19,7 @@ const KONU_MAX = 500
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.settings.timeZone
   const preHandler = requireReader(ctx)
-  const withItem = {
-    preHandler,
-    schema: { params: itemParams },
-    config: { invalid: MESSAGES.kayitNumarasi },
-  }
+  const withItem = { preHandler, schema: { params: itemParams } }
 
   /** The item id of the path, when it names a published item. */
   const publishedItem = async (request: Parameters<typeof itemId>[0]) => {

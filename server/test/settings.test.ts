@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict'
+import path from 'node:path'
+import { test } from 'node:test'
+import { loadSettings, SettingsError } from '../src/settings.ts'
+import { dayKey, isoInZone, startOfDay, zonedToUtc } from '../src/time.ts'
+
+test('every setting has its default', () => {
+  const s = loadSettings({})
+  assert.equal(s.port, 8080)
+  assert.equal(s.host, '0.0.0.0')
+  assert.equal(s.databaseUrl, 'sqlite:data/keriv.db')
+  assert.equal(s.timeZone, 'Europe/Istanbul')
+  assert.equal(s.publicUrl, 'http://localhost:8080')
+  assert.equal(s.sessionDays, 90)
+  assert.equal(s.trustProxy, false)
+  assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://localhost:19006'])
+  assert.equal(s.webDir, path.resolve(import.meta.dirname, '../../app/dist'))
+  assert.equal(s.smtpUrl, undefined)
+  assert.equal(s.firebaseCredentials, undefined)
+  assert.equal(s.llmUrl, undefined)
+  assert.equal(s.generationDailyLimit, 20)
+  assert.equal(s.logLevel, 'info')
+})
+
+test('settings are read from the environment', () => {
+  const s = loadSettings({
+    PORT: '9000',
+    HOST: '127.0.0.1',
+    KERIV_DATABASE_URL: 'postgres://k:k@db:5432/keriv',
+    KERIV_TZ: 'America/New_York',
+    KERIV_PUBLIC_URL: 'https://keriv.example/',
+    KERIV_SESSION_DAYS: '7',
+    KERIV_TRUST_PROXY: '1',
+    KERIV_CORS_ORIGINS: ' http://a.example , http://b.example/ ',
+    KERIV_WEB_DIR: '/srv/web',
+    KERIV_SMTP_URL: 'smtp://mail:25',
+    KERIV_LLM_URL: 'http://127.0.0.1:1/v1/chat/completions',
+    KERIV_GENERATION_DAILY_LIMIT: '3',
+    LOG_LEVEL: 'warn',
+  })
+  assert.equal(s.port, 9000)
+  assert.equal(s.publicUrl, 'https://keriv.example')
+  assert.equal(s.trustProxy, 1)
+  assert.deepEqual(s.corsOrigins, ['http://a.example', 'http://b.example'])
+  assert.equal(s.webDir, '/srv/web')
+  assert.equal(s.databaseUrl, 'postgres://k:k@db:5432/keriv')
+  assert.equal(s.publicUrl, 'https://keriv.example')
+  assert.equal(loadSettings({ PORT: '9000' }).publicUrl, 'http://localhost:9000')
+  assert.deepEqual(loadSettings({ KERIV_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy, [
+    '10.0.0.0/8',
+    '127.0.0.1',
+  ])
+  assert.equal(loadSettings({ KERIV_TRUST_PROXY: 'true' }).trustProxy, true)
+})
+
+test.describe('bad values stop the start with a clear message', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'http' }, /PORT must be an integer/],
+    [{ PORT: '70000' }, /PORT must be an integer from 0 to 65535/],
+    [{ KERIV_DATABASE_URL: 'mysql://x' }, /KERIV_DATABASE_URL must be/],
+    [{ KERIV_DATABASE_URL: 'sqlite:' }, /KERIV_DATABASE_URL must be/],
+    [{ KERIV_TZ: 'Mars/Olympus' }, /KERIV_TZ must be an IANA time zone/],
+    [{ KERIV_PUBLIC_URL: 'keriv.example' }, /KERIV_PUBLIC_URL must be an http\(s\) URL/],
+    [{ KERIV_SESSION_DAYS: '0' }, /KERIV_SESSION_DAYS/],
+    [{ KERIV_TRUST_PROXY: 'maybe?' }, /KERIV_TRUST_PROXY/],
+    [{ KERIV_CORS_ORIGINS: 'localhost:8081' }, /KERIV_CORS_ORIGINS/],
+    [{ KERIV_SMTP_URL: 'mail.example' }, /KERIV_SMTP_URL/],
+    [{ KERIV_LLM_URL: 'ftp://x' }, /KERIV_LLM_URL/],
+    [{ KERIV_GENERATION_DAILY_LIMIT: '-1' }, /KERIV_GENERATION_DAILY_LIMIT/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+  ]
+  for (const [env, message] of cases) {
+    test(Object.keys(env)[0] + '=' + Object.values(env)[0], () => {
+      assert.throws(
+        () => loadSettings(env),
+        (err: Error) => err instanceof SettingsError && message.test(err.message),
+      )
+    })
+  }
+
+  test('a database password is not repeated in the message', () => {
+    assert.throws(
+      () => loadSettings({ KERIV_DATABASE_URL: 'mysql://user:hunter2@db/x' }),
+      (err: Error) => !err.message.includes('hunter2'),
+    )
+  })
+})
+
+test.describe('time zone arithmetic', () => {
+  const cases: [string, string, string, string][] = [
+    [
+      'Europe/Istanbul',
+      '2026-12-19T03:00:00Z',
+      '2026-12-19T06:00:00+03:00',
+      '2026-12-19T00:00:00+03:00',
+    ],
+    [
+      'Europe/Istanbul',
+      '2026-12-19T22:30:00Z',
+      '2026-12-20T01:30:00+03:00',
+      '2026-12-20T00:00:00+03:00',
+    ],
+    ['UTC', '2026-12-19T03:00:00Z', '2026-12-19T03:00:00+00:00', '2026-12-19T00:00:00+00:00'],
+    [
+      'America/New_York',
+      '2026-03-08T12:00:00Z',
+      '2026-03-08T08:00:00-04:00',
+      '2026-03-08T00:00:00-05:00',
+    ],
+    [
+      'America/New_York',
+      '2026-11-01T12:00:00Z',
+      '2026-11-01T07:00:00-05:00',
+      '2026-11-01T00:00:00-04:00',
+    ],
+    [
+      'Asia/Kolkata',
+      '2026-01-01T00:00:00Z',
+      '2026-01-01T05:30:00+05:30',
+      '2026-01-01T00:00:00+05:30',
+    ],
+  ]
+  for (const [zone, instant, local, midnight] of cases) {
+    test(`${zone} ${instant}`, () => {
+      const ms = Date.parse(instant)
+      assert.equal(isoInZone(ms, zone), local)
+      assert.equal(Date.parse(isoInZone(ms, zone)), ms)
+      assert.equal(isoInZone(startOfDay(ms, zone), zone), midnight)
+      assert.equal(dayKey(ms, zone), local.slice(0, 10))
+    })
+  }
+
+  test('06:00 local, also across a daylight-saving change and month ends', () => {
+    assert.equal(
+      isoInZone(zonedToUtc('America/New_York', 2026, 3, 8, 6), 'America/New_York'),
+      '2026-03-08T06:00:00-04:00',
+    )
+    assert.equal(
+      isoInZone(zonedToUtc('Europe/Istanbul', 2026, 3, 0, 6), 'Europe/Istanbul'),
+      '2026-02-28T06:00:00+03:00',
+    )
+    assert.equal(
+      isoInZone(zonedToUtc('Europe/Istanbul', 2026, 1, -1, 6), 'Europe/Istanbul'),
+      '2025-12-30T06:00:00+03:00',
+    )
+  })
+})
