@@ -29,6 +29,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Bundled assets (fonts, images) are required by path, as the bundler expects.
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {

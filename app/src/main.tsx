@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons'
 import { registerRootComponent } from 'expo'
 import React, { useEffect, useState, type ReactElement } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
-import { BottomNavigation, PaperProvider } from 'react-native-paper'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { PaperProvider, useTheme } from 'react-native-paper'
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { NavigatorHost } from './navigator'
@@ -181,6 +181,7 @@ function renderTabIcon(icon: TabIcon, color: string): ReactElement {
 export function MainShell(): ReactElement {
   const [index, setIndex] = useState(0)
   const insets = useSafeAreaInsets()
+  const theme = useTheme()
   // Created once: every tab screen starts its own first load when the shell first shows.
   const [screens] = useState(() => TABS.map((tab) => tab.screen()))
 
@@ -203,30 +204,30 @@ export function MainShell(): ReactElement {
           )
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index,
-          routes: TABS.map((tab) => ({ key: tab.key, title: tab.title })),
-        }}
-        onTabPress={({ route }) => {
-          const next = TABS.findIndex((tab) => tab.key === route.key)
-          if (next !== index) setIndex(next)
-        }}
-        renderIcon={({ route, focused, color }) => {
-          const tab = TABS.find((t) => t.key === route.key)!
-          return renderTabIcon(focused ? tab.selectedIcon : tab.icon, color)
-        }}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.key}`}
-        labelMaxFontSizeMultiplier={2}
-        style={styles.bar}
-        activeIndicatorStyle={styles.indicator}
-        safeAreaInsets={{ bottom: insets.bottom }}
-        theme={{ fonts: { labelMedium: { fontFamily: 'EBGaramond', fontSize: 12 } } }}
-        animationEasing={undefined}
-        shifting={false}
-      />
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, i) => {
+          const selected = i === index
+          const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant
+          return (
+            <Pressable
+              key={tab.key}
+              testID={`tab-${tab.key}`}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.title}
+              accessibilityState={{ selected }}
+              style={styles.tab}
+              onPress={() => {
+                if (!selected) setIndex(i)
+              }}
+            >
+              <View style={[styles.indicator, selected && styles.indicatorOn]}>
+                {renderTabIcon(selected ? tab.selectedIcon : tab.icon, color)}
+              </View>
+              <Text style={[styles.label, { color }]}>{tab.title}</Text>
+            </Pressable>
+          )
+        })}
+      </View>
     </View>
   )
 }
@@ -238,8 +239,17 @@ const styles = StyleSheet.create({
   shown: { opacity: 1, zIndex: 1 },
   // Hidden tabs stay mounted and laid out, so state and scroll position survive.
   hiddenTab: { opacity: 0, zIndex: 0 },
-  bar: { backgroundColor: navy + 'F5' },
-  indicator: { backgroundColor: gold + '33' },
+  bar: { flexDirection: 'row', backgroundColor: navy + 'F5', paddingTop: 12 },
+  tab: { flex: 1, alignItems: 'center', paddingBottom: 16, gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorOn: { backgroundColor: gold + '33' },
+  label: { fontFamily: 'EBGaramond', fontSize: 12 },
   pending: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   pendingText: { fontSize: 16, textAlign: 'center' },
 })
