@@ -2,17 +2,22 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 import { startServer, type FixtureItem, type KerivServer } from './server.js'
 
+/**
+ * What the test's own database starts with. An object rather than a bare list: the test
+ * runner would read a list of two objects as a fixture tuple.
+ */
+export type Content = { items: FixtureItem[] }
+
 type Fixtures = {
-  /** The items the test's own database starts with. */
-  items: FixtureItem[]
-  /** A real server on a fresh database holding `items`, stopped after the test. */
+  content: Content
+  /** A real server on a fresh database holding `content`, stopped after the test. */
   server: KerivServer
 }
 
 export const test = base.extend<Fixtures>({
-  items: [[], { option: true }],
-  server: async ({ items }, use, testInfo) => {
-    const server = await startServer(items)
+  content: [{ items: [] }, { option: true }],
+  server: async ({ content }, use, testInfo) => {
+    const server = await startServer(content.items)
     try {
       await use(server)
     } finally {

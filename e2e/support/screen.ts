@@ -9,11 +9,14 @@ const glyphFile = path.join(
   rootDir,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
 )
-const glyphNames = new Map<string, string>(
-  Object.entries(JSON.parse(fs.readFileSync(glyphFile, 'utf8')) as Record<string, number>).map(
-    ([name, code]) => [String.fromCodePoint(code), name],
-  ),
-)
+// Several names may share one glyph (favorite-border and favorite-outline).
+const glyphNames = new Map<string, string[]>()
+for (const [name, code] of Object.entries(
+  JSON.parse(fs.readFileSync(glyphFile, 'utf8')) as Record<string, number>,
+)) {
+  const glyph = String.fromCodePoint(code)
+  glyphNames.set(glyph, [...(glyphNames.get(glyph) ?? []), name])
+}
 
 // Icon fonts draw their symbols as characters of the private use area.
 const ICON_GLYPHS = /[\uE000-\uF8FF]/gu
@@ -23,24 +26,15 @@ export async function actionLabel(action: Locator): Promise<string> {
   return (await action.innerText()).replace(ICON_GLYPHS, '').trim()
 }
 
-/** The Material icon drawn in an action button, by its name (favorite, star-border, …). */
-export async function actionIcon(action: Locator): Promise<string | undefined> {
+/** The names of the Material icon drawn in an action button (favorite, star-border, …). */
+export async function actionIcon(action: Locator): Promise<string[]> {
   const glyph = (await action.innerText()).match(ICON_GLYPHS)?.[0]
-  return glyph === undefined ? undefined : glyphNames.get(glyph)
+  return glyph === undefined ? [] : (glyphNames.get(glyph) ?? [])
 }
 
-/**
- * A text field found by its floating label: the input that sits with that label text.
- * Password inputs have no textbox role, so the label is the way to reach them all alike.
- */
+/** A text field by the name a screen reader announces for it ("E-posta", "Şifre", …). */
 export function field(page: Page, label: string): Locator {
-  return page
-    .locator(
-      `xpath=//*[normalize-space(text())="${label}"]/ancestor::*[.//input or .//textarea][1]`,
-    )
-    .first()
-    .locator('input, textarea')
-    .first()
+  return page.getByLabel(label, { exact: true })
 }
 
 /** The login screen, found by its title in either mode. */

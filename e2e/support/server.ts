@@ -137,6 +137,12 @@ export async function startServer(items: FixtureItem[] = []): Promise<KerivServe
       if (!/EADDRINUSE/.test(output)) break
       continue
     }
+    if (items.length > 0)
+      await expectOnly(url, items, () => output).catch(async (error) => {
+        await stopChild(child)
+        fs.rmSync(dir, { recursive: true, force: true })
+        throw error
+      })
     return {
       url,
       cli: (args) => cliIn(env, args),
@@ -153,6 +159,19 @@ export async function startServer(items: FixtureItem[] = []): Promise<KerivServe
   }
   fs.rmSync(dir, { recursive: true, force: true })
   throw lastError
+}
+
+// The tests read texts they chose; anything else in the database would make them lie.
+async function expectOnly(url: string, items: FixtureItem[], output: () => string) {
+  const answer = await callApi(url, '/api/arsiv?limit=100&offset=0', {})
+  const stored = (answer.body.data as { metin: string }[] | undefined)?.map((item) => item.metin)
+  const expected = items.filter((item) => item.at.getTime() <= Date.now()).map((item) => item.metin)
+  if (!stored || [...stored].sort().join('\n') !== [...expected].sort().join('\n')) {
+    throw new Error(
+      `The fresh database should hold only the fixture items, but the archive answered ` +
+        `${JSON.stringify(answer.body).slice(0, 500)}\n${output()}`,
+    )
+  }
 }
 
 async function importItems(env: NodeJS.ProcessEnv, dir: string, items: FixtureItem[]) {

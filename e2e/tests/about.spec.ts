@@ -3,7 +3,7 @@ import { expect, test, todayCard } from '../support/fixtures.js'
 
 const TEXT = 'Yıldızlar gündüz de oradadır; görmek için karanlığı beklemek gerekir.'
 
-test.use({ items: [{ metin: TEXT, at: earlierToday(60_000) }] })
+test.use({ content: { items: [{ metin: TEXT, at: earlierToday(60_000) }] } })
 
 test('the information button opens the About screen with its texts, and back returns', async ({
   page,

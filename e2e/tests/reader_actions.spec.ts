@@ -8,7 +8,7 @@ import { actionIcon, actionLabel, field, loginTitle } from '../support/screen.js
 const TEXT = 'Bir damla su, taşı sabırla deler; sen de kalbini sabırla yumuşat.'
 const PASSWORD = 'gizli-parola-42'
 
-test.use({ items: [{ metin: TEXT, at: earlierToday(5 * 60_000) }] })
+test.use({ content: { items: [{ metin: TEXT, at: earlierToday(5 * 60_000) }] } })
 
 async function openToday(page: Page): Promise<void> {
   await page.goto('/')
@@ -56,7 +56,7 @@ test('a signed-out like opens the login screen; registering closes it and the li
   await expect(loginTitle(page, 'KAYIT')).toHaveCount(0)
   await expect(todayCard(page)).toContainText(TEXT)
   await expect.poll(() => actionLabel(like)).toBe('1')
-  expect(await actionIcon(like)).toBe('favorite')
+  expect(await actionIcon(like)).toContain('favorite')
 
   // The count is the server's, and the like belongs to the new reader.
   const anonymous = await server.api('/api/keriv')
@@ -74,13 +74,13 @@ test('favourite: added, then removed, each with its snack bar', async ({ page, s
   await favourite.click()
   await signIn(page, email, PASSWORD)
   await expect(page.getByText('Favorilere eklendi.')).toBeVisible()
-  await expect.poll(() => actionIcon(favourite)).toBe('star')
+  await expect.poll(() => actionIcon(favourite)).toContain('star')
   const added = await server.api('/api/kullanici/favoriler', { token })
   expect((added.body.data as { metin: string }[]).map((item) => item.metin)).toEqual([TEXT])
 
   await favourite.click()
   await expect(page.getByText('Favorilerden çıkarıldı.')).toBeVisible()
-  await expect.poll(() => actionIcon(favourite)).toBe('star-border')
+  await expect.poll(() => actionIcon(favourite)).toContain('star-border')
   const removed = await server.api('/api/kullanici/favoriler', { token })
   expect(removed.body.data).toEqual([])
 })

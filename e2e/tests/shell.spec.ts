@@ -9,7 +9,7 @@ const LONG_TEXT = Array.from(
   (_, i) => `${i + 1}. adımda yol biraz daha aydınlanır, yolcu biraz daha hafifler.`,
 ).join(' ')
 
-test.use({ items: [{ metin: LONG_TEXT, at: earlierToday(60_000) }] })
+test.use({ content: { items: [{ metin: LONG_TEXT, at: earlierToday(60_000) }] } })
 
 /** The element that scrolls the Today list. */
 function todayList(page: Page): Locator {

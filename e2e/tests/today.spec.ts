@@ -12,10 +12,12 @@ const todayAt = earlierToday(10 * 60_000)
 
 test.describe('today with an item', () => {
   test.use({
-    items: [
-      { metin: OLDER_TEXT, at: yesterday() },
-      { metin: TODAY_TEXT, at: todayAt },
-    ],
+    content: {
+      items: [
+        { metin: OLDER_TEXT, at: yesterday() },
+        { metin: TODAY_TEXT, at: todayAt },
+      ],
+    },
   })
 
   test('first start shows today’s keriv in the card with its date and four actions', async ({
@@ -31,9 +33,9 @@ test.describe('today with an item', () => {
 
     const like = page.getByTestId('action-begen')
     await expect.poll(() => actionLabel(like)).toBe('0')
-    expect(await actionIcon(like)).toBe('favorite-border')
+    expect(await actionIcon(like)).toContain('favorite-border')
     await expect.poll(() => actionLabel(page.getByTestId('action-favori'))).toBe('Favori')
-    expect(await actionIcon(page.getByTestId('action-favori'))).toBe('star-border')
+    expect(await actionIcon(page.getByTestId('action-favori'))).toContain('star-border')
     await expect.poll(() => actionLabel(page.getByTestId('action-not'))).toBe('Not')
     await expect.poll(() => actionLabel(page.getByTestId('action-paylas'))).toBe('Paylaş')
 
@@ -90,7 +92,7 @@ test.describe('today with an item', () => {
 })
 
 test.describe('nothing published today', () => {
-  test.use({ items: [{ metin: OLDER_TEXT, at: yesterday() }] })
+  test.use({ content: { items: [{ metin: OLDER_TEXT, at: yesterday() }] } })
 
   test('shows the empty text without a retry button, and a refresh finds a later item', async ({
     page,
