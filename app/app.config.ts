@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
 // The ad network's published sample application id: safe for development builds,
@@ -12,10 +14,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ? [plugin[0], { ...(plugin[1] as object), androidAppId: adsAppId }]
       : plugin,
   ) as ExpoConfig['plugins']
+  // The push service's own configuration file: a native build stops without it (the push
+  // plugin says so), while the web build and the tests never need it.
+  const hasServicesFile = fs.existsSync(path.resolve(__dirname, servicesFile))
   return {
     ...(config as ExpoConfig),
     plugins,
-    // The push service's own configuration file: a native build needs it, the web build not.
-    android: { ...config.android, googleServicesFile: servicesFile },
+    android: {
+      ...config.android,
+      ...(hasServicesFile ? { googleServicesFile: servicesFile } : {}),
+    },
   }
 }

@@ -2,7 +2,7 @@ import React, { useId, type ReactElement } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
-import { MaterialIcons } from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { gold, goldLight, sparkle, titleStyle } from '../theme'
 
