@@ -92,7 +92,7 @@ async function startServer() {
 }
 
 function quantile(sorted, q) {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)]
 }
 
 async function main() {
