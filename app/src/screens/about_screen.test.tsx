@@ -8,6 +8,8 @@ import { pushToken } from '../platform/push'
 import { buildTheme, DialogHost } from '../theme'
 import { AboutScreen } from './about_screen'
 
+// Icons draw at once instead of updating after a font load that tests never finish.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
 

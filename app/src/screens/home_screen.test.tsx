@@ -40,6 +40,8 @@ jest.mock('../services/auth_service', () => {
 })
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
+// Icons draw at once instead of updating after a font load that tests never finish.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
 

@@ -18,6 +18,14 @@ const { createRoot } = require('react-dom/client') as { createRoot(host: Element
 
 globalThis.IS_REACT_ACT_ENVIRONMENT = true
 
+// jest-expo installs fetch lazily from a native module jsdom lacks; resolving it here keeps
+// its warning out of the environment's teardown.
+beforeAll(() => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined)
+  void globalThis.fetch
+  warn.mockRestore()
+})
+
 let container: HTMLDivElement | undefined
 let root: Root | undefined
 

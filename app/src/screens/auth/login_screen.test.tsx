@@ -8,6 +8,8 @@ import { AuthService } from '../../services/auth_service'
 import { buildTheme, DialogHost } from '../../theme'
 import { LoginScreen } from './login_screen'
 
+// Icons draw at once instead of updating after a font load that tests never finish.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../../services/auth_service', () => ({
   AuthService: {
     instance: { giris: jest.fn(), kayit: jest.fn(), sifremiUnuttum: jest.fn() },
