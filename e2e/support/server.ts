@@ -28,6 +28,11 @@ export type KerivServer = {
   ): Promise<ApiAnswer>
   /** Everything the server printed so far. */
   log(): string
+  /** Ends the server process but keeps its database, as when the service goes down. */
+  halt(): Promise<void>
+  /** Starts the server again on the same port and database after `halt`. */
+  resume(): Promise<void>
+  /** Ends the server and removes its database. */
   stop(): Promise<void>
 }
 
@@ -107,6 +112,27 @@ function stopChild(child: ChildProcess): Promise<void> {
   })
 }
 
+type Running = { child: ChildProcess; output: () => string }
+
+async function launch(env: NodeJS.ProcessEnv, url: string, log: string[]): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const collect = (chunk: Buffer) => log.push(chunk.toString())
+  child.stdout?.on('data', collect)
+  child.stderr?.on('data', collect)
+  const output = () => log.join('')
+  try {
+    await waitUntilServing(url, child, output)
+  } catch (error) {
+    await stopChild(child)
+    throw error
+  }
+  return { child, output }
+}
+
 /**
  * Starts the real server on a free loopback port with a new SQLite file in its own temporary
  * folder. The fixture items are imported before the first start, so the database is not empty
@@ -114,51 +140,57 @@ function stopChild(child: ChildProcess): Promise<void> {
  */
 export async function startServer(items: FixtureItem[] = []): Promise<KerivServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-e2e-'))
-  let lastError: unknown
-  // A port picked here can be taken before the server binds it; try a few.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort()
-    const env = baseEnv(dir, port)
-    if (attempt === 0 && items.length > 0) await importItems(env, dir, items)
-    let output = ''
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    const url = `http://127.0.0.1:${port}`
-    try {
-      await waitUntilServing(url, child, () => output)
-    } catch (error) {
-      lastError = error
-      await stopChild(child)
-      if (!/EADDRINUSE/.test(output)) break
-      continue
+  const log: string[] = []
+  try {
+    if (items.length > 0) await importItems(baseEnv(dir, 0), dir, items)
+    let lastError: unknown
+    // A port picked here can be taken before the server binds it; try a few.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const port = await freePort()
+      const env = baseEnv(dir, port)
+      const url = `http://127.0.0.1:${port}`
+      let running: Running
+      try {
+        running = await launch(env, url, log)
+      } catch (error) {
+        lastError = error
+        if (/EADDRINUSE/.test(log.join(''))) continue
+        break
+      }
+      if (items.length > 0) {
+        await expectOnly(url, items, running.output).catch(async (error) => {
+          await stopChild(running.child)
+          throw error
+        })
+      }
+      let current: Running | undefined = running
+      return {
+        url,
+        cli: (args) => cliIn(env, args),
+        publish: async (metin, at = new Date()) => {
+          await cliIn(env, ['publish', metin, '--at', at.toISOString()])
+        },
+        api: (pathname, init = {}) => callApi(url, pathname, init),
+        log: () => log.join(''),
+        halt: async () => {
+          if (current) await stopChild(current.child)
+          current = undefined
+        },
+        resume: async () => {
+          if (!current) current = await launch(env, url, log)
+        },
+        stop: async () => {
+          if (current) await stopChild(current.child)
+          current = undefined
+          fs.rmSync(dir, { recursive: true, force: true })
+        },
+      }
     }
-    if (items.length > 0)
-      await expectOnly(url, items, () => output).catch(async (error) => {
-        await stopChild(child)
-        fs.rmSync(dir, { recursive: true, force: true })
-        throw error
-      })
-    return {
-      url,
-      cli: (args) => cliIn(env, args),
-      publish: async (metin, at = new Date()) => {
-        await cliIn(env, ['publish', metin, '--at', at.toISOString()])
-      },
-      api: (pathname, init = {}) => callApi(url, pathname, init),
-      log: () => output,
-      stop: async () => {
-        await stopChild(child)
-        fs.rmSync(dir, { recursive: true, force: true })
-      },
-    }
+    throw lastError
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw error
   }
-  fs.rmSync(dir, { recursive: true, force: true })
-  throw lastError
 }
 
 // The tests read texts they chose; anything else in the database would make them lie.

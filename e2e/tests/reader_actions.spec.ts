@@ -65,6 +65,23 @@ test('a signed-out like opens the login screen; registering closes it and the li
   expect(mine.body.data).toMatchObject({ begeni_sayisi: 1, begendim: true })
 })
 
+test('leaving the login screen by its back arrow changes nothing and says nothing', async ({
+  page,
+  server,
+}) => {
+  await openToday(page)
+  const like = page.getByTestId('action-begen')
+  await like.click()
+  await expect(loginTitle(page)).toBeVisible()
+  await page.getByRole('button', { name: /geri|back/i }).click()
+
+  await expect(loginTitle(page)).toHaveCount(0)
+  await expect(todayCard(page)).toContainText(TEXT)
+  await expect.poll(() => actionLabel(like)).toBe('0')
+  await expect(page.getByText('İşlem başarısız')).toHaveCount(0)
+  expect((await server.api('/api/keriv')).body.data).toMatchObject({ begeni_sayisi: 0 })
+})
+
 test('favourite: added, then removed, each with its snack bar', async ({ page, server }) => {
   const email = uniqueEmail()
   const token = await registerViaApi(server, { ad: 'Kerem', eposta: email, sifre: PASSWORD })

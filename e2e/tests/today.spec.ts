@@ -65,6 +65,25 @@ test.describe('today with an item', () => {
     await expect(todayCard(page)).not.toContainText(TODAY_TEXT)
   })
 
+  test('a failed load shows the connection message, and "Tekrar dene" loads once the service is back', async ({
+    page,
+    server,
+  }) => {
+    await page.goto('/')
+    await expect(todayCard(page)).toContainText(TODAY_TEXT)
+
+    await server.halt()
+    await pullToRefresh(page, page.getByTestId('pull-refresh'))
+    await expect(page.getByText('Bağlantı hatası. Lütfen tekrar deneyin.')).toBeVisible()
+    await expect(todayCard(page)).toHaveCount(0)
+
+    await server.resume()
+    await page.getByTestId('retry-button').click()
+    await expect(todayCard(page)).toContainText(TODAY_TEXT)
+    await expect(page.getByText('Bağlantı hatası. Lütfen tekrar deneyin.')).toHaveCount(0)
+    await expect(page.getByTestId('retry-button')).toHaveCount(0)
+  })
+
   test('sharing hands the quoted text and the signature to the share sheet, signed out', async ({
     page,
   }) => {
