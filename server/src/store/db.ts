@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { migrations, type DialectName } from './migrations.ts'
 import type { Database } from './schema.ts'
@@ -34,6 +34,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     return { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+      throw new Error('Invalid schema name')
+    }
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
@@ -53,8 +56,17 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
 }
 
 export async function migrate(opened: OpenedDatabase): Promise<void> {
+  let migrationTableSchema: string | undefined
+  if (opened.dialect === 'postgres') {
+    // Unqualified, the migrator would take another schema's bookkeeping tables for ours.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+      opened.db,
+    )
+    migrationTableSchema = rows[0]?.schema
+  }
   const migrator = new Migrator({
     db: opened.db,
+    migrationTableSchema,
     provider: { getMigrations: async () => migrations(opened.dialect) },
   })
   const { error, results } = await migrator.migrateToLatest()
