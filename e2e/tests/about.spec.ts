@@ -22,7 +22,7 @@ test('the information button opens the About screen with its texts, and back ret
   await expect(page.getByText('Sürüm 1.4.1', { exact: true })).toBeVisible()
   await expect(page.getByText('tavrelon', { exact: true })).toBeVisible()
 
-  await page.getByRole('button', { name: /geri|back/i }).click()
+  await page.getByRole('button', { name: 'Geri', exact: true }).click()
   await expect(page.getByText('HAKKINDA', { exact: true })).toHaveCount(0)
   await expect(todayCard(page)).toContainText(TEXT)
 })

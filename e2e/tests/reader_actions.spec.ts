@@ -73,7 +73,7 @@ test('leaving the login screen by its back arrow changes nothing and says nothin
   const like = page.getByTestId('action-begen')
   await like.click()
   await expect(loginTitle(page)).toBeVisible()
-  await page.getByRole('button', { name: /geri|back/i }).click()
+  await page.getByRole('button', { name: 'Geri', exact: true }).click()
 
   await expect(loginTitle(page)).toHaveCount(0)
   await expect(todayCard(page)).toContainText(TEXT)
