@@ -509,3 +509,19 @@ test('logs hold no password, token or reset link', async (t) => {
     assert.equal(log.includes(secret), false, `log holds ${secret.slice(0, 6)}…`)
   }
 })
+
+test('housekeeping drops expired sessions and stale counters only', async (t) => {
+  const h = await build(t, { settings: { sessionDays: 1 } })
+  const old = await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+  await h.call('POST', GIRIS, { body: { eposta: 'ali@example.com', sifre: 'yanlis-sifre' } })
+  h.clock.advance(DAY + HOUR)
+  const fresh = await h.register('Veli', 'veli@example.com')
+  await h.call('POST', GIRIS, { body: { eposta: 'veli@example.com', sifre: 'yanlis-sifre' } })
+  await h.app.keriv.repo.purgeExpired(h.clock.now, '2026-03-01')
+  const db = h.database.db
+  assert.equal((await db.selectFrom('sessions').select('token_hash').execute()).length, 1)
+  assert.equal((await h.call('GET', '/api/auth/ben', { token: fresh })).status, 200)
+  assert.equal((await h.call('GET', '/api/auth/ben', { token: old })).status, 401)
+  const keys = (await db.selectFrom('throttle').select('key').execute()).map((row) => row.key)
+  assert.deepEqual(keys.sort(), ['login-ip:127.0.0.1', 'login:veli@example.com'])
+})
