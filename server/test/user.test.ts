@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { GenerationError } from '../src/generate/index.ts'
-import { build, DAY, HOUR, MINUTE, T0, type Harness } from './helper.ts'
+import { build, DAY, HOUR, MINUTE, T0 } from './helper.ts'
 
 const ITEM_KEYS = ['begendim', 'begeni_sayisi', 'favori', 'id', 'kaynak', 'metin', 'yayin_tarihi']
 
@@ -401,5 +401,3 @@ test.describe('personal generation', () => {
     assert.deepEqual(ok.json, { metin: 'Sakin bir metin.' })
   })
 })
-
-export type { Harness }
