@@ -101,9 +101,11 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((err: Error) => {
-  const known =
-    err instanceof UsageError || err instanceof PublishError || err instanceof SettingsError
+  const usage =
+    err instanceof UsageError ||
+    String((err as { code?: string }).code).startsWith('ERR_PARSE_ARGS')
+  const known = usage || err instanceof PublishError || err instanceof SettingsError
   process.stderr.write(`keriv: ${known ? err.message : (err.stack ?? err.message)}\n`)
-  if (err instanceof UsageError) process.stderr.write(`\n${USAGE}\n`)
+  if (usage) process.stderr.write(`\n${USAGE}\n`)
   process.exit(known ? 2 : 1)
 })

@@ -73,6 +73,7 @@ test.describe('bad CLI input is refused with a reason and stores nothing', () =>
     ],
     ['an unknown source', ['publish', 'x', '--kaynak', 'bot'], /"kaynak" must be "admin" or "ai"/],
     ['an unknown command', ['sil'], /unknown command "sil"/],
+    ['an unknown option', ['publish', 'x', '--saat', '6'], /Unknown option '--saat'/],
   ]
   for (const [name, args, message] of cases) {
     test(name, async (t) => {
