@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native'
 import React, { type ReactElement } from 'react'
-import { Button, PaperProvider } from 'react-native-paper'
+import { Button } from 'react-native-paper'
 
-import { fadeRoute, NavigatorHost, useNavigator } from '../navigator'
+import { fadeRoute, useNavigator } from '../navigator'
 import { copyText } from '../platform/clipboard'
 import { pushToken } from '../platform/push'
-import { buildTheme, DialogHost } from '../theme'
 import { AboutScreen } from './about_screen'
+import { AppFrame } from '../test_support'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
@@ -22,12 +22,9 @@ function Opener(): ReactElement {
 
 function openAbout(): void {
   render(
-    <PaperProvider theme={buildTheme()}>
-      <NavigatorHost>
-        <Opener />
-      </NavigatorHost>
-      <DialogHost />
-    </PaperProvider>,
+    <AppFrame>
+      <Opener />
+    </AppFrame>,
   )
   fireEvent.press(screen.getByText('aç'))
 }

@@ -1,16 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
 import React from 'react'
 import { RefreshControl } from 'react-native'
-import { PaperProvider } from 'react-native-paper'
 
 import { Keriv } from '../models/keriv'
-import { NavigatorHost } from '../navigator'
 import { shareText } from '../platform/share'
 import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import { buildTheme, DialogHost } from '../theme'
 import { gridColumns, HomeScreen, paylasimMetni } from './home_screen'
+import { AppFrame, deferred } from '../test_support'
 
 jest.mock('../services/api_service', () => ({
   ApiService: {
@@ -66,28 +64,11 @@ function item(overrides: Record<string, unknown> = {}): Keriv {
   })
 }
 
-function deferred<T = void>(): {
-  promise: Promise<T>
-  resolve: (value: T) => void
-  reject: (error: unknown) => void
-} {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
 function renderHome(): ReturnType<typeof render> {
   return render(
-    <PaperProvider theme={buildTheme()}>
-      <NavigatorHost>
-        <HomeScreen />
-      </NavigatorHost>
-      <DialogHost />
-    </PaperProvider>,
+    <AppFrame>
+      <HomeScreen />
+    </AppFrame>,
   )
 }
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import React, { type ReactElement } from 'react'
-import { Button, PaperProvider } from 'react-native-paper'
+import { Button } from 'react-native-paper'
 
-import { fadeRoute, NavigatorHost, useNavigator } from '../../navigator'
+import { fadeRoute, useNavigator } from '../../navigator'
 import { displayForm, ServiceError, TransportError } from '../../services/api_client'
 import { AuthService } from '../../services/auth_service'
-import { buildTheme, DialogHost } from '../../theme'
 import { LoginScreen } from './login_screen'
+import { AppFrame, deferred } from '../../test_support'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
@@ -25,20 +25,6 @@ const auth = AuthService.instance as unknown as {
 const RESET_SENT =
   'E-posta kayıtlıysa sıfırlama gönderildi. Sorun olursa yöneticiyle iletişime geç.'
 
-function deferred<T = void>(): {
-  promise: Promise<T>
-  resolve: (value: T) => void
-  reject: (error: unknown) => void
-} {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
 function Opener({ onAnswer }: { onAnswer: (answer: unknown) => void }): ReactElement {
   const navigator = useNavigator()
   return (
@@ -52,12 +38,9 @@ function Opener({ onAnswer }: { onAnswer: (answer: unknown) => void }): ReactEle
 function openLogin(): { answers: unknown[] } {
   const answers: unknown[] = []
   render(
-    <PaperProvider theme={buildTheme()}>
-      <NavigatorHost>
-        <Opener onAnswer={(answer) => answers.push(answer)} />
-      </NavigatorHost>
-      <DialogHost />
-    </PaperProvider>,
+    <AppFrame>
+      <Opener onAnswer={(answer) => answers.push(answer)} />
+    </AppFrame>,
   )
   fireEvent.press(screen.getByText('aç'))
   return { answers }
