@@ -6,6 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib.mjs'
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export function option(name, fallback) {
@@ -21,35 +23,12 @@ export function assertLoopback(url) {
   }
 }
 
-export function findChromium() {
-  const explicit = process.env.CHROMIUM_PATH?.trim()
-  const candidates = explicit
-    ? [explicit]
-    : (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'chromium'))
-  for (const file of candidates) {
-    try {
-      fs.accessSync(file, fs.constants.X_OK)
-      return file
-    } catch {
-      // next
-    }
-  }
-  throw new Error('No Chromium: install it ("apt-get install -y chromium") or set CHROMIUM_PATH')
-}
-
 export async function launchChromium() {
   const { chromium } = await import('@playwright/test')
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   })
 }
 

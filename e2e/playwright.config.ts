@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import os from 'node:os'
 
-import { findChromium } from './support/chromium.js'
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib.mjs'
 
 const executablePath = findChromium()
 
@@ -29,14 +29,7 @@ export default defineConfig({
     video: 'off',
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
   projects: [{ name: 'chromium' }],

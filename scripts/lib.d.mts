@@ -1,0 +1,10 @@
+export const root: string
+export function run(
+  cmd: string,
+  args: string[],
+  options?: import('node:child_process').SpawnOptions,
+): Promise<void>
+export function ensureInstalled(): Promise<void>
+export function ensureWebBuild(): Promise<void>
+export function findChromium(env?: NodeJS.ProcessEnv): string
+export const CHROMIUM_ARGS: readonly string[]
