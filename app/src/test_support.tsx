@@ -3,7 +3,8 @@ import React, { type ReactElement, type ReactNode } from 'react'
 import { PaperProvider } from 'react-native-paper'
 
 import { NavigatorHost } from './navigator'
-import { buildTheme, DialogHost } from './theme'
+import { buildTheme } from './theme'
+import { DialogHost } from './widgets/confirm_dialog'
 
 /** The providers the root gives every screen: theme, screen stack and dialog host. */
 export function AppFrame({ children }: { children: ReactNode }): ReactElement {

@@ -23,19 +23,11 @@ import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator
 import { shareText } from '../platform/share'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import {
-  bodyStyle,
-  captionStyle,
-  confirmDialog,
-  cream,
-  gold,
-  goldFaint,
-  goldLight,
-  goldSpinner,
-  screenFrame,
-  slate,
-  useSnack,
-} from '../theme'
+import { bodyStyle, captionStyle, cream, gold, goldFaint, goldLight, slate } from '../theme'
+import { confirmDialog } from '../widgets/confirm_dialog'
+import { goldSpinner } from '../widgets/gold_spinner'
+import { screenFrame } from '../widgets/screen_frame'
+import { useSnack } from '../widgets/snack_bar'
 import { FadeIn } from '../widgets/fade_in'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'

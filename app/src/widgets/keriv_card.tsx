@@ -5,14 +5,9 @@ import { format } from 'date-fns'
 import { tr } from 'date-fns/locale'
 
 import type { Keriv } from '../models/keriv'
-import {
-  captionStyle,
-  goldRule,
-  overlineStyle,
-  panelDecoration,
-  quoteStyle,
-  titleStyle,
-} from '../theme'
+import { captionStyle, overlineStyle, quoteStyle, titleStyle } from '../theme'
+import { goldRule } from './gold_rule'
+import { panelDecoration } from './panel_decoration'
 
 /** The publication time as "7 Mart 2025 · 06:05"; empty without one. */
 export function kerivTarihi(date?: Date): string {

@@ -25,9 +25,9 @@ import {
   goldLight,
   ink,
   rose,
-  screenFrame,
   slate,
 } from '../../theme'
+import { screenFrame } from '../../widgets/screen_frame'
 import { KerivLogo } from '../../widgets/keriv_logo'
 
 const RESET_SENT =

@@ -1,0 +1,119 @@
+import React, { useState } from 'react'
+import { BackHandler, TextInput, View } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+
+import { buildTheme } from '../theme'
+import { confirmDialog, DialogHost } from './confirm_dialog'
+
+describe('confirmDialog', () => {
+  function host() {
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <View />
+        <DialogHost />
+      </PaperProvider>,
+    )
+  }
+
+  function ask(content: React.ReactNode = 'Emin misin?') {
+    let answer: Promise<boolean> = Promise.resolve(false)
+    act(() => {
+      answer = confirmDialog({
+        title: 'Soru',
+        content,
+        confirmLabel: 'Sil',
+        confirmColor: '#F2A3A3',
+      })
+    })
+    return answer
+  }
+
+  // The system back action: the newest listener first, until one takes it.
+  let backListeners: (() => boolean | null | undefined)[] = []
+  beforeEach(() => {
+    backListeners = []
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener)
+      return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) }
+    })
+  })
+  afterEach(() => {
+    // A failed test must not leave its question in front of the next one.
+    host()
+    while (screen.queryByText('Vazgeç')) act(() => fireEvent.press(screen.getByText('Vazgeç')))
+    jest.restoreAllMocks()
+  })
+  const pressBack = () => {
+    expect(backListeners.length).toBeGreaterThan(0)
+    ;[...backListeners].reverse().some((listener) => listener())
+  }
+
+  test.each([
+    { how: '"Vazgeç"', close: () => fireEvent.press(screen.getByText('Vazgeç')), yes: false },
+    {
+      how: 'a tap outside',
+      close: () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop')),
+      yes: false,
+    },
+    { how: 'the back action', close: pressBack, yes: false },
+    {
+      how: 'the confirming button',
+      close: () => fireEvent.press(screen.getByText('Sil')),
+      yes: true,
+    },
+  ])('$how answers $yes and closes the dialog', async ({ close, yes }) => {
+    host()
+    const answer = ask()
+    expect(screen.getByText('Soru')).toBeTruthy()
+    expect(screen.getByText('Emin misin?')).toBeTruthy()
+    act(close)
+    await expect(answer).resolves.toBe(yes)
+    expect(screen.queryByText('Soru')).toBeNull()
+  })
+
+  test('shows the buttons in order: "Vazgeç", then the confirming one', () => {
+    host()
+    void ask()
+    const labels = screen.getAllByText(/^(Vazgeç|Sil)$/).map((t) => t.props.children)
+    expect(labels).toEqual(['Vazgeç', 'Sil'])
+    act(() => fireEvent.press(screen.getByText('Vazgeç')))
+  })
+
+  test('the content keeps its own state and reports through its callback', async () => {
+    let typed = ''
+    function Field() {
+      const [value, setValue] = useState('ilk')
+      return (
+        <TextInput
+          testID="note"
+          value={value}
+          onChangeText={(v) => {
+            setValue(v)
+            typed = v
+          }}
+        />
+      )
+    }
+    host()
+    const answer = ask(<Field />)
+    fireEvent.changeText(screen.getByTestId('note'), 'yeni not')
+    expect(screen.getByTestId('note').props.value).toBe('yeni not')
+    act(() => fireEvent.press(screen.getByText('Sil')))
+    await expect(answer).resolves.toBe(true)
+    expect(typed).toBe('yeni not')
+  })
+
+  test('questions asked together are shown one after another', async () => {
+    host()
+    const first = ask('birinci')
+    const second = ask('ikinci')
+    expect(screen.getByText('birinci')).toBeTruthy()
+    expect(screen.queryByText('ikinci')).toBeNull()
+    act(() => fireEvent.press(screen.getByText('Sil')))
+    await expect(first).resolves.toBe(true)
+    expect(screen.getByText('ikinci')).toBeTruthy()
+    act(() => fireEvent.press(screen.getByText('Vazgeç')))
+    await expect(second).resolves.toBe(false)
+  })
+})
