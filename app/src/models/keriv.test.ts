@@ -1,6 +1,6 @@
 import vm from 'node:vm'
 
-import { parseJson } from '../services/api_client'
+import { parseJson } from './json_reader'
 import { Keriv } from './keriv'
 
 // The device's time zone is the process's TZ. Jest hands tests a copy of process.env, so the

@@ -1,4 +1,4 @@
-import { fitsInt64, hasMember, JsonFraction, textForm } from '../services/api_client'
+import { fitsInt64, hasMember, JsonFraction, textForm } from './json_reader'
 
 /** One published content item. */
 export class Keriv {

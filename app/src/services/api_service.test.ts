@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { Keriv } from '../models/keriv'
-import { ApiClient, JsonFraction, ServiceError, TransportError } from './api_client'
+import { JsonFraction } from '../models/json_reader'
+import { ApiClient, ServiceError, TransportError } from './api_client'
 import { ApiService, ARSIV_SAYFA } from './api_service'
 import { AuthService } from './auth_service'
 import { closedPort, jsonReply, reply, TestServer, useNodeFetch } from './test_server'

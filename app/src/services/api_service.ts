@@ -1,15 +1,6 @@
 import { Keriv } from '../models/keriv'
-import {
-  ApiClient,
-  bodyJson,
-  ensureSuccess,
-  hasMember,
-  isJsonObject,
-  shapeError,
-  type Answer,
-  type JsonObject,
-  type JsonValue,
-} from './api_client'
+import { hasMember, isJsonObject, type JsonObject, type JsonValue } from '../models/json_reader'
+import { ApiClient, bodyJson, ensureSuccess, shapeError, type Answer } from './api_client'
 import { AuthService } from './auth_service'
 
 /** Items per archive page, sent as "limit". */

@@ -1,16 +1,18 @@
 import { secureStorage } from '../platform/secure_storage'
 import {
+  hasMember,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json_reader'
+import {
   accountErrorMessage,
   ApiClient,
   bodyJson,
-  hasMember,
-  isJsonObject,
   ServiceError,
   shapeError,
-  textForm,
   type Answer,
-  type JsonObject,
-  type JsonValue,
 } from './api_client'
 
 const TOKEN_KEY = 'keriv_token'
