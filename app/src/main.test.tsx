@@ -43,6 +43,8 @@ jest.mock('./screens/home_screen', () => {
   }
 })
 const mounts = { home: 0 }
+// The Account tab loads over the network; the shell's tests only need it mounted.
+jest.mock('./screens/account_screen', () => ({ AccountScreen: () => null }))
 
 const calls: string[] = []
 const step =

@@ -17,6 +17,7 @@ import {
   type PushMessage,
 } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
+import { AccountScreen } from './screens/account_screen'
 import { HomeScreen } from './screens/home_screen'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
@@ -156,7 +157,7 @@ const TABS: readonly Tab[] = [
     title: 'Hesabım',
     icon: { family: 'community', name: 'account-circle-outline' },
     selectedIcon: { family: 'material', name: 'account-circle' },
-    screen: () => <PendingTab title="HESABIM" />,
+    screen: () => <AccountScreen />,
   },
 ]
 

@@ -1,0 +1,335 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
+import React from 'react'
+import { BackHandler } from 'react-native'
+
+import type { JsonValue } from '../models/json_reader'
+import { Keriv } from '../models/keriv'
+import { ApiClient, TransportError, type Answer } from '../services/api_client'
+import { ApiService } from '../services/api_service'
+import { AuthService } from '../services/auth_service'
+import { AppFrame, deferred } from '../test_support'
+import { AccountScreen, basHarf } from './account_screen'
+
+jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
+
+const mockStorage = new Map<string, string>()
+jest.mock('../platform/secure_storage', () => ({
+  secureStorage: {
+    getItem: async (key: string) => mockStorage.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStorage.set(key, value),
+    deleteItem: async (key: string) => void mockStorage.delete(key),
+  },
+}))
+// Icons draw at once instead of updating after a font load that tests never finish.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
+
+const favoriler = jest.mocked(ApiService.favoriler)
+const session = (): AuthService => AuthService.instance
+
+function answer(status: number, body?: unknown): Answer {
+  const text = body === undefined ? '' : JSON.stringify(body)
+  return {
+    status,
+    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+    bytes: new TextEncoder().encode(text),
+  }
+}
+
+function keriv(id: number, metin: string): Keriv {
+  return Keriv.fromJson({ id, metin, yayin_tarihi: '2025-03-07T06:05:00' })
+}
+
+const AYSE = { ad: 'Ayşe', eposta: 'ayse@ornek.com', bildirim_aktif: true }
+
+/** Signs a reader in on the device; `null` leaves the session without a user record. */
+function signIn(kullanici: Record<string, JsonValue> | null = AYSE, token = 'oturum'): void {
+  session().token = token
+  session().kullanici = kullanici ?? undefined
+  mockStorage.set('keriv_token', token)
+}
+
+function renderAccount(): void {
+  render(
+    <AppFrame>
+      <AccountScreen />
+    </AppFrame>,
+  )
+}
+
+/** Renders the screen and waits until its favourites load has ended. */
+async function renderLoaded(items: Keriv[] = []): Promise<void> {
+  favoriler.mockResolvedValue(items)
+  renderAccount()
+  await act(async () => {})
+  expect(screen.queryByRole('progressbar')).toBeNull()
+}
+
+const letter = (): string =>
+  String(within(screen.getByTestId('account-avatar')).getByText(/./u).props.children)
+const shown = (id: string): string =>
+  String(within(screen.getByTestId('account-list')).getByTestId(id).props.children)
+const notificationSwitch = () => screen.getByRole('switch', { name: 'Günlük bildirim' })
+const cards = () => screen.queryAllByTestId('keriv-card')
+
+// The system back action: the newest listener first, until one takes it.
+let backListeners: (() => boolean | null | undefined)[] = []
+const pressBack = (): void => {
+  ;[...backListeners].reverse().some((listener) => listener())
+}
+
+beforeEach(() => {
+  jest.restoreAllMocks()
+  favoriler.mockReset()
+  AuthService._resetForTests()
+  mockStorage.clear()
+  backListeners = []
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener)
+    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) }
+  })
+})
+
+describe('the avatar initial, the name and the e-mail', () => {
+  test.each([
+    ['a lower-case i', { ad: 'irem', eposta: 'i@o.c' }, 'I', 'irem', 'i@o.c'],
+    ['a dotless ı', { ad: 'ılgın' }, 'I', 'ılgın', ''],
+    ['a Turkish capital', { ad: 'Çağla' }, 'Ç', 'Çağla', ''],
+    ['a lower-case ö', { ad: 'ömer' }, 'Ö', 'ömer', ''],
+    ['an empty name', { ad: '', eposta: 'bos@o.c' }, '?', '—', 'bos@o.c'],
+    ['a null name', { ad: null, eposta: null }, '?', '—', ''],
+    ['no name member', {}, '?', '—', ''],
+    ['a missing record', null, '?', '—', ''],
+  ])('%s', async (_case, kullanici, initialLetter, name, email) => {
+    signIn(kullanici as Record<string, JsonValue> | null)
+    await renderLoaded()
+    expect(letter()).toBe(initialLetter)
+    expect(shown('account-name')).toBe(name)
+    expect(shown('account-email')).toBe(email)
+  })
+
+  test('signed out shows the placeholders', async () => {
+    await renderLoaded()
+    expect(letter()).toBe('?')
+    expect(shown('account-name')).toBe('—')
+    expect(shown('account-email')).toBe('')
+    expect(notificationSwitch()).not.toBeChecked()
+  })
+
+  test('the initial is one whole character, even outside the basic plane', () => {
+    expect(basHarf('𝒜li')).toBe('𝒜')
+  })
+})
+
+describe('the notification switch', () => {
+  test.each([
+    ['1', 1, false],
+    ['"true"', 'true', false],
+    ['null', null, false],
+    ['false', false, false],
+    ['the boolean true', true, true],
+  ])('"bildirim_aktif" %s shows it on: %p', async (_name, value, on) => {
+    signIn({ ad: 'Ayşe', bildirim_aktif: value })
+    await renderLoaded()
+    if (on) expect(notificationSwitch()).toBeChecked()
+    else expect(notificationSwitch()).not.toBeChecked()
+  })
+
+  test('a change is saved through the profile and then shows the service’s copy', async () => {
+    signIn()
+    await renderLoaded()
+    const saved = deferred<Answer>()
+    const put = jest.spyOn(ApiClient, 'put').mockReturnValue(saved.promise)
+
+    fireEvent(notificationSwitch(), 'valueChange', false)
+    expect(put).toHaveBeenCalledWith('/api/kullanici/profil', { bildirim_aktif: false }, 'oturum')
+    // Until the service answers, the switch shows the record as it is.
+    expect(notificationSwitch()).toBeChecked()
+
+    await act(async () =>
+      saved.resolve(answer(200, { kullanici: { ...AYSE, bildirim_aktif: false } })),
+    )
+    expect(notificationSwitch()).not.toBeChecked()
+    expect(session().kullanici).toMatchObject({ bildirim_aktif: false })
+    expect(favoriler).toHaveBeenCalledTimes(1)
+  })
+
+  test.each([
+    ['a refusal', () => Promise.resolve(answer(500, { error: 'Sunucu hatası' }))],
+    ['a transport failure', () => Promise.reject(new TransportError('timeout', 'zaman aşımı'))],
+  ])('after %s the switch stays where it was and nothing is said', async (_name, reply) => {
+    signIn()
+    await renderLoaded()
+    jest.spyOn(ApiClient, 'put').mockImplementation(reply)
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', false))
+    expect(notificationSwitch()).toBeChecked()
+    expect(screen.queryByText(/hata|zaman/i)).toBeNull()
+  })
+})
+
+describe('FAVORİLERİM', () => {
+  test('spins while loading, then shows every favourite in order as a card without header', async () => {
+    signIn()
+    const load = deferred<Keriv[]>()
+    favoriler.mockReturnValue(load.promise)
+    renderAccount()
+    expect(screen.getByText('FAVORİLERİM')).toBeOnTheScreen()
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+
+    await act(async () => load.resolve([keriv(3, 'Üç'), keriv(1, 'Bir'), keriv(2, 'İki')]))
+    expect(screen.queryByRole('progressbar')).toBeNull()
+    expect(cards().map((card) => within(card).getByText(/^“/).props.children)).toEqual([
+      '“Üç”',
+      '“Bir”',
+      '“İki”',
+    ])
+    expect(screen.queryByText('GÖKLERDEN GELEN')).toBeNull()
+    expect(screen.queryByText('Henüz favori yok.')).toBeNull()
+  })
+
+  test.each([
+    ['an empty answer', () => favoriler.mockResolvedValue([])],
+    ['a failed request', () => favoriler.mockRejectedValue(new TransportError('connection', 'x'))],
+  ])('%s shows "Henüz favori yok."', async (_name, arrange) => {
+    signIn()
+    arrange()
+    renderAccount()
+    expect(await screen.findByText('Henüz favori yok.')).toBeOnTheScreen()
+    expect(cards()).toHaveLength(0)
+    expect(screen.queryByRole('progressbar')).toBeNull()
+  })
+})
+
+describe('sign-out and deletion', () => {
+  const signedOutView = (): void => {
+    expect(letter()).toBe('?')
+    expect(shown('account-name')).toBe('—')
+    expect(shown('account-email')).toBe('')
+    expect(notificationSwitch()).not.toBeChecked()
+    expect(cards()).toHaveLength(0)
+    expect(screen.getByText('Henüz favori yok.')).toBeOnTheScreen()
+  }
+
+  test('"Çıkış Yap" leaves the tab in place with the placeholders and no favourites', async () => {
+    signIn()
+    await renderLoaded([keriv(1, 'Bir')])
+    expect(cards()).toHaveLength(1)
+
+    await act(async () => fireEvent.press(screen.getByText('Çıkış Yap')))
+    signedOutView()
+    expect(session().token).toBeUndefined()
+    expect(mockStorage.has('keriv_token')).toBe(false)
+  })
+
+  test('the deletion dialog says what will go', async () => {
+    signIn()
+    await renderLoaded()
+    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    expect(await screen.findByText('Hesabı sil')).toBeOnTheScreen()
+    expect(
+      screen.getByText(
+        'Hesabın ve tüm favori, not, beğenilerin kalıcı olarak silinecek. Emin misin?',
+      ),
+    ).toBeOnTheScreen()
+    expect(screen.getByText('Sil')).toBeOnTheScreen()
+    fireEvent.press(screen.getByText('Vazgeç'))
+  })
+
+  test.each([
+    ['"Vazgeç"', () => fireEvent.press(screen.getByText('Vazgeç'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'))],
+    ['the back key', pressBack],
+  ])('%s sends no deletion request', async (_name, sayNo) => {
+    signIn()
+    await renderLoaded([keriv(1, 'Bir')])
+    const remove = jest.spyOn(ApiClient, 'delete')
+    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await screen.findByText('Hesabı sil')
+
+    await act(async () => sayNo())
+    await waitFor(() => expect(screen.queryByText('Hesabı sil')).toBeNull())
+    expect(remove).not.toHaveBeenCalled()
+    expect(session().token).toBe('oturum')
+    expect(shown('account-name')).toBe('Ayşe')
+    expect(cards()).toHaveLength(1)
+  })
+
+  test('"Sil" deletes the account and the tab shows the signed-out placeholders', async () => {
+    signIn()
+    await renderLoaded([keriv(1, 'Bir')])
+    const remove = jest.spyOn(ApiClient, 'delete').mockResolvedValue(answer(204))
+    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await screen.findByText('Hesabı sil')
+
+    await act(async () => fireEvent.press(screen.getByText('Sil')))
+    expect(remove).toHaveBeenCalledWith('/api/kullanici/hesap', 'oturum')
+    signedOutView()
+    expect(mockStorage.has('keriv_token')).toBe(false)
+  })
+
+  test('a refused deletion changes nothing and says nothing', async () => {
+    signIn()
+    await renderLoaded([keriv(1, 'Bir')])
+    jest.spyOn(ApiClient, 'delete').mockResolvedValue(answer(403))
+    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await screen.findByText('Hesabı sil')
+
+    await act(async () => fireEvent.press(screen.getByText('Sil')))
+    expect(session().token).toBe('oturum')
+    expect(shown('account-name')).toBe('Ayşe')
+    expect(cards()).toHaveLength(1)
+    expect(screen.queryByText(/Sunucu hatası/)).toBeNull()
+  })
+})
+
+describe('following the session', () => {
+  test('a sign-in elsewhere reloads the favourites for the new reader', async () => {
+    await renderLoaded()
+    expect(screen.getByText('Henüz favori yok.')).toBeOnTheScreen()
+    const load = deferred<Keriv[]>()
+    favoriler.mockReturnValue(load.promise)
+    jest
+      .spyOn(ApiClient, 'post')
+      .mockResolvedValue(answer(200, { token: 'yeni', kullanici: { ad: 'irem' } }))
+
+    await act(() => session().giris('irem@ornek.com', 'parola'))
+    expect(shown('account-name')).toBe('irem')
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+    expect(favoriler).toHaveBeenCalledTimes(2)
+
+    await act(async () => load.resolve([keriv(5, 'Beş')]))
+    expect(cards()).toHaveLength(1)
+  })
+
+  test('a profile change does not reload the favourites', async () => {
+    signIn()
+    await renderLoaded([keriv(1, 'Bir')])
+    jest.spyOn(ApiClient, 'put').mockResolvedValue(answer(200, { kullanici: AYSE }))
+    await act(() => session().profilGuncelle(true))
+    expect(favoriler).toHaveBeenCalledTimes(1)
+    expect(cards()).toHaveLength(1)
+  })
+
+  test('a list still on its way when the reader signs out never reaches the screen', async () => {
+    signIn()
+    const late = deferred<Keriv[]>()
+    favoriler.mockReturnValue(late.promise)
+    renderAccount()
+
+    await act(() => session().cikis())
+    expect(screen.getByText('Henüz favori yok.')).toBeOnTheScreen()
+    await act(async () => late.resolve([keriv(1, 'Önceki okurun favorisi')]))
+    expect(cards()).toHaveLength(0)
+    expect(screen.getByText('Henüz favori yok.')).toBeOnTheScreen()
+  })
+
+  test('the listener goes with the screen', async () => {
+    signIn()
+    await renderLoaded()
+    screen.unmount()
+    favoriler.mockClear()
+    jest.spyOn(ApiClient, 'post').mockResolvedValue(answer(200, { token: 't2', kullanici: {} }))
+    await session().cikis()
+    await session().giris('a@b.c', 'p')
+    expect(favoriler).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,235 @@
+import React, {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Button, Switch } from 'react-native-paper'
+
+import type { Keriv } from '../models/keriv'
+import { hasMember, textForm } from '../models/json_reader'
+import { useStillShown } from '../navigator'
+import { ApiService } from '../services/api_service'
+import { AuthService } from '../services/auth_service'
+import { captionStyle, gold, goldFaint, goldLight, ink, overlineStyle, rose } from '../theme'
+import { confirmDialog } from '../widgets/confirm_dialog'
+import { goldSpinner } from '../widgets/gold_spinner'
+import { KerivCard } from '../widgets/keriv_card'
+import { KerivLogo } from '../widgets/keriv_logo'
+import { panelDecoration } from '../widgets/panel_decoration'
+import { screenFrame } from '../widgets/screen_frame'
+
+const NO_FAVOURITES = 'Henüz favori yok.'
+const DELETE_TEXT = 'Hesabın ve tüm favori, not, beğenilerin kalıcı olarak silinecek. Emin misin?'
+
+/**
+ * The avatar's letter: the name's first character upper-cased by the locale-independent
+ * rule, so "irem" gives "I" and never the dotted capital; "?" for an empty name.
+ */
+export function basHarf(ad: string): string {
+  // By code point, so a name starting outside the basic plane is not cut in half.
+  const first = Array.from(ad)[0]
+  return first === undefined ? '?' : first.toUpperCase()
+}
+
+function eposta(kullanici: Record<string, unknown> | undefined): string {
+  if (!kullanici || !hasMember(kullanici, 'eposta')) return ''
+  const value = kullanici.eposta
+  return value === null || value === undefined ? '' : textForm(value)
+}
+
+/** The Hesabım tab: who is signed in, the daily notification, the favourites, sign-out. */
+export function AccountScreen(): ReactElement {
+  const [session] = useState(() => AuthService.instance)
+  const [favoriler, setFavoriler] = useState<Keriv[]>([])
+  const [loading, setLoading] = useState(true)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const stillShown = useStillShown()
+  // Each load gets a number; only the latest may touch the list, so a slow answer for the
+  // reader who has just left never lands on the screen of the next one.
+  const loadNumber = useRef(0)
+  const shownToken = useRef<string | undefined>(undefined)
+
+  const _favYukle = useCallback(async (): Promise<void> => {
+    const mine = ++loadNumber.current
+    try {
+      const answer = await ApiService.favoriler()
+      if (!stillShown() || mine !== loadNumber.current) return
+      setFavoriler(answer)
+    } catch {
+      if (!stillShown() || mine !== loadNumber.current) return
+    }
+    setLoading(false)
+  }, [stillShown])
+
+  // Readers share phones: when the session changes hands, the list of the one before goes.
+  const _authDegisti = useCallback((): void => {
+    if (!stillShown()) return
+    const token = session.token
+    if (token !== shownToken.current) {
+      shownToken.current = token
+      loadNumber.current++
+      setFavoriler([])
+      if (token === undefined) {
+        setLoading(false)
+      } else {
+        setLoading(true)
+        void _favYukle()
+      }
+    }
+    redraw()
+  }, [session, stillShown, _favYukle])
+
+  useEffect(() => {
+    session.addListener(_authDegisti)
+    shownToken.current = session.token
+    void _favYukle()
+    return () => session.removeListener(_authDegisti)
+  }, [session, _authDegisti, _favYukle])
+
+  const _bildirim = async (value: boolean): Promise<void> => {
+    try {
+      await session.profilGuncelle(value)
+      if (stillShown()) redraw()
+    } catch {
+      // The switch keeps showing the record's old value; this screen reports nothing.
+    }
+  }
+
+  const _cikis = async (): Promise<void> => {
+    try {
+      await session.cikis()
+    } catch {
+      // The token could not be deleted from the device; nothing more to do here.
+    }
+    if (stillShown()) redraw()
+  }
+
+  const _hesapSil = async (): Promise<void> => {
+    const yes = await confirmDialog({
+      title: 'Hesabı sil',
+      titleStyle: styles.dialogTitle,
+      content: DELETE_TEXT,
+      confirmLabel: 'Sil',
+      confirmColor: rose,
+    })
+    if (!yes) return
+    try {
+      await session.hesapSil()
+    } catch {
+      // The account and the session remain; the screen says nothing.
+      return
+    }
+    if (stillShown()) redraw()
+  }
+
+  const ad = session.ad
+  const bildirimAcik = session.kullanici?.bildirim_aktif === true
+
+  const favourites = loading ? (
+    <View style={styles.spinner}>{goldSpinner()}</View>
+  ) : favoriler.length === 0 ? (
+    <Text style={[captionStyle, styles.empty]}>{NO_FAVOURITES}</Text>
+  ) : (
+    <View style={styles.cards} testID="account-favourites">
+      {favoriler.map((keriv) => (
+        <KerivCard key={keriv.id} keriv={keriv} showHeader={false} />
+      ))}
+    </View>
+  )
+
+  return screenFrame({
+    titleText: 'HESABIM',
+    children: (
+      <ScrollView contentContainerStyle={styles.scroll} testID="account-list">
+        <View style={styles.header}>
+          <KerivLogo iconOnly={false} size={42} />
+          <View style={styles.avatar} testID="account-avatar">
+            <Text style={styles.initial}>{basHarf(ad)}</Text>
+          </View>
+          <Text style={styles.name} testID="account-name">
+            {ad === '' ? '—' : ad}
+          </Text>
+          <Text style={[captionStyle, styles.centre]} testID="account-email">
+            {eposta(session.kullanici)}
+          </Text>
+        </View>
+
+        <View style={[panelDecoration(14), styles.notification]}>
+          <Text style={styles.notificationLabel}>Günlük bildirim</Text>
+          <Switch
+            value={bildirimAcik}
+            onValueChange={(value: boolean) => void _bildirim(value)}
+            color={gold}
+            testID="notification-switch"
+            accessibilityLabel="Günlük bildirim"
+          />
+        </View>
+
+        <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">
+          FAVORİLERİM
+        </Text>
+        {favourites}
+
+        <Button
+          mode="outlined"
+          onPress={() => void _cikis()}
+          style={styles.signOut}
+          labelStyle={styles.signOutLabel}
+          textColor={goldLight}
+          testID="sign-out"
+        >
+          Çıkış Yap
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => void _hesapSil()}
+          textColor={rose}
+          labelStyle={styles.deleteLabel}
+          style={styles.delete}
+          testID="delete-account"
+        >
+          Hesabımı Sil
+        </Button>
+      </ScrollView>
+    ),
+  })
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 72, paddingBottom: 32 },
+  header: { alignItems: 'center' },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: gold + '33',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
+  initial: { fontFamily: 'Cinzel', fontSize: 24, color: goldLight },
+  name: { fontFamily: 'Cinzel', fontSize: 20, color: ink, marginTop: 12, textAlign: 'center' },
+  centre: { textAlign: 'center', marginTop: 4 },
+  notification: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 28,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  notificationLabel: { fontFamily: 'EBGaramond', fontSize: 16, color: ink },
+  heading: { marginTop: 32, marginBottom: 12 },
+  spinner: { minHeight: 96 },
+  empty: { paddingVertical: 16 },
+  cards: { gap: 16 },
+  signOut: { marginTop: 32, borderWidth: 1, borderColor: goldFaint },
+  signOutLabel: { fontFamily: 'EBGaramond', fontSize: 15 },
+  delete: { marginTop: 12, alignSelf: 'center' },
+  deleteLabel: { fontFamily: 'EBGaramond' },
+  dialogTitle: { fontFamily: 'Cinzel', color: ink },
+})
