@@ -392,6 +392,48 @@ test('a session change redraws without reloading; the listener goes with the scr
   expect(auth.listeners.size).toBe(0)
 })
 
+describe('when the session ends', () => {
+  const notify = (): void => act(() => auth.listeners.forEach((listener) => listener()))
+
+  test('today’s item is loaded again, so the previous reader’s marks go', async () => {
+    auth.token = 'oturum'
+    await renderWithItem(item({ begendim: true, favori: true, begeni_sayisi: 5 }))
+    expect(screen.getByTestId('action-begen')).toBeSelected()
+    expect(screen.getByTestId('action-favori')).toBeSelected()
+    api.gununKervi.mockResolvedValue(item({ begeni_sayisi: 5 }))
+
+    auth.token = undefined
+    notify()
+    await waitFor(() => expect(screen.getByTestId('action-favori')).not.toBeSelected())
+    expect(screen.getByTestId('action-begen')).not.toBeSelected()
+    expect(likeLabel()).toBe('5')
+    expect(api.gununKervi).toHaveBeenCalledTimes(2)
+  })
+
+  test('a notification that keeps the same reader reloads nothing', async () => {
+    auth.token = 'oturum'
+    await renderWithItem(item({ favori: true }))
+    notify()
+    expect(api.gununKervi).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('action-favori')).toBeSelected()
+  })
+
+  test('a load begun for the previous reader does not land after the reload', async () => {
+    auth.token = 'oturum'
+    await renderWithItem(item({ favori: true }))
+    const stale = deferred<Keriv | undefined>()
+    const fresh = deferred<Keriv | undefined>()
+    api.gununKervi.mockReturnValueOnce(stale.promise).mockReturnValueOnce(fresh.promise)
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh())
+
+    auth.token = undefined
+    notify()
+    await act(async () => fresh.resolve(item()))
+    await act(async () => stale.resolve(item({ favori: true })))
+    expect(screen.getByTestId('action-favori')).not.toBeSelected()
+  })
+})
+
 test('the information button opens the About screen', async () => {
   await renderWithItem()
   fireEvent.press(screen.getByRole('button', { name: 'Hakkında' }))

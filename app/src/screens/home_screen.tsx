@@ -84,24 +84,35 @@ export function HomeScreen(): ReactElement {
 
   const _fade = <T,>(screen: ReactElement): Route<T> => fadeRoute<T>(screen, 400)
 
+  // Only the latest load may show its answer: one started for a reader who has since
+  // signed out must not bring that reader's marks back.
+  const loadNumber = useRef(0)
   const _getir = useCallback(async (): Promise<void> => {
+    const mine = ++loadNumber.current
     setLoading(true)
     setError(undefined)
     try {
       const answer = await ApiService.gununKervi()
-      if (!stillShown()) return
+      if (!stillShown() || mine !== loadNumber.current) return
       setItem(answer ?? undefined)
       setLoading(false)
     } catch {
-      if (!stillShown()) return
+      if (!stillShown() || mine !== loadNumber.current) return
       setError(LOAD_FAILED)
       setLoading(false)
     }
   }, [setItem, stillShown])
 
+  // The like and favourite marks belong to the reader the item was loaded for; when that
+  // session ends the item is loaded again, so the next reader on the phone never sees them.
+  const loadedFor = useRef(session.token)
   const _authDegisti = useCallback(() => {
-    if (stillShown()) redraw()
-  }, [stillShown])
+    if (!stillShown()) return
+    const before = loadedFor.current
+    loadedFor.current = session.token
+    if (before !== undefined && before !== session.token) void _getir()
+    else redraw()
+  }, [session, stillShown, _getir])
 
   useEffect(() => {
     session.addListener(_authDegisti)
