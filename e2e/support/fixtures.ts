@@ -34,9 +34,9 @@ export const test = base.extend<Fixtures>({
 
 export { expect }
 
-/** The content card of the Today screen. */
+/** The content card of the Today screen; other tabs draw cards of their own. */
 export function todayCard(page: Page): Locator {
-  return page.getByTestId('keriv-card')
+  return page.getByTestId('tab-screen-bugun').getByTestId('keriv-card')
 }
 
 /** Waits until the element and everything around it are fully opaque and it has stopped moving. */
