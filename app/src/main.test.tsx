@@ -26,6 +26,8 @@ jest.mock('./platform/push', () => ({
 }))
 jest.mock('./platform/ads', () => ({ initAds: jest.fn(), loadInterstitial: jest.fn() }))
 jest.mock('./platform/status_bar', () => ({ setTransparentLightStatusBar: jest.fn() }))
+// The Kişisel tab opens screens and loads over the network; here it only needs to be mounted.
+jest.mock('./screens/personal_screen', () => ({ PersonalScreen: () => null }))
 jest.mock('./screens/home_screen', () => {
   const { useEffect, useState } = require('react')
   const { Text, TextInput } = require('react-native')

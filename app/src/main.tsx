@@ -19,6 +19,7 @@ import {
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { AccountScreen } from './screens/account_screen'
 import { HomeScreen } from './screens/home_screen'
+import { PersonalScreen } from './screens/personal_screen'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
 import { buildTheme, captionStyle, gold, navy, night } from './theme'
@@ -150,7 +151,7 @@ const TABS: readonly Tab[] = [
     title: 'Kişisel',
     icon: { family: 'material', name: 'bookmark-border' },
     selectedIcon: { family: 'material', name: 'bookmark' },
-    screen: () => <PendingTab title="KİŞİSEL" />,
+    screen: () => <PersonalScreen />,
   },
   {
     key: 'hesabim',

@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
+import React, { type ReactElement } from 'react'
+import { RefreshControl } from 'react-native'
+import { Button } from 'react-native-paper'
+
+import { Keriv } from '../models/keriv'
+import { fadeRoute, useNavigator } from '../navigator'
+import { ServiceError, TransportError } from '../services/api_client'
+import { ApiService } from '../services/api_service'
+import { AppFrame, deferred } from '../test_support'
+import { FavoritesScreen } from './favorites_screen'
+
+jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
+// Icons draw at once instead of updating after a font load that tests never finish.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
+
+const api = jest.mocked(ApiService)
+const EMPTY = 'Henüz favori eklemedin.'
+const FAILED = 'Favoriler yüklenemedi.'
+
+function item(id: number, metin: string): Keriv {
+  return Keriv.fromJson({ id, metin, yayin_tarihi: '2025-03-07T06:05:00' })
+}
+
+const first = item(1, 'Sabır, umudun kapısıdır.')
+const second = item(2, 'Sessizlik de bir cevaptır.')
+
+function Opener(): ReactElement {
+  const navigator = useNavigator()
+  return <Button onPress={() => void navigator.push(fadeRoute(<FavoritesScreen />, 0))}>aç</Button>
+}
+
+function openFavorites(): void {
+  render(
+    <AppFrame>
+      <Opener />
+    </AppFrame>,
+  )
+  fireEvent.press(screen.getByText('aç'))
+}
+
+const control = () => screen.UNSAFE_getByType(RefreshControl)
+
+/** Pulls the list down and waits until the refresh has finished. */
+async function pull(): Promise<void> {
+  await act(async () => {
+    await control().props.onRefresh()
+  })
+}
+
+const cardTexts = (): string[] =>
+  screen
+    .getAllByTestId('keriv-card')
+    .map((card) => within(card).getByText(/^\u201C/).props.children as string)
+
+beforeEach(() => {
+  jest.clearAllMocks()
+})
+afterEach(() => jest.useRealTimers())
+
+test('an account without favourites shows the spinner, then the empty text', async () => {
+  const load = deferred<Keriv[]>()
+  api.favoriler.mockReturnValue(load.promise)
+  openFavorites()
+  expect(screen.getByRole('header', { name: 'FAVORİLERİM' })).toBeOnTheScreen()
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+  // No pull-to-refresh while the first load runs.
+  expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull()
+  expect(screen.queryByText(EMPTY)).toBeNull()
+
+  await act(async () => load.resolve([]))
+  expect(screen.queryByRole('progressbar')).toBeNull()
+  expect(screen.getByText(EMPTY)).toBeOnTheScreen()
+  expect(control().props.refreshing).toBe(false)
+})
+
+test.each([
+  ['a transport failure', new TransportError('connection', 'Network request failed')],
+  ['a service error', new ServiceError('Oturum süresi doldu')],
+])(
+  'after %s the error text stands in a pullable list; an empty refresh gives the empty text',
+  async (_name, error) => {
+    api.favoriler.mockRejectedValueOnce(error).mockResolvedValueOnce([])
+    openFavorites()
+    expect(await screen.findByText(FAILED)).toBeOnTheScreen()
+    expect(screen.queryByText(error.message)).toBeNull()
+
+    await pull()
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen()
+    expect(screen.queryByText(FAILED)).toBeNull()
+    expect(api.favoriler).toHaveBeenCalledTimes(2)
+  },
+)
+
+test('cards come without header in the order given; a refresh replaces the whole list', async () => {
+  api.favoriler.mockResolvedValueOnce([second, first]).mockResolvedValueOnce([first])
+  openFavorites()
+  await screen.findAllByTestId('keriv-card')
+  expect(cardTexts()).toEqual([`\u201C${second.metin}\u201D`, `\u201C${first.metin}\u201D`])
+  expect(screen.queryByText('KERİV')).toBeNull()
+  expect(screen.queryByText('GÖKLERDEN GELEN')).toBeNull()
+  // Read-only: the screen offers none of the Today actions.
+  expect(screen.queryByRole('button', { name: /Favori|Beğen|Paylaş|Not/ })).toBeNull()
+
+  await pull()
+  expect(cardTexts()).toEqual([`\u201C${first.metin}\u201D`])
+})
+
+test('the indicator spins until the refresh ends; a failed refresh keeps the cards', async () => {
+  api.favoriler.mockResolvedValueOnce([first, second])
+  openFavorites()
+  await screen.findAllByTestId('keriv-card')
+  const refresh = deferred<Keriv[]>()
+  api.favoriler.mockReturnValueOnce(refresh.promise)
+
+  let pulled!: Promise<void>
+  act(() => {
+    pulled = control().props.onRefresh()
+  })
+  expect(control().props.refreshing).toBe(true)
+  // The list stays while the refresh runs; no spinner replaces it.
+  expect(screen.getAllByTestId('keriv-card')).toHaveLength(2)
+  expect(screen.queryByRole('progressbar')).toBeNull()
+
+  await act(async () => {
+    refresh.reject(new TransportError('timeout', 'zaman aşımı'))
+    await pulled
+  })
+  expect(control().props.refreshing).toBe(false)
+  expect(screen.getAllByTestId('keriv-card')).toHaveLength(2)
+  expect(screen.queryByText(FAILED)).toBeNull()
+
+  // The failure stored behind the cards is cleared by the next success.
+  api.favoriler.mockResolvedValueOnce([])
+  await pull()
+  expect(screen.getByText(EMPTY)).toBeOnTheScreen()
+})
+
+test('a refresh that finds items after the empty text shows them', async () => {
+  api.favoriler.mockResolvedValueOnce([]).mockResolvedValueOnce([first])
+  openFavorites()
+  expect(await screen.findByText(EMPTY)).toBeOnTheScreen()
+  await pull()
+  expect(cardTexts()).toEqual([`\u201C${first.metin}\u201D`])
+  expect(screen.queryByText(EMPTY)).toBeNull()
+})
+
+test('closing the screen during the first load drops the answer', async () => {
+  jest.useFakeTimers()
+  const load = deferred<Keriv[]>()
+  api.favoriler.mockReturnValue(load.promise)
+  openFavorites()
+  fireEvent.press(screen.getByLabelText('Geri'))
+  // The closing fade runs on timers; once it ends the screen is gone.
+  act(() => jest.advanceTimersByTime(1000))
+  expect(screen.queryByLabelText('Geri', { includeHiddenElements: true })).toBeNull()
+  await act(async () => load.resolve([first]))
+  expect(screen.queryByTestId('keriv-card', { includeHiddenElements: true })).toBeNull()
+  expect(screen.getByText('aç')).toBeOnTheScreen()
+  expect(api.favoriler).toHaveBeenCalledTimes(1)
+})

@@ -1,0 +1,77 @@
+import React, { useCallback, useEffect, useState, type ReactElement } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+
+import type { Keriv } from '../models/keriv'
+import { useCloseScreen, useStillShown } from '../navigator'
+import { ApiService } from '../services/api_service'
+import { captionStyle } from '../theme'
+import { goldSpinner } from '../widgets/gold_spinner'
+import { KerivCard } from '../widgets/keriv_card'
+import { screenFrame } from '../widgets/screen_frame'
+import { PullRefresh } from './pull_refresh'
+
+const TITLE = 'FAVORİLERİM'
+const EMPTY = 'Henüz favori eklemedin.'
+const FAILED = 'Favoriler yüklenemedi.'
+const APP_BAR_HEIGHT = 56
+
+/** The favourites as read-only cards without header, in the order given. */
+export function favoriteCards(items: readonly Keriv[]): ReactElement[] {
+  return items.map((item, at) => (
+    <View key={`${item.id}-${at}`} style={styles.cardGap}>
+      <KerivCard keriv={item} showHeader={false} />
+    </View>
+  ))
+}
+
+/** The signed-in reader's favourites, reloaded by pulling the list down. */
+export function FavoritesScreen(): ReactElement {
+  const [items, setItems] = useState<Keriv[]>([])
+  const [loading, setLoading] = useState(true)
+  const [error, setError] = useState<string | undefined>(undefined)
+  const close = useCloseScreen()
+  const stillShown = useStillShown()
+
+  // Loading is not set again here: during a refresh the current list stays on screen.
+  const _load = useCallback(async (): Promise<void> => {
+    try {
+      const answer = await ApiService.favoriler()
+      if (!stillShown()) return
+      setItems(answer)
+      setError(undefined)
+      setLoading(false)
+    } catch {
+      if (!stillShown()) return
+      setError(FAILED)
+      setLoading(false)
+    }
+  }, [stillShown])
+
+  useEffect(() => {
+    void _load()
+  }, [_load])
+
+  const body = (): ReactElement => {
+    if (loading) return <View style={styles.centred}>{goldSpinner()}</View>
+    return (
+      <PullRefresh onRefresh={_load} testID="favorites-list" style={styles.list}>
+        {items.length === 0 ? (
+          // Inside the scrolling list, so the empty and error states can be pulled too.
+          <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+        ) : (
+          <View style={styles.cards}>{favoriteCards(items)}</View>
+        )}
+      </PullRefresh>
+    )
+  }
+
+  return screenFrame({ titleText: TITLE, onBack: () => close(), children: body() })
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1 },
+  list: { flex: 1, marginTop: APP_BAR_HEIGHT },
+  message: { textAlign: 'center', paddingTop: 120, paddingHorizontal: 24 },
+  cards: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
+  cardGap: { marginBottom: 18 },
+})

@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
+import React, { type ReactElement } from 'react'
+import { StyleSheet } from 'react-native'
+import { Button } from 'react-native-paper'
+
+import type { JsonValue } from '../models/json_reader'
+import { fadeRoute, useNavigator } from '../navigator'
+import { TransportError } from '../services/api_client'
+import { ApiService } from '../services/api_service'
+import { AppFrame, deferred } from '../test_support'
+import { entryText, NotesScreen } from './notes_screen'
+
+jest.mock('../services/api_service', () => ({ ApiService: { notlar: jest.fn() } }))
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
+
+const api = jest.mocked(ApiService)
+const EMPTY = 'Henüz not eklemedin.'
+
+type Entry = Record<string, JsonValue>
+
+function Opener(): ReactElement {
+  const navigator = useNavigator()
+  return <Button onPress={() => void navigator.push(fadeRoute(<NotesScreen />, 0))}>aç</Button>
+}
+
+function openNotes(): void {
+  render(
+    <AppFrame>
+      <Opener />
+    </AppFrame>,
+  )
+  fireEvent.press(screen.getByText('aç'))
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+})
+afterEach(() => jest.useRealTimers())
+
+describe('entryText', () => {
+  test.each<[string, Entry, string]>([
+    ['a string unchanged', { not: '  iki boşluk  ' }, '  iki boşluk  '],
+    ['a number in decimal', { not: 42 }, '42'],
+    ['null as the empty text', { not: null }, ''],
+    ['a missing key as the empty text', {}, ''],
+    ['a flag as its word', { not: true }, 'true'],
+  ])('shows %s', (_name, entry, shown) => {
+    expect(entryText(entry, 'not')).toBe(shown)
+  })
+})
+
+test('shows the spinner, then one card per entry in order with date, text and note', async () => {
+  const load = deferred<Entry[]>()
+  api.notlar.mockReturnValue(load.promise)
+  openNotes()
+  expect(screen.getByRole('header', { name: 'NOTLARIM' })).toBeOnTheScreen()
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+
+  await act(async () =>
+    load.resolve([
+      {
+        id: 3,
+        yayin_tarihi: '2025-03-07T06:05:00+03:00',
+        metin: 'Sabır umudun kapısıdır.',
+        not: 'Akşam yeniden oku.',
+      },
+      { id: 1, yayin_tarihi: '2025-01-02', metin: 'Sessizlik de cevaptır.' },
+    ]),
+  )
+  expect(screen.queryByRole('progressbar')).toBeNull()
+  const cards = screen.getAllByTestId('note-card')
+  expect(cards).toHaveLength(2)
+
+  // The date reads exactly as the service wrote it, not formatted.
+  const date = within(cards[0]).getByText('2025-03-07T06:05:00+03:00')
+  expect(StyleSheet.flatten(date.props.style)).toMatchObject({ color: '#C9A227', fontSize: 13 })
+  const text = within(cards[0]).getByText('Sabır umudun kapısıdır.')
+  expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+    fontFamily: 'EBGaramond',
+    fontStyle: 'italic',
+    fontSize: 18,
+    lineHeight: 18 * 1.7,
+    color: '#F1F5F9',
+  })
+  const note = within(cards[0]).getByText('Akşam yeniden oku.')
+  expect(StyleSheet.flatten(note.props.style)).toMatchObject({
+    fontSize: 16,
+    lineHeight: 16 * 1.45,
+    color: '#B8C4D6',
+  })
+
+  // An entry without a note keeps its date and text; the note line is empty.
+  expect(within(cards[1]).getByText('2025-01-02')).toBeOnTheScreen()
+  expect(within(cards[1]).getByText('Sessizlik de cevaptır.')).toBeOnTheScreen()
+  expect(within(cards[1]).getByText('')).toBeOnTheScreen()
+  expect(screen.queryByText(EMPTY)).toBeNull()
+})
+
+test.each<[string, () => Promise<Entry[]>]>([
+  ['no notes', () => Promise.resolve([])],
+  [
+    'a failed load',
+    () => Promise.reject(new TransportError('connection', 'Network request failed')),
+  ],
+])('%s shows the empty text and nothing else', async (_name, answer) => {
+  api.notlar.mockImplementation(answer)
+  openNotes()
+  expect(await screen.findByText(EMPTY)).toBeOnTheScreen()
+  expect(screen.queryByText(/Network request failed|TransportError/)).toBeNull()
+  expect(screen.queryByTestId('note-card')).toBeNull()
+  expect(api.notlar).toHaveBeenCalledTimes(1)
+})
+
+test('closing the screen during the load drops the answer', async () => {
+  jest.useFakeTimers()
+  const load = deferred<Entry[]>()
+  api.notlar.mockReturnValue(load.promise)
+  openNotes()
+  fireEvent.press(screen.getByLabelText('Geri'))
+  // The closing fade runs on timers; once it ends the screen is gone.
+  act(() => jest.advanceTimersByTime(1000))
+  expect(screen.queryByLabelText('Geri', { includeHiddenElements: true })).toBeNull()
+  await act(async () => load.resolve([{ metin: 'geç gelen', not: 'x' }]))
+  expect(screen.queryByTestId('note-card', { includeHiddenElements: true })).toBeNull()
+  expect(screen.getByText('aç')).toBeOnTheScreen()
+})

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
+import React, { type ReactElement } from 'react'
+import { StyleSheet } from 'react-native'
+import { Button } from 'react-native-paper'
+
+import type { JsonValue } from '../models/json_reader'
+import { fadeRoute, useNavigator } from '../navigator'
+import { ServiceError, TransportError } from '../services/api_client'
+import { ApiService } from '../services/api_service'
+import { AppFrame, deferred } from '../test_support'
+import { limitText, PersonalKerivScreen } from './personal_keriv_screen'
+
+jest.mock('../services/api_service', () => ({ ApiService: { ozelKeriv: jest.fn() } }))
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
+
+const api = jest.mocked(ApiService)
+const BLANK = 'Bir niyet, soru veya ruh hali yazın.'
+const RESULT = 'Yavaşla; cevap, soruyu sorduğun sessizlikte.'
+
+type Answer = Record<string, JsonValue>
+
+function Opener(): ReactElement {
+  const navigator = useNavigator()
+  return (
+    <Button onPress={() => void navigator.push(fadeRoute(<PersonalKerivScreen />, 0))}>aç</Button>
+  )
+}
+
+/** Opens the screen and lets the field settle: it shows its hint a moment after it appears. */
+async function openScreen(): Promise<void> {
+  render(
+    <AppFrame>
+      <Opener />
+    </AppFrame>,
+  )
+  fireEvent.press(screen.getByText('aç'))
+  await act(() => new Promise((settle) => setTimeout(settle, 60)))
+  expect(screen.getByPlaceholderText('Bugün içimde…')).toBeOnTheScreen()
+}
+
+const field = () => screen.getByTestId('niyet-field')
+const type = (text: string): void => fireEvent.changeText(field(), text)
+const generate = (): void => fireEvent.press(screen.getByTestId('generate-button'))
+const counter = (): string => screen.getByTestId('niyet-counter').props.children as string
+
+/** Generates once with a successful answer and waits for the result card. */
+async function generateResult(text = RESULT): Promise<void> {
+  api.ozelKeriv.mockResolvedValueOnce({ metin: text })
+  type('huzur')
+  generate()
+  await screen.findByTestId('result-card')
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+})
+afterEach(() => jest.useRealTimers())
+
+test('a new screen: heading, subtitle, empty field with hint and counter, idle button', async () => {
+  await openScreen()
+  expect(screen.getByRole('header', { name: 'ÖZEL KERİV' })).toBeOnTheScreen()
+  expect(screen.getByText('Niyetini bırak')).toBeOnTheScreen()
+  expect(screen.getByText('Aklındaki soruyu veya bugünkü ruh halini yaz.')).toBeOnTheScreen()
+  expect(field().props.value).toBe('')
+  expect(field().props.multiline).toBe(true)
+  expect(counter()).toBe('0/500')
+  expect(screen.getByText('Özel keriv oluştur')).toBeOnTheScreen()
+  expect(screen.queryByTestId('message-card')).toBeNull()
+  expect(screen.queryByTestId('result-card')).toBeNull()
+})
+
+test.each([
+  ['an empty field', ''],
+  ['only spaces and line breaks', '   \n  '],
+])('%s gives the message and sends nothing; a result shown earlier stays', async (_n, text) => {
+  await openScreen()
+  await generateResult()
+  type(text)
+  generate()
+  expect(api.ozelKeriv).toHaveBeenCalledTimes(1)
+  expect(within(screen.getByTestId('message-card')).getByText(BLANK)).toBeOnTheScreen()
+  expect(screen.getByText(`\u201C${RESULT}\u201D`)).toBeOnTheScreen()
+  // The message card comes before the result card.
+  const cards = screen.getAllByTestId(/^(message|result)-card$/)
+  expect(cards.map((card) => card.props.testID)).toEqual(['message-card', 'result-card'])
+})
+
+test('sends the trimmed intention while the field keeps what was typed', async () => {
+  api.ozelKeriv.mockResolvedValue({ metin: RESULT })
+  await openScreen()
+  type('  \tBugün kaygılıyım.\n ')
+  generate()
+  await screen.findByTestId('result-card')
+  expect(api.ozelKeriv).toHaveBeenCalledWith('Bugün kaygılıyım.')
+  expect(field().props.value).toBe('  \tBugün kaygılıyım.\n ')
+})
+
+describe('the 500-character limit', () => {
+  test('a 501st character cannot be typed; the counter follows the text', async () => {
+    await openScreen()
+    type('ab')
+    expect(counter()).toBe('2/500')
+    const full = 'ş'.repeat(500)
+    type(full)
+    expect(counter()).toBe('500/500')
+    type(full + 'x')
+    expect(field().props.value).toBe(full)
+    expect(counter()).toBe('500/500')
+  })
+
+  test.each([
+    ['an edit that fits is kept', 'abc', 'abcd', 5, 'abcd'],
+    ['a long paste into room is cut to the limit', 'ab', 'ab123456', 5, 'ab123'],
+    ['an edit to a full field is refused', 'abcde', 'abXcde', 5, 'abcde'],
+    ['deleting from an over-long text is allowed', 'abcdef', 'abcde', 5, 'abcde'],
+    // A character outside the basic plane is one character, as the service counts it.
+    ['emoji count as one character each', '🌙🌙', '🌙🌙🌙', 3, '🌙🌙🌙'],
+  ])('%s', (_name, previous, next, limit, kept) => {
+    expect(limitText(previous, next, limit)).toBe(kept)
+  })
+})
+
+test('while busy: spinner and "Üretiliyor…", disabled, earlier result and message gone', async () => {
+  await openScreen()
+  await generateResult()
+  type(' ')
+  generate()
+  expect(screen.getByTestId('message-card')).toBeOnTheScreen()
+
+  const request = deferred<Answer>()
+  api.ozelKeriv.mockReturnValueOnce(request.promise)
+  type('yeniden')
+  generate()
+  expect(screen.getByText('Üretiliyor…')).toBeOnTheScreen()
+  expect(screen.getByTestId('generate-progress')).toBeOnTheScreen()
+  expect(screen.getByRole('button', { name: /Üretiliyor/ })).toBeDisabled()
+  expect(screen.queryByTestId('message-card')).toBeNull()
+  expect(screen.queryByTestId('result-card')).toBeNull()
+  generate()
+  expect(api.ozelKeriv).toHaveBeenCalledTimes(2)
+
+  await act(async () => request.resolve({ metin: 'İkinci metin' }))
+  expect(screen.getByText('Özel keriv oluştur')).toBeOnTheScreen()
+  expect(screen.queryByTestId('generate-progress')).toBeNull()
+  expect(screen.getByText('\u201Cİkinci metin\u201D')).toBeOnTheScreen()
+})
+
+test('a successful answer shows the text between quotation marks under the sparkle', async () => {
+  await openScreen()
+  await generateResult()
+  const card = screen.getByTestId('result-card')
+  const text = within(card).getByText(`\u201C${RESULT}\u201D`)
+  expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+    fontFamily: 'EBGaramond',
+    fontStyle: 'italic',
+    fontSize: 25,
+    textAlign: 'center',
+  })
+  expect(screen.queryByTestId('message-card')).toBeNull()
+})
+
+test('an answer without "metin" ends with neither result nor message', async () => {
+  api.ozelKeriv.mockResolvedValueOnce({ baska: 'x' })
+  await openScreen()
+  type('huzur')
+  generate()
+  await screen.findByText('Özel keriv oluştur')
+  await waitFor(() => expect(screen.queryByText('Üretiliyor…')).toBeNull())
+  expect(screen.queryByTestId('result-card')).toBeNull()
+  expect(screen.queryByTestId('message-card')).toBeNull()
+})
+
+test.each([
+  ['a service error shows its message', new ServiceError('Günlük sınırına ulaştın.'), 'Günlük sınırına ulaştın.'],
+  [
+    'a transport failure shows its description',
+    new TransportError('timeout', 'no answer within 20 s'),
+    'TransportError(timeout): no answer within 20 s',
+  ],
+])('%s in red; the field keeps the intention and the button works again', async (_n, error, shown) => {
+  api.ozelKeriv.mockRejectedValueOnce(error)
+  await openScreen()
+  type('huzur ')
+  generate()
+  const message = await screen.findByText(shown)
+  expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: '#FF5252' })
+  expect(screen.queryByTestId('result-card')).toBeNull()
+  expect(field().props.value).toBe('huzur ')
+
+  api.ozelKeriv.mockResolvedValueOnce({ metin: RESULT })
+  generate()
+  expect(await screen.findByText(`\u201C${RESULT}\u201D`)).toBeOnTheScreen()
+  expect(screen.queryByText(shown)).toBeNull()
+})
+
+test('leaving during a request shows nothing anywhere; the next opening starts empty', async () => {
+  const request = deferred<Answer>()
+  api.ozelKeriv.mockReturnValueOnce(request.promise)
+  await openScreen()
+  type('huzur')
+  generate()
+  jest.useFakeTimers()
+  fireEvent.press(screen.getByLabelText('Geri'))
+  // The closing fade runs on timers; once it ends the screen is gone.
+  act(() => jest.advanceTimersByTime(1000))
+  expect(screen.queryByLabelText('Geri', { includeHiddenElements: true })).toBeNull()
+  await act(async () => request.resolve({ metin: RESULT }))
+  expect(screen.queryByText(`\u201C${RESULT}\u201D`, { includeHiddenElements: true })).toBeNull()
+
+  fireEvent.press(screen.getByText('aç'))
+  expect(field().props.value).toBe('')
+  expect(screen.queryByTestId('result-card')).toBeNull()
+  expect(screen.getByText('Özel keriv oluştur')).toBeOnTheScreen()
+})

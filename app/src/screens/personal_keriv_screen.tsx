@@ -1,0 +1,170 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import React, { useRef, useState, type ReactElement } from 'react'
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput as NativeTextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native'
+import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper'
+
+import { hasMember, textForm } from '../models/json_reader'
+import { useCloseScreen, useStillShown } from '../navigator'
+import { displayForm } from '../services/api_client'
+import { ApiService } from '../services/api_service'
+import { bodyStyle, captionStyle, goldDark, goldLight, quoteStyle, titleStyle } from '../theme'
+import { screenFrame } from '../widgets/screen_frame'
+
+/** The longest intention, in characters (code points, as the service counts them). */
+export const NIYET_SINIRI = 500
+const BLANK = 'Bir niyet, soru veya ruh hali yazın.'
+const ERROR_RED = '#FF5252'
+const LINE_HEIGHT = 24
+const MIN_LINES = 4
+const MAX_LINES = 7
+
+export function characterCount(text: string): number {
+  return [...text].length
+}
+
+/**
+ * What the field holds after an edit: the edit itself while it fits; otherwise its first
+ * `limit` characters, or the previous text unchanged when that was already full.
+ */
+export function limitText(previous: string, next: string, limit: number): string {
+  const chars = [...next]
+  if (chars.length <= limit) return next
+  if (characterCount(previous) >= limit) return previous
+  return chars.slice(0, limit).join('')
+}
+
+/** Turns the reader's intention, question or mood into a personal text from the service. */
+export function PersonalKerivScreen(): ReactElement {
+  const [niyet, setNiyet] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [result, setResult] = useState<string | undefined>(undefined)
+  const [message, setMessage] = useState<string | undefined>(undefined)
+  const close = useCloseScreen()
+  const stillShown = useStillShown()
+  const { fontScale } = useWindowDimensions()
+  const inputRef = useRef<NativeTextInput>(null)
+  // The disabled button blocks taps once drawn; the ref also covers two taps within one frame.
+  const inFlight = useRef(false)
+
+  const _generate = async (): Promise<void> => {
+    if (inFlight.current) return
+    const konu = niyet.trim()
+    if (konu === '') {
+      setMessage(BLANK)
+      return
+    }
+    inputRef.current?.blur()
+    Keyboard.dismiss()
+    inFlight.current = true
+    setBusy(true)
+    setMessage(undefined)
+    setResult(undefined)
+    try {
+      const answer = await ApiService.ozelKeriv(konu)
+      if (!stillShown()) return
+      const metin = hasMember(answer, 'metin') ? answer.metin : null
+      setResult(metin === null || metin === undefined ? undefined : textForm(metin))
+      setBusy(false)
+    } catch (error) {
+      if (!stillShown()) return
+      setBusy(false)
+      setMessage(displayForm(error))
+    } finally {
+      inFlight.current = false
+    }
+  }
+
+  const lineHeight = LINE_HEIGHT * fontScale
+  const count = characterCount(niyet)
+
+  const body = (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <Text style={[titleStyle, styles.centre]}>Niyetini bırak</Text>
+      <Text style={[captionStyle, styles.centre, styles.subtitle]}>
+        Aklındaki soruyu veya bugünkü ruh halini yaz.
+      </Text>
+      <TextInput
+        ref={inputRef}
+        testID="niyet-field"
+        accessibilityLabel="Niyet"
+        value={niyet}
+        onChangeText={(next) => setNiyet((previous) => limitText(previous, next, NIYET_SINIRI))}
+        placeholder="Bugün içimde…"
+        multiline
+        numberOfLines={MIN_LINES}
+        scrollEnabled
+        textAlignVertical="top"
+        style={[
+          styles.field,
+          { minHeight: MIN_LINES * lineHeight + 24, maxHeight: MAX_LINES * lineHeight + 24 },
+        ]}
+        contentStyle={[styles.fieldText, { lineHeight }]}
+      />
+      <Text style={[captionStyle, styles.counter]} testID="niyet-counter">
+        {`${count}/${NIYET_SINIRI}`}
+      </Text>
+      <Button
+        mode="contained"
+        testID="generate-button"
+        disabled={busy}
+        onPress={() => void _generate()}
+        icon={({ size, color }) =>
+          busy ? (
+            <ActivityIndicator size={18} color={color} testID="generate-progress" />
+          ) : (
+            <MaterialIcons name="auto-awesome" size={size} color={color} />
+          )
+        }
+        style={styles.button}
+        labelStyle={styles.buttonLabel}
+        textColor={goldDark}
+      >
+        {busy ? 'Üretiliyor…' : 'Özel keriv oluştur'}
+      </Button>
+      {message !== undefined ? (
+        <Card style={styles.card} testID="message-card">
+          <Card.Content>
+            <Text style={styles.message}>{message}</Text>
+          </Card.Content>
+        </Card>
+      ) : null}
+      {result !== undefined ? (
+        <Card style={styles.card} testID="result-card">
+          <Card.Content style={styles.resultColumn}>
+            <MaterialIcons name="auto-awesome" size={26} color={goldLight} />
+            <Text style={[quoteStyle, styles.centre]}>{`\u201C${result}\u201D`}</Text>
+          </Card.Content>
+        </Card>
+      ) : null}
+    </ScrollView>
+  )
+
+  return screenFrame({
+    titleText: 'ÖZEL KERİV',
+    onBack: () => close(),
+    extendBody: false,
+    children: body,
+  })
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
+  centre: { textAlign: 'center' },
+  subtitle: { marginTop: 10, marginBottom: 24 },
+  field: { backgroundColor: 'transparent' },
+  fieldText: { ...bodyStyle, paddingTop: 8 },
+  counter: { alignSelf: 'flex-end', marginTop: 6 },
+  button: { marginTop: 18 },
+  buttonLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
+  card: { marginTop: 20 },
+  message: { fontFamily: 'EBGaramond', fontSize: 16, color: ERROR_RED },
+  resultColumn: { alignItems: 'center', gap: 12, paddingVertical: 20 },
+})

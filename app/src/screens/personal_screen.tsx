@@ -1,0 +1,242 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import React, {
+  useCallback,
+  useEffect,
+  useReducer,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Button, ProgressBar } from 'react-native-paper'
+
+import { hasMember, textForm, type JsonValue } from '../models/json_reader'
+import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
+import { ApiService } from '../services/api_service'
+import { AuthService } from '../services/auth_service'
+import { captionStyle, gold, goldDark, goldLight, ink, titleStyle } from '../theme'
+import { panelDecoration } from '../widgets/panel_decoration'
+import { screenFrame } from '../widgets/screen_frame'
+import { LoginScreen } from './auth/login_screen'
+import { FavoritesScreen } from './favorites_screen'
+import { NotesScreen } from './notes_screen'
+import { PersonalKerivScreen } from './personal_keriv_screen'
+
+type IconName = ComponentProps<typeof MaterialIcons>['name']
+type Summary = Record<string, JsonValue>
+
+const APP_BAR_HEIGHT = 56
+const PAGE_MS = 300
+
+/** One summary figure as shown: missing or null reads "0". */
+export function summaryFigure(summary: Summary | undefined, key: string): string {
+  const value = summary && hasMember(summary, key) ? summary[key] : null
+  return value === null || value === undefined ? '0' : textForm(value)
+}
+
+/** The Kişisel tab: an invitation when signed out; greeting, summary and menu when signed in. */
+export function PersonalScreen(): ReactElement {
+  const [session] = useState(() => AuthService.instance)
+  const [summary, setSummary] = useState<Summary | undefined>(undefined)
+  const [loading, setLoading] = useState(true)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const navigator = useNavigator()
+  const stillShown = useStillShown()
+
+  const _load = useCallback(async (): Promise<void> => {
+    const token = session.token
+    if (token === undefined) {
+      if (stillShown()) setLoading(false)
+      return
+    }
+    try {
+      const answer = await ApiService.dashboard()
+      if (!stillShown()) return
+      // An answer for a session that has since ended belongs to another reader.
+      if (session.token === token) setSummary(answer)
+      setLoading(false)
+    } catch {
+      if (stillShown()) setLoading(false)
+    }
+  }, [session, stillShown])
+
+  const _refresh = useCallback(() => {
+    if (stillShown()) {
+      // Readers share phones: the figures of a session that ended are not kept for the next.
+      if (session.token === undefined) setSummary(undefined)
+      redraw()
+    }
+    if (session.token !== undefined) void _load()
+  }, [session, stillShown, _load])
+
+  useEffect(() => {
+    session.addListener(_refresh)
+    void _load()
+    return () => session.removeListener(_refresh)
+  }, [session, _refresh, _load])
+
+  const _page = <T,>(screen: ReactElement): Route<T> => fadeRoute<T>(screen, PAGE_MS)
+
+  const _login = async (): Promise<void> => {
+    await navigator.push(_page<boolean>(<LoginScreen />))
+    if (stillShown()) await _load()
+  }
+
+  const _loginContent = (): ReactElement => (
+    <View style={styles.invitation}>
+      <MaterialIcons name="bookmark-border" size={54} color={goldLight} />
+      <Text style={[titleStyle, styles.centre, styles.invitationTitle]}>
+        Kişisel alanını oluştur
+      </Text>
+      <Text style={[captionStyle, styles.centre, styles.invitationText]}>
+        Favorilerin, notların ve kişisel kerivlerin burada seninle kalır.
+      </Text>
+      <Button
+        mode="contained"
+        onPress={() => void _login()}
+        textColor={goldDark}
+        labelStyle={styles.buttonLabel}
+        testID="personal-login"
+      >
+        Giriş Yap / Kayıt Ol
+      </Button>
+    </View>
+  )
+
+  const _metric = (value: string, label: string): ReactElement => (
+    <View style={styles.metric} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.metricValue}>{value}</Text>
+      <Text style={captionStyle}>{label}</Text>
+    </View>
+  )
+
+  const _summary = (): ReactElement => (
+    <View style={styles.summary} testID="personal-summary">
+      {_metric(summaryFigure(summary, 'favori_sayisi'), 'Favori')}
+      {_metric(summaryFigure(summary, 'not_sayisi'), 'Not')}
+    </View>
+  )
+
+  const _menuCard = (
+    icon: IconName,
+    title: string,
+    subtitle: string,
+    onPress?: () => void,
+  ): ReactElement => (
+    <View key={title} style={styles.menuCard}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+        accessibilityState={{ disabled: !onPress }}
+        disabled={!onPress}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.menuRow,
+          !onPress ? styles.disabled : null,
+          pressed ? styles.pressed : null,
+        ]}
+      >
+        <MaterialIcons name={icon} size={24} color={goldLight} />
+        <View style={styles.menuTexts}>
+          <Text style={styles.menuTitle}>{title}</Text>
+          <Text style={captionStyle}>{subtitle}</Text>
+        </View>
+        {onPress ? (
+          <MaterialIcons name="chevron-right" size={24} color={goldLight} />
+        ) : (
+          <Text style={captionStyle}>Yakında</Text>
+        )}
+      </Pressable>
+    </View>
+  )
+
+  const _open = (screen: ReactElement) => (): void => {
+    void navigator.push(_page(screen))
+  }
+
+  const _content = (): ReactElement => (
+    <ScrollView style={styles.list} contentContainerStyle={styles.scroll}>
+      <Text style={[titleStyle, styles.greeting]}>{`Merhaba, ${session.ad}`}</Text>
+      <Text style={[captionStyle, styles.centre, styles.tagline]}>
+        Bugün kendin için ayırdığın alan.
+      </Text>
+      {loading ? (
+        <ProgressBar
+          indeterminate
+          color={gold}
+          style={styles.progress}
+          testID="personal-progress"
+        />
+      ) : null}
+      {_summary()}
+      <View style={styles.menu}>
+        {_menuCard(
+          'bookmark',
+          'Favorilerim',
+          'Kaydettiğin kerivlere dön.',
+          _open(<FavoritesScreen />),
+        )}
+        {_menuCard(
+          'edit-note',
+          'Notlarım',
+          'Kendi düşüncelerini ve notlarını incele.',
+          _open(<NotesScreen />),
+        )}
+        {_menuCard(
+          'auto-awesome',
+          'Kendime özel keriv',
+          'Bir niyet veya ruh hali seçerek kişisel bir metin üret.',
+          _open(<PersonalKerivScreen />),
+        )}
+        {_menuCard(
+          'calendar-month',
+          'Ritüel geçmişi',
+          'Günlük okuma serisi ve takvim yakında burada.',
+        )}
+      </View>
+    </ScrollView>
+  )
+
+  return screenFrame({
+    titleText: 'KİŞİSEL',
+    children: session.token === undefined ? _loginContent() : _content(),
+  })
+}
+
+const styles = StyleSheet.create({
+  centre: { textAlign: 'center' },
+  invitation: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
+  invitationTitle: { marginTop: 18 },
+  invitationText: { marginTop: 12, marginBottom: 28 },
+  buttonLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
+  list: { flex: 1 },
+  scroll: { paddingHorizontal: 20, paddingTop: APP_BAR_HEIGHT + 20, paddingBottom: 32 },
+  greeting: { fontSize: 25, letterSpacing: 2, textAlign: 'center' },
+  tagline: { marginTop: 8, marginBottom: 20 },
+  progress: { height: 2, marginBottom: 12, backgroundColor: 'transparent' },
+  summary: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    backgroundColor: gold + '1A',
+    borderWidth: 1,
+    borderColor: gold,
+    borderRadius: 18,
+    paddingVertical: 20,
+  },
+  metric: { alignItems: 'center', gap: 4 },
+  metricValue: { fontFamily: 'Cinzel', fontSize: 21, color: goldLight },
+  menu: { marginTop: 20, gap: 12 },
+  menuCard: { ...panelDecoration(16), overflow: 'hidden' },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  menuTexts: { flex: 1, gap: 2 },
+  menuTitle: { fontFamily: 'Cinzel', fontSize: 15, color: ink },
+  disabled: { opacity: 0.45 },
+  pressed: { opacity: 0.7 },
+})
