@@ -171,27 +171,34 @@ test('an answer without "metin" ends with neither result nor message', async () 
 })
 
 test.each([
-  ['a service error shows its message', new ServiceError('Günlük sınırına ulaştın.'), 'Günlük sınırına ulaştın.'],
+  [
+    'a service error shows its message',
+    new ServiceError('Günlük sınırına ulaştın.'),
+    'Günlük sınırına ulaştın.',
+  ],
   [
     'a transport failure shows its description',
     new TransportError('timeout', 'no answer within 20 s'),
     'TransportError(timeout): no answer within 20 s',
   ],
-])('%s in red; the field keeps the intention and the button works again', async (_n, error, shown) => {
-  api.ozelKeriv.mockRejectedValueOnce(error)
-  await openScreen()
-  type('huzur ')
-  generate()
-  const message = await screen.findByText(shown)
-  expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: '#FF5252' })
-  expect(screen.queryByTestId('result-card')).toBeNull()
-  expect(field().props.value).toBe('huzur ')
+])(
+  '%s in red; the field keeps the intention and the button works again',
+  async (_n, error, shown) => {
+    api.ozelKeriv.mockRejectedValueOnce(error)
+    await openScreen()
+    type('huzur ')
+    generate()
+    const message = await screen.findByText(shown)
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: '#FF5252' })
+    expect(screen.queryByTestId('result-card')).toBeNull()
+    expect(field().props.value).toBe('huzur ')
 
-  api.ozelKeriv.mockResolvedValueOnce({ metin: RESULT })
-  generate()
-  expect(await screen.findByText(`\u201C${RESULT}\u201D`)).toBeOnTheScreen()
-  expect(screen.queryByText(shown)).toBeNull()
-})
+    api.ozelKeriv.mockResolvedValueOnce({ metin: RESULT })
+    generate()
+    expect(await screen.findByText(`\u201C${RESULT}\u201D`)).toBeOnTheScreen()
+    expect(screen.queryByText(shown)).toBeNull()
+  },
+)
 
 test('leaving during a request shows nothing anywhere; the next opening starts empty', async () => {
   const request = deferred<Answer>()

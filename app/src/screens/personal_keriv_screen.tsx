@@ -6,7 +6,6 @@ import {
   StyleSheet,
   Text,
   TextInput as NativeTextInput,
-  View,
   useWindowDimensions,
 } from 'react-native'
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper'

@@ -105,7 +105,9 @@ export function PersonalScreen(): ReactElement {
 
   const _metric = (value: string, label: string): ReactElement => (
     <View style={styles.metric} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={styles.metricValue}>{value}</Text>
+      <Text style={styles.metricValue} testID="metric-value">
+        {value}
+      </Text>
       <Text style={captionStyle}>{label}</Text>
     </View>
   )

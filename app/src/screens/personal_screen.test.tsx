@@ -1,0 +1,333 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
+import React, { type ReactElement } from 'react'
+
+import type { JsonValue } from '../models/json_reader'
+import { TransportError } from '../services/api_client'
+import { ApiService } from '../services/api_service'
+import { AuthService } from '../services/auth_service'
+import { AppFrame, deferred } from '../test_support'
+import { PersonalScreen, summaryFigure } from './personal_screen'
+
+jest.mock('../services/api_service', () => ({
+  ApiService: { dashboard: jest.fn(), favoriler: jest.fn(), notlar: jest.fn() },
+}))
+
+jest.mock('../services/auth_service', () => {
+  const listeners = new Set<() => void>()
+  return {
+    AuthService: {
+      instance: {
+        token: undefined as string | undefined,
+        ad: '',
+        listeners,
+        addListener: (fn: () => void) => listeners.add(fn),
+        removeListener: (fn: () => void) => listeners.delete(fn),
+      },
+    },
+  }
+})
+
+// The login screen stands in as two buttons: one signs in and answers yes, one just closes.
+jest.mock('./auth/login_screen', () => {
+  const { Button: PaperButton } = require('react-native-paper')
+  const { useCloseScreen: useClose } = require('../navigator')
+  return {
+    LoginScreen: function FakeLogin(): ReactElement {
+      const close = useClose()
+      return (
+        <>
+          <PaperButton onPress={() => close(true)}>giriş tamam</PaperButton>
+          <PaperButton onPress={() => close()}>vazgeç</PaperButton>
+        </>
+      )
+    },
+  }
+})
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
+
+type Summary = Record<string, JsonValue>
+
+const api = jest.mocked(ApiService)
+const auth = AuthService.instance as unknown as {
+  token: string | undefined
+  ad: string
+  listeners: Set<() => void>
+}
+
+/** The session service tells its listeners, as after a login or a sign-out. */
+function notify(): void {
+  act(() => {
+    for (const listener of [...auth.listeners]) listener()
+  })
+}
+
+function signedInAs(ad: string, token = 'oturum-1'): void {
+  auth.token = token
+  auth.ad = ad
+}
+
+function renderPersonal(): void {
+  render(
+    <AppFrame>
+      <PersonalScreen />
+    </AppFrame>,
+  )
+}
+
+/** The two figures of the summary card, favourites first, each checked under its label. */
+function shownFigures(): [string, string] {
+  const card = screen.getByTestId('personal-summary')
+  const values = (['Favori', 'Not'] as const).map((label) => {
+    const metric = within(card).getByLabelText(new RegExp(`^${label}: `))
+    expect(within(metric).getByText(label)).toBeOnTheScreen()
+    return within(metric).getByTestId('metric-value').props.children as string
+  })
+  return [values[0], values[1]]
+}
+
+/** Runs the page fades to their end, so a closed screen is gone. */
+function finishFades(): void {
+  act(() => jest.advanceTimersByTime(1000))
+}
+
+const progress = () => screen.queryByTestId('personal-progress')
+
+afterEach(() => jest.useRealTimers())
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  auth.token = undefined
+  auth.ad = ''
+  auth.listeners.clear()
+})
+
+describe('summaryFigure', () => {
+  test.each<[string, Summary | undefined, string]>([
+    ['a number as decimal', { favori_sayisi: 12 }, '12'],
+    ['a missing count as 0', {}, '0'],
+    ['a null count as 0', { favori_sayisi: null }, '0'],
+    ['no summary at all as 0', undefined, '0'],
+    ['a text unchanged', { favori_sayisi: 'çok' }, 'çok'],
+  ])('shows %s', (_name, summary, shown) => {
+    expect(summaryFigure(summary, 'favori_sayisi')).toBe(shown)
+  })
+})
+
+test('signed out: title, invitation and button; no request is made', () => {
+  renderPersonal()
+  expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
+  expect(screen.getByText('Kişisel alanını oluştur')).toBeOnTheScreen()
+  expect(
+    screen.getByText('Favorilerin, notların ve kişisel kerivlerin burada seninle kalır.'),
+  ).toBeOnTheScreen()
+  expect(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' })).toBeOnTheScreen()
+  expect(screen.queryByTestId('personal-summary')).toBeNull()
+  expect(api.dashboard).not.toHaveBeenCalled()
+})
+
+test('signed in: greeting, tagline, summary and the four menu cards in order', async () => {
+  signedInAs('Elif')
+  api.dashboard.mockResolvedValue({ favori_sayisi: 4, not_sayisi: 2 })
+  renderPersonal()
+  expect(screen.getByText('Merhaba, Elif')).toBeOnTheScreen()
+  expect(screen.getByText('Bugün kendin için ayırdığın alan.')).toBeOnTheScreen()
+  await act(async () => undefined)
+  expect(shownFigures()).toEqual(['4', '2'])
+  const titles = ['Favorilerim', 'Notlarım', 'Kendime özel keriv', 'Ritüel geçmişi']
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(titles)
+  expect(screen.queryByText('Kişisel alanını oluştur')).toBeNull()
+})
+
+test('a reader without a name is greeted with "Merhaba, " alone', () => {
+  signedInAs('')
+  api.dashboard.mockReturnValue(new Promise(() => undefined))
+  renderPersonal()
+  expect(screen.getByText('Merhaba, ')).toBeOnTheScreen()
+})
+
+test('the card shows 0 and 0 until a summary arrives; a missing count stays 0', async () => {
+  signedInAs('Elif')
+  const load = deferred<Summary>()
+  api.dashboard.mockReturnValue(load.promise)
+  renderPersonal()
+  expect(shownFigures()).toEqual(['0', '0'])
+  await act(async () => load.resolve({ favori_sayisi: 3 }))
+  expect(shownFigures()).toEqual(['3', '0'])
+})
+
+test('the progress bar shows only until the first load ends, not on later loads', async () => {
+  signedInAs('Elif')
+  const first = deferred<Summary>()
+  api.dashboard.mockReturnValueOnce(first.promise)
+  renderPersonal()
+  expect(progress()).toBeOnTheScreen()
+  await act(async () => first.reject(new TransportError('connection', 'kapalı')))
+  expect(progress()).toBeNull()
+
+  const later = deferred<Summary>()
+  api.dashboard.mockReturnValueOnce(later.promise)
+  notify()
+  expect(api.dashboard).toHaveBeenCalledTimes(2)
+  expect(progress()).toBeNull()
+  await act(async () => later.resolve({ favori_sayisi: 1, not_sayisi: 1 }))
+  expect(shownFigures()).toEqual(['1', '1'])
+})
+
+test('a failed later load keeps the figures shown and says nothing', async () => {
+  signedInAs('Elif')
+  api.dashboard.mockResolvedValueOnce({ favori_sayisi: 5, not_sayisi: 7 })
+  renderPersonal()
+  await act(async () => undefined)
+  api.dashboard.mockRejectedValueOnce(new TransportError('timeout', 'zaman aşımı'))
+  notify()
+  await act(async () => undefined)
+  expect(shownFigures()).toEqual(['5', '7'])
+  expect(screen.queryByText(/zaman aşımı|TransportError/)).toBeNull()
+})
+
+test('"Ritüel geçmişi" is disabled and ends with "Yakında"; the others have a chevron', async () => {
+  signedInAs('Elif')
+  api.dashboard.mockResolvedValue({})
+  renderPersonal()
+  await act(async () => undefined)
+  const ritual = screen.getByRole('button', { name: 'Ritüel geçmişi' })
+  expect(ritual).toBeDisabled()
+  expect(within(ritual).getByText('Yakında')).toBeOnTheScreen()
+  expect(screen.getAllByText('Yakında')).toHaveLength(1)
+  fireEvent.press(ritual)
+  expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
+  for (const name of ['Favorilerim', 'Notlarım', 'Kendime özel keriv']) {
+    expect(screen.getByRole('button', { name })).toBeEnabled()
+  }
+})
+
+test.each([
+  ['Favorilerim', 'FAVORİLERİM'],
+  ['Notlarım', 'NOTLARIM'],
+  ['Kendime özel keriv', 'ÖZEL KERİV'],
+])('"%s" opens its screen on top and nothing reloads on return', async (entry, title) => {
+  jest.useFakeTimers()
+  signedInAs('Elif')
+  api.dashboard.mockResolvedValue({ favori_sayisi: 1 })
+  api.favoriler.mockResolvedValue([])
+  api.notlar.mockResolvedValue([])
+  renderPersonal()
+  await act(async () => undefined)
+  fireEvent.press(screen.getByRole('button', { name: entry }))
+  expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen()
+  fireEvent.press(screen.getByLabelText('Geri'))
+  finishFades()
+  expect(screen.queryByRole('header', { name: title, includeHiddenElements: true })).toBeNull()
+  expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
+  expect(api.dashboard).toHaveBeenCalledTimes(1)
+})
+
+describe('the login button', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => finishFades())
+
+  test('signing in shows the greeting, summary and menu; the summary is asked twice', async () => {
+    renderPersonal()
+    api.dashboard
+      .mockResolvedValueOnce({ favori_sayisi: 1, not_sayisi: 0 })
+      .mockResolvedValueOnce({ favori_sayisi: 2, not_sayisi: 1 })
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
+    const done = await screen.findByText('giriş tamam')
+    // The session tells its listeners first; the login screen answers after.
+    signedInAs('Kerem')
+    notify()
+    fireEvent.press(done)
+    expect(await screen.findByText('Merhaba, Kerem')).toBeOnTheScreen()
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(2)
+    expect(shownFigures()).toEqual(['2', '1'])
+    expect(screen.getByRole('button', { name: 'Favorilerim' })).toBeOnTheScreen()
+  })
+
+  test('leaving the login screen without signing in keeps the invitation and asks nothing', async () => {
+    renderPersonal()
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
+    fireEvent.press(await screen.findByText('vazgeç'))
+    expect(await screen.findByText('Kişisel alanını oluştur')).toBeOnTheScreen()
+    expect(api.dashboard).not.toHaveBeenCalled()
+  })
+
+  test('the summary is reloaded on return whatever the answer', async () => {
+    renderPersonal()
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
+    const back = await screen.findByText('vazgeç')
+    // Signed in elsewhere while the login screen was open, without a notification here.
+    signedInAs('Deniz')
+    api.dashboard.mockResolvedValue({ favori_sayisi: 6 })
+    fireEvent.press(back)
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(1)
+    expect(await screen.findByText('Merhaba, Deniz')).toBeOnTheScreen()
+    expect(shownFigures()).toEqual(['6', '0'])
+  })
+})
+
+describe('when the session ends', () => {
+  test('the signed-out content returns and no request is sent', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValue({ favori_sayisi: 3, not_sayisi: 4 })
+    renderPersonal()
+    await act(async () => undefined)
+    auth.token = undefined
+    auth.ad = ''
+    notify()
+    expect(screen.getByText('Kişisel alanını oluştur')).toBeOnTheScreen()
+    expect(screen.queryByText(/^Merhaba/)).toBeNull()
+    expect(api.dashboard).toHaveBeenCalledTimes(1)
+  })
+
+  test('the next reader never sees the previous reader’s figures', async () => {
+    signedInAs('Elif', 'elif')
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 3, not_sayisi: 4 })
+    renderPersonal()
+    await act(async () => undefined)
+    expect(shownFigures()).toEqual(['3', '4'])
+
+    auth.token = undefined
+    notify()
+    const next = deferred<Summary>()
+    api.dashboard.mockReturnValueOnce(next.promise)
+    signedInAs('Mert', 'mert')
+    notify()
+    expect(screen.getByText('Merhaba, Mert')).toBeOnTheScreen()
+    expect(shownFigures()).toEqual(['0', '0'])
+    await act(async () => next.resolve({ favori_sayisi: 1, not_sayisi: 0 }))
+    expect(shownFigures()).toEqual(['1', '0'])
+  })
+
+  test('a summary that arrives after its session ended is dropped', async () => {
+    signedInAs('Elif', 'elif')
+    const late = deferred<Summary>()
+    api.dashboard.mockReturnValueOnce(late.promise)
+    renderPersonal()
+    auth.token = undefined
+    notify()
+    const next = deferred<Summary>()
+    api.dashboard.mockReturnValueOnce(next.promise)
+    signedInAs('Mert', 'mert')
+    notify()
+
+    await act(async () => late.resolve({ favori_sayisi: 9, not_sayisi: 9 }))
+    expect(shownFigures()).toEqual(['0', '0'])
+    expect(progress()).toBeNull()
+    await act(async () => next.resolve({ favori_sayisi: 1, not_sayisi: 2 }))
+    expect(shownFigures()).toEqual(['1', '2'])
+  })
+})
+
+test('the listener is removed when the screen goes away', () => {
+  const view = render(
+    <AppFrame>
+      <PersonalScreen />
+    </AppFrame>,
+  )
+  expect(auth.listeners.size).toBe(1)
+  view.unmount()
+  expect(auth.listeners.size).toBe(0)
+})
