@@ -153,7 +153,7 @@ export function AccountScreen(): ReactElement {
           <Text style={styles.name} testID="account-name">
             {ad === '' ? '—' : ad}
           </Text>
-          <Text style={[captionStyle, styles.centre]} testID="account-email">
+          <Text style={[captionStyle, styles.email]} testID="account-email">
             {eposta(session.kullanici)}
           </Text>
         </View>
@@ -213,7 +213,8 @@ const styles = StyleSheet.create({
   },
   initial: { fontFamily: 'Cinzel', fontSize: 24, color: goldLight },
   name: { fontFamily: 'Cinzel', fontSize: 20, color: ink, marginTop: 12, textAlign: 'center' },
-  centre: { textAlign: 'center', marginTop: 4 },
+  // The line keeps its height when empty, so signing out does not shift the panel below.
+  email: { textAlign: 'center', marginTop: 4, lineHeight: 18, minHeight: 18 },
   notification: {
     flexDirection: 'row',
     alignItems: 'center',
