@@ -1,3 +1,5 @@
-import { main } from './src/main'
+import { main, registerBackgroundHandler } from './src/main'
 
+// First of all: a launch for a background message must find its handler registered.
+registerBackgroundHandler()
 void main()

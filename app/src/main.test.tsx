@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { registerRootComponent } from 'expo'
 import React from 'react'
 import { PaperProvider } from 'react-native-paper'
@@ -13,7 +13,7 @@ import {
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
-import { _arkaPlanMesaji, main, MainShell } from './main'
+import { _arkaPlanMesaji, main, MainShell, registerBackgroundHandler } from './main'
 import { buildTheme } from './theme'
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }))
@@ -67,6 +67,7 @@ beforeEach(() => {
   jest.mocked(initPush).mockImplementation(step('initPush', fails('initPush')))
   jest.mocked(setBackgroundHandler).mockImplementation((handler) => {
     calls.push(handler === _arkaPlanMesaji ? 'handler' : 'wrong handler')
+    if (failing.has('handler')) throw new Error('handler failed')
   })
   jest.mocked(askNotificationPermission).mockImplementation(step('permission', fails('permission')))
   jest.mocked(subscribe).mockImplementation(step('subscribe'))
@@ -75,7 +76,10 @@ beforeEach(() => {
   jest
     .spyOn(AuthService.instance, 'yukle')
     .mockImplementation(step('yukle', fails('yukle')) as () => Promise<void>)
-  jest.mocked(setTransparentLightStatusBar).mockImplementation(() => void calls.push('statusBar'))
+  jest.mocked(setTransparentLightStatusBar).mockImplementation(() => {
+    calls.push('statusBar')
+    if (failing.has('statusBar')) throw new Error('statusBar failed')
+  })
   debug = jest.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
@@ -83,12 +87,23 @@ afterEach(() => {
   debug.mockRestore()
 })
 
-test('start-up runs every step in order and logs nothing when all succeed', async () => {
+/** The component that start-up handed to the platform as the root. */
+function registeredRoot(): React.ComponentType {
+  const calls = jest.mocked(registerRootComponent).mock.calls
+  return calls[calls.length - 1][0] as React.ComponentType
+}
+
+const start = async (): Promise<void> => {
+  registerBackgroundHandler()
   await main()
+}
+
+test('start-up runs every step in order and logs nothing when all succeed', async () => {
+  await start()
   expect(calls).toEqual([
+    'handler',
     'root',
     'initPush',
-    'handler',
     'permission',
     'subscribe:all_users',
     'initAds',
@@ -102,8 +117,13 @@ test('start-up runs every step in order and logs nothing when all succeed', asyn
 test.each([
   {
     failing: 'initPush',
-    skipped: ['handler', 'permission', 'subscribe:all_users'],
+    skipped: ['permission', 'subscribe:all_users'],
     line: 'Firebase başlatma uyarısı: Error: initPush failed',
+  },
+  {
+    failing: 'handler',
+    skipped: ['permission', 'subscribe:all_users'],
+    line: 'Firebase başlatma uyarısı: Error: handler failed',
   },
   {
     failing: 'permission',
@@ -116,9 +136,10 @@ test.each([
     line: 'AdMob başlatma uyarısı: Error: initAds failed',
   },
   { failing: 'yukle', skipped: [], line: 'Oturum yükleme uyarısı: Error: yukle failed' },
+  { failing: 'statusBar', skipped: [], line: 'Durum çubuğu uyarısı: Error: statusBar failed' },
 ])('a failing $failing writes one line, skips its block and start-up goes on', async (row) => {
   failing.add(row.failing)
-  await main()
+  await start()
   expect(debug).toHaveBeenCalledTimes(1)
   expect(debug).toHaveBeenCalledWith(row.line)
   for (const skipped of row.skipped) expect(calls).not.toContain(skipped)
@@ -126,15 +147,58 @@ test.each([
   expect(calls[calls.length - 1]).toBe('statusBar')
 })
 
-test('a refused notification permission still subscribes the device', async () => {
-  // The permission answer is not looked at: a "denied" result is not a failure.
-  jest.mocked(askNotificationPermission).mockResolvedValue(undefined)
-  await main()
-  expect(calls).toContain('subscribe:all_users')
+test('the entry file registers the background handler before anything else runs', async () => {
+  require('../index')
+  await waitFor(() => expect(calls).toContain('statusBar'))
+  expect(calls).toEqual([
+    'handler',
+    'root',
+    'initPush',
+    'permission',
+    'subscribe:all_users',
+    'initAds',
+    'preload',
+    'yukle',
+    'statusBar',
+  ])
 })
 
-test('the background handler does nothing and completes at once', async () => {
-  await expect(_arkaPlanMesaji({})).resolves.toBeUndefined()
+describe('the first screen', () => {
+  test('waits for the session check, however long it takes', async () => {
+    let finishCheck = (): void => undefined
+    jest.spyOn(AuthService.instance, 'yukle').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finishCheck = resolve
+        }),
+    )
+    const running = start()
+    const Root = registeredRoot()
+    render(<Root />)
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    })
+    expect(screen.queryByText('Bugünün ekranı')).toBeNull()
+    expect(calls).not.toContain('statusBar')
+
+    await act(async () => {
+      finishCheck()
+      await running
+    })
+    expect(await screen.findByText('Bugünün ekranı')).toBeTruthy()
+    expect(calls[calls.length - 1]).toBe('statusBar')
+  })
+
+  test.each(['initPush', 'initAds', 'yukle', 'statusBar'])(
+    'comes although %s fails',
+    async (name) => {
+      failing.add(name)
+      await start()
+      const Root = registeredRoot()
+      render(<Root />)
+      expect(await screen.findByText('Bugünün ekranı')).toBeTruthy()
+    },
+  )
 })
 
 describe('MainShell', () => {

@@ -32,47 +32,70 @@ export const APP_TITLE = 'Keriv'
 /** Runs for messages that arrive while the app is not in the foreground; shares nothing. */
 export async function _arkaPlanMesaji(_message: PushMessage): Promise<void> {}
 
+// A failed registration is reported by the push block of main(), where the step stands.
+let handlerFailure: { error: unknown } | undefined
+
+/**
+ * Registers `_arkaPlanMesaji`. The entry file calls this before anything else runs, as the push
+ * library asks: a launch for a background message must find the handler at once.
+ */
+export function registerBackgroundHandler(): void {
+  try {
+    setBackgroundHandler(_arkaPlanMesaji)
+    handlerFailure = undefined
+  } catch (error) {
+    handlerFailure = { error }
+  }
+}
+
 let started = false
 const whenStarted = new Set<() => void>()
 
 function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+  try {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+  } catch {
+    return 'unreadable error'
+  }
+}
+
+async function guarded(prefix: string, step: () => Promise<void> | void): Promise<void> {
+  try {
+    await step()
+  } catch (error) {
+    console.debug(prefix + describe(error))
+  }
 }
 
 /** The entry point: prepares the platform services in order, then shows the app. */
 export async function main(): Promise<void> {
+  started = false
   // The root exists at once so native modules can be called; it shows nothing until ready.
   registerRootComponent(Root)
 
   // Date formatting uses date-fns with its bundled Turkish locale: nothing to load.
-
   try {
-    await initPush()
-    setBackgroundHandler(_arkaPlanMesaji)
-    await askNotificationPermission()
-    await subscribe(PUSH_TOPIC)
-  } catch (error) {
-    console.debug('Firebase başlatma uyarısı: ' + describe(error))
+    await guarded('Firebase başlatma uyarısı: ', async () => {
+      await initPush()
+      if (handlerFailure) throw handlerFailure.error
+      await askNotificationPermission()
+      await subscribe(PUSH_TOPIC)
+    })
+
+    await guarded('AdMob başlatma uyarısı: ', async () => {
+      await initAds()
+      AdService.instance._yukle()
+    })
+
+    await guarded('Oturum yükleme uyarısı: ', () => AuthService.instance.yukle())
+
+    await guarded('Durum çubuğu uyarısı: ', setTransparentLightStatusBar)
+  } finally {
+    // Whatever slipped past the guards, the first screen still comes.
+    started = true
+    whenStarted.forEach((show) => show())
+    whenStarted.clear()
   }
-
-  try {
-    await initAds()
-    AdService.instance._yukle()
-  } catch (error) {
-    console.debug('AdMob başlatma uyarısı: ' + describe(error))
-  }
-
-  try {
-    await AuthService.instance.yukle()
-  } catch (error) {
-    console.debug('Oturum yükleme uyarısı: ' + describe(error))
-  }
-
-  setTransparentLightStatusBar()
-
-  started = true
-  whenStarted.forEach((show) => show())
-  whenStarted.clear()
 }
 
 function Root(): ReactElement {

@@ -1,4 +1,4 @@
-import { fitsInt64, hasMember, JsonFraction, textForm } from './json_reader'
+import { hasMember, JsonFraction, textForm } from './json_reader'
 
 /** One published content item. */
 export class Keriv {
@@ -28,13 +28,20 @@ export class Keriv {
   }
 }
 
-/** A JSON integer as is; anything else through its text form, which must be a decimal integer. */
+/**
+ * A JSON integer as is; anything else through its text form, which must be a decimal integer.
+ * An integer beyond 2^53 cannot be held exactly, and an id that changed on the way would be
+ * written back into paths as another item's id, so it is refused like any unreadable value.
+ */
 function readInteger(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    return Number.isSafeInteger(value) ? value : 0
+  }
   // A fraction's text form (42.0) is not an integer text, so it gives 0.
   const text = (value instanceof JsonFraction ? value.toString() : textForm(value)).trim()
-  if (!/^[-+]?\d+$/.test(text) || !fitsInt64(text)) return 0
+  if (!/^[-+]?\d+$/.test(text)) return 0
   const parsed = Number(text)
+  if (!Number.isSafeInteger(parsed)) return 0
   return parsed === 0 ? 0 : parsed
 }
 

@@ -42,6 +42,17 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('the call succeeded')
 }
 
+// What Node's fetch sends on its own with every request; POST and PUT add the body's length.
+const NODE_HEADERS = [
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'connection',
+  'host',
+  'sec-fetch-mode',
+  'user-agent',
+]
+
 describe('requests', () => {
   type Call = () => Promise<Answer>
   test.each<[string, Call, string, string | undefined, string | undefined, string]>([
@@ -105,7 +116,14 @@ describe('requests', () => {
     expect(sent.headers['content-type']).toBe(contentType)
     expect(sent.headers.authorization).toBe(authorization)
     expect(sent.body.toString('utf8')).toBe(body)
-    expect(sent.headers.cookie).toBeUndefined()
+    // Nothing beyond the platform's own connection headers and the two of the app.
+    const expected = [
+      ...NODE_HEADERS,
+      ...(method === 'POST' || method === 'PUT' ? ['content-length'] : []),
+      ...(contentType === undefined ? [] : ['content-type']),
+      ...(authorization === undefined ? [] : ['authorization']),
+    ]
+    expect(Object.keys(sent.headers).sort()).toEqual(expected.sort())
   })
 
   test('the JSON body keeps insertion order and is UTF-8', async () => {
@@ -137,6 +155,47 @@ describe('requests', () => {
     expect(answer.headers.get('x-deneme')).toBe('v')
     expect(answer.headers.get('Content-Type')).toBe('application/json')
     expect(Buffer.from(answer.bytes)).toEqual(utf8(body))
+  })
+})
+
+describe('redirects', () => {
+  let elsewhere: TestServer
+
+  beforeAll(async () => {
+    elsewhere = await TestServer.start()
+  })
+
+  afterAll(() => elsewhere.close())
+
+  afterEach(() => elsewhere.reset())
+
+  type Call = () => Promise<Answer>
+  test.each<[number, string, Call]>([
+    [301, 'GET', () => ApiClient.get('/api/a', 'tk')],
+    [302, 'DELETE', () => ApiClient.delete('/api/kullanici/hesap', 'tk')],
+    [303, 'POST', () => ApiClient.post('/api/a', { body: { a: 1 }, token: 'tk' })],
+    [307, 'PUT', () => ApiClient.put('/api/a', { a: 1 }, 'tk')],
+    [308, 'POST', () => ApiClient.post('/api/a', { token: 'tk' })],
+  ])('a %i answer to %s is handed back, not followed', async (status, _method, call) => {
+    server.answer(
+      reply(status, '{"error":"taşındı"}', {
+        Location: `${elsewhere.url}/api/a`,
+        'Content-Type': 'application/json',
+      }),
+    )
+    const answer = await call()
+    expect(answer.status).toBe(status)
+    expect(answer.headers.get('location')).toBe(`${elsewhere.url}/api/a`)
+    expect(bodyText(answer)).toBe('{"error":"taşındı"}')
+    expect(server.requests).toHaveLength(1)
+    expect(elsewhere.requests).toHaveLength(0)
+  })
+
+  test('a redirect is unsuccessful under both failure rules', async () => {
+    server.answer(reply(302, '', { Location: `${elsewhere.url}/api/a` }))
+    const answer = await ApiClient.delete('/api/kullanici/hesap', 'tk')
+    expect(() => ensureSuccess(answer)).toThrow(new ServiceError('Sunucu hatası (302)'))
+    expect(accountErrorMessage(answer)).toBe('Sunucu hatası (302)')
   })
 })
 
@@ -294,6 +353,37 @@ describe('the two failure rules', () => {
       expect((error as ServiceError).message).toBe(ruleA)
     }
     expect(accountErrorMessage(answer)).toBe(ruleB)
+  })
+})
+
+describe('the default limit', () => {
+  afterEach(() => {
+    jest.useRealTimers()
+    useNodeFetch()
+  })
+
+  test('a call still waiting after 20 seconds fails with a time-out, not before', async () => {
+    // A fresh copy of the client: the other tests set the limit themselves.
+    let fresh: typeof ApiClient = ApiClient
+    jest.isolateModules(() => {
+      fresh = (require('./api_client') as { ApiClient: typeof ApiClient }).ApiClient
+    })
+    fresh.baseUrl = server.url
+    jest.useFakeTimers()
+    // An exchange that never ends, except when the client gives up on it.
+    globalThis.fetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))
+      })
+
+    let failure: unknown
+    void fresh.get('/api/a').catch((error: unknown) => {
+      failure = error
+    })
+    await jest.advanceTimersByTimeAsync(19_999)
+    expect(failure).toBeUndefined()
+    await jest.advanceTimersByTimeAsync(1)
+    expect(failure).toMatchObject({ name: 'TransportError', kind: 'timeout' })
   })
 })
 

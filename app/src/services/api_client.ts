@@ -297,23 +297,34 @@ export class ApiClient {
     })
 
     const exchange = async (): Promise<Answer> => {
+      let response: Response
+      let bytes: Uint8Array
       try {
-        const response = await fetch(ApiClient._uri(path).toString(), {
+        // The platform keeps connections alive and reuses them; nothing here relies on a fresh
+        // one, and asking for that would take a header of our own. No cache option either: the
+        // platform turns it into request headers, and the server's "no-store" already keeps
+        // answers out of caches.
+        response = await fetch(ApiClient._uri(path).toString(), {
           method,
           headers: ApiClient._headers(token, { json: body !== undefined }),
           body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
           signal: controller.signal,
-          cache: 'no-store',
           credentials: 'omit',
+          // A redirect is the answer; following it would send the token to another address.
+          redirect: 'manual',
         })
-        const bytes = new Uint8Array(await response.arrayBuffer())
-        return { status: response.status, headers: response.headers, bytes }
+        bytes = new Uint8Array(await response.arrayBuffer())
       } catch (error) {
         throw new TransportError(
           'connection',
           `${method} ${path} failed: ${describeFailure(error)}`,
         )
       }
+      // A browser hides a redirect that it did not follow: no status, no headers, no body.
+      if (response.type === 'opaqueredirect') {
+        throw new TransportError('connection', `${method} ${path} answered with a redirect`)
+      }
+      return { status: response.status, headers: response.headers, bytes }
     }
 
     try {

@@ -130,15 +130,29 @@ describe('requests', () => {
     expect(ARSIV_SAYFA).toBe(20)
   })
 
-  test('the token is read when the call starts', async () => {
-    const call = ApiService.dashboard()
+  // A sign-out while the call is on its way does not change the request already started.
+  test.each(rows)('%s reads the token when the call starts', async (_name, call) => {
+    server.answer(jsonReply(200, '{}'))
+    const pending = call()
     AuthService.instance.token = undefined
-    await call
+    await pending.catch(() => undefined)
     expect(server.last.headers.authorization).toBe('Bearer tk')
   })
 
-  test('an identifier that is not an integer is refused before any request', async () => {
-    await expect(ApiService.notGetir(1.5)).rejects.toThrow(RangeError)
+  type IdCall = (id: number) => Promise<unknown>
+  const byId: [string, IdCall][] = [
+    ['favoriDegistir', (id) => ApiService.favoriDegistir(id, true)],
+    ['begeniDegistir', (id) => ApiService.begeniDegistir(id, false)],
+    ['notGetir', (id) => ApiService.notGetir(id)],
+    ['notYaz', (id) => ApiService.notYaz(id, 'n')],
+    ['arsiv', (offset) => ApiService.arsiv(offset)],
+  ]
+  test.each(
+    byId.flatMap(([name, call]) =>
+      [1.5, 2 ** 53, -(2 ** 53), Number.NaN].map((id) => [name, id, call] as const),
+    ),
+  )('%s(%p) fails as a transport failure before any request', async (_name, id, call) => {
+    expect(await outcome(call(id))).toEqual({ transport: 'shape' })
     expect(server.requests).toHaveLength(0)
   })
 
@@ -245,7 +259,10 @@ describe('begeniDegistir', () => {
     [200, '{"begeni_sayisi":true}', { transport: 'shape' }],
     [200, '[7]', { transport: 'shape' }],
     [200, 'yedi', { transport: 'decode' }],
+    [200, '{"begeni_sayisi":9007199254740991}', { ok: 9007199254740991 }],
+    [200, '{"begeni_sayisi":9007199254740993}', { transport: 'shape' }],
     [201, '{"begeni_sayisi":7}', { service: 'Sunucu hatası (201)' }],
+    [302, '{"begeni_sayisi":7}', { service: 'Sunucu hatası (302)' }],
     [409, '{"error":"Zaten beğendiniz"}', { service: 'Zaten beğendiniz' }],
   ])('status %i with %s', async (status, body, expected) => {
     server.answer(jsonReply(status, body))

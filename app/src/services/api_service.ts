@@ -6,9 +6,13 @@ import { AuthService } from './auth_service'
 /** Items per archive page, sent as "limit". */
 export const ARSIV_SAYFA = 20
 
-/** Paths are built from fixed texts and decimal integers only. */
+/**
+ * Paths are built from fixed texts and decimal integers only. An id that is not an exact
+ * integer cannot name an item; the call fails as a transport failure like any other unusable
+ * value, before anything is sent.
+ */
 function decimal(value: number): string {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`not an integer: ${value}`)
+  if (!Number.isSafeInteger(value)) throw shapeError(`not an exact integer: ${value}`)
   return String(value)
 }
 
@@ -93,6 +97,7 @@ export class ApiService {
     if (typeof count !== 'number') {
       throw shapeError('"begeni_sayisi" is not a JSON integer')
     }
+    if (!Number.isSafeInteger(count)) throw shapeError('"begeni_sayisi" is too large to hold')
     return count
   }
 

@@ -400,6 +400,19 @@ describe('hesapSil', () => {
       { ok: true },
       true,
     ],
+    // The redirect is not followed, so nothing says that the account is gone.
+    [
+      '302 to another address',
+      reply(302, '', { Location: 'http://127.0.0.1:9/api/kullanici/hesap' }),
+      { service: 'Sunucu hatası (302)' },
+      false,
+    ],
+    [
+      '307 with an error text',
+      jsonReply(307, '{"error":"Taşındı"}'),
+      { service: 'Taşındı' },
+      false,
+    ],
     ['403 with an empty body', reply(403), { service: 'Sunucu hatası (403)' }, false],
     [
       '400 with an error text',
@@ -474,6 +487,11 @@ describe('sifremiUnuttum', () => {
     ],
     ['422 without "error"', jsonReply(422, '{}'), { service: 'Bir hata oluştu' }],
     [
+      '303 to another address',
+      reply(303, '', { Location: 'http://127.0.0.1:9/' }),
+      { service: 'Sunucu hatası (303)' },
+    ],
+    [
       '429 with an error text',
       jsonReply(429, '{"error":"Çok fazla deneme"}'),
       { service: 'Çok fazla deneme' },
@@ -512,6 +530,29 @@ describe('listeners', () => {
     session().removeListener(b)
     await session().cikis()
     expect(calls).toEqual(['a', 'b', 'c', 'a', 'c'])
+  })
+
+  test.each<[string, () => Promise<void>, { token?: string; stored?: string }]>([
+    [
+      'giris',
+      async () => {
+        server.answer(jsonReply(200, signInAnswer))
+        await session().giris('a@b.c', 'gizli')
+      },
+      { token: 'tk', stored: 'tk' },
+    ],
+    ['cikis', () => session().cikis(), { token: undefined, stored: undefined }],
+  ])('a throwing listener breaks neither %s nor the listeners after it', async (_n, act, after) => {
+    const calls: string[] = []
+    session().addListener(() => {
+      calls.push('faulty')
+      throw new Error('redraw failed')
+    })
+    session().addListener(() => calls.push('next'))
+    await expect(act()).resolves.toBeUndefined()
+    expect(calls).toEqual(['faulty', 'next'])
+    expect({ token: session().token, stored: mockStorage.get('keriv_token') }).toEqual(after)
+    expect(notified).toHaveLength(1)
   })
 
   test('a listener that removes itself does not make the next one miss the call', async () => {

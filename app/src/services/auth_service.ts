@@ -23,6 +23,14 @@ function member(json: JsonObject, key: string): JsonValue | undefined {
   return hasMember(json, key) ? json[key] : undefined
 }
 
+/**
+ * Success for the operations whose answer body is not read: any 2xx. A redirect is not
+ * followed, so it says nothing about whether the account was deleted or the mail sent.
+ */
+function accepted(answer: Answer): boolean {
+  return answer.status >= 200 && answer.status < 300
+}
+
 /** The "kullanici" object of a successful account answer. */
 function userRecord(answer: Answer): JsonObject {
   const json = bodyJson(answer)
@@ -71,7 +79,14 @@ export class AuthService {
 
   private _notify(): void {
     // A snapshot, so that a listener removing itself does not make the next one be skipped.
-    for (const listener of [...this._listeners]) listener()
+    for (const listener of [...this._listeners]) {
+      try {
+        listener()
+      } catch {
+        // A listener's fault is its own: the session has already changed, and the operation
+        // and the other listeners must not depend on one screen's redraw.
+      }
+    }
   }
 
   /** Restores the stored session at start-up and checks it with the backend. */
@@ -109,7 +124,7 @@ export class AuthService {
 
   async hesapSil(): Promise<void> {
     const answer = await ApiClient.delete('/api/kullanici/hesap', this.token)
-    if (answer.status >= 400) throw new ServiceError(this._hata(answer))
+    if (!accepted(answer)) throw new ServiceError(this._hata(answer))
     await this.cikis()
   }
 
@@ -126,7 +141,7 @@ export class AuthService {
 
   async sifremiUnuttum(eposta: string): Promise<void> {
     const answer = await ApiClient.post('/api/auth/sifremi-unuttum', { body: { eposta } })
-    if (answer.status >= 400) throw new ServiceError(this._hata(answer))
+    if (!accepted(answer)) throw new ServiceError(this._hata(answer))
   }
 
   private async _girisSonrasi(answer: Answer): Promise<void> {

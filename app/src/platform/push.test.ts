@@ -1,0 +1,80 @@
+import { getApp } from '@react-native-firebase/app'
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  requestPermission,
+  setBackgroundMessageHandler,
+  subscribeToTopic,
+} from '@react-native-firebase/messaging'
+
+import {
+  askNotificationPermission,
+  initPush,
+  pushToken,
+  setBackgroundHandler,
+  subscribe,
+} from './push'
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }))
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+  getMessaging: jest.fn(),
+  getToken: jest.fn(),
+  requestPermission: jest.fn(),
+  setBackgroundMessageHandler: jest.fn(),
+  subscribeToTopic: jest.fn(),
+}))
+
+const messaging = { name: 'messaging' }
+
+beforeEach(() => {
+  jest.mocked(getMessaging).mockReturnValue(messaging as never)
+})
+
+test('set-up fails when the native app has no Firebase configuration', async () => {
+  jest.mocked(getApp).mockImplementation(() => {
+    throw new Error('No Firebase App [DEFAULT] has been created')
+  })
+  await expect(initPush()).rejects.toThrow('No Firebase App')
+})
+
+test('permission is asked for alert, badge and sound only', async () => {
+  jest.mocked(requestPermission).mockResolvedValue(AuthorizationStatus.AUTHORIZED)
+  await askNotificationPermission()
+  expect(requestPermission).toHaveBeenCalledTimes(1)
+  expect(requestPermission).toHaveBeenCalledWith(messaging, {
+    alert: true,
+    badge: true,
+    sound: true,
+    provisional: false,
+    criticalAlert: false,
+    announcement: false,
+    carPlay: false,
+  })
+})
+
+test('a refused permission is an answer, not a failure, so start-up goes on to subscribe', async () => {
+  jest.mocked(requestPermission).mockResolvedValue(AuthorizationStatus.DENIED)
+  await expect(askNotificationPermission()).resolves.toBeUndefined()
+})
+
+test('the device is subscribed to the topic it is given', async () => {
+  jest.mocked(subscribeToTopic).mockResolvedValue(undefined)
+  await subscribe('all_users')
+  expect(subscribeToTopic).toHaveBeenCalledWith(messaging, 'all_users')
+})
+
+test('the background handler is handed to the push library unchanged', () => {
+  const handler = async () => undefined
+  setBackgroundHandler(handler)
+  expect(setBackgroundMessageHandler).toHaveBeenCalledWith(messaging, handler)
+})
+
+test.each([
+  ['a registration token', 'fcm-token', 'fcm-token'],
+  ['an empty token', '', null],
+])('%s is read as %p', async (_name, token, expected) => {
+  jest.mocked(getToken).mockResolvedValue(token)
+  await expect(pushToken()).resolves.toBe(expected)
+})
