@@ -34,7 +34,28 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // Bundled assets (fonts, images) are required by path, as the bundler expects.
       '@typescript-eslint/no-require-imports': 'off',
+      // The bundler keeps every module an index re-exports: these would ship megabytes.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: "Import the one function: 'date-fns/format'." },
+            { name: 'date-fns/locale', message: "Import the one locale: 'date-fns/locale/tr'." },
+          ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: "Draw icons with Icon from 'widgets/icon' (no icon fonts).",
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // The bundler's and test runner's configuration and plugins are CommonJS.
+    files: ['app/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['app/**/*.test.{ts,tsx}', 'app/jest.setup.ts'],

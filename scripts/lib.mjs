@@ -58,6 +58,9 @@ export async function ensureWebBuild() {
     mtime(path.join(app, 'index.ts')),
     mtime(path.join(app, 'app.json')),
     mtime(path.join(app, 'app.config.ts')),
+    mtime(path.join(app, 'metro.config.js')),
+    mtime(path.join(app, 'babel.config.js')),
+    mtime(path.join(app, 'paper_imports.js')),
     mtime(path.join(root, 'package-lock.json')),
   )
   if (built > sources) return

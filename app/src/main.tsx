@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { registerRootComponent } from 'expo'
 import React, { useEffect, useState, type ReactElement } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
@@ -24,6 +22,7 @@ import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
 import { buildTheme, captionStyle, gold, navy, night } from './theme'
 import { DialogHost } from './widgets/confirm_dialog'
+import { Icon, type IconName } from './widgets/icon'
 import { screenFrame } from './widgets/screen_frame'
 
 export const PUSH_TOPIC = 'all_users'
@@ -144,13 +143,11 @@ export function KerivApp(): ReactElement {
   )
 }
 
-type TabIcon = { family: 'material' | 'community'; name: string }
-
 type Tab = {
   key: string
   title: string
-  icon: TabIcon
-  selectedIcon: TabIcon
+  icon: IconName
+  selectedIcon: IconName
   screen: () => ReactElement
 }
 
@@ -158,29 +155,29 @@ const TABS: readonly Tab[] = [
   {
     key: 'bugun',
     title: 'Bugün',
-    icon: { family: 'community', name: 'creation-outline' },
-    selectedIcon: { family: 'material', name: 'auto-awesome' },
+    icon: 'auto-awesome-outlined',
+    selectedIcon: 'auto-awesome',
     screen: () => <HomeScreen />,
   },
   {
     key: 'kesfet',
     title: 'Keşfet',
-    icon: { family: 'community', name: 'book-open-outline' },
-    selectedIcon: { family: 'material', name: 'menu-book' },
+    icon: 'menu-book-outlined',
+    selectedIcon: 'menu-book',
     screen: () => <PendingTab title="KEŞFET" />,
   },
   {
     key: 'kisisel',
     title: 'Kişisel',
-    icon: { family: 'material', name: 'bookmark-border' },
-    selectedIcon: { family: 'material', name: 'bookmark' },
+    icon: 'bookmark-border',
+    selectedIcon: 'bookmark',
     screen: () => <PersonalScreen />,
   },
   {
     key: 'hesabim',
     title: 'Hesabım',
-    icon: { family: 'community', name: 'account-circle-outline' },
-    selectedIcon: { family: 'material', name: 'account-circle' },
+    icon: 'account-circle-outlined',
+    selectedIcon: 'account-circle',
     screen: () => <AccountScreen />,
   },
 ]
@@ -195,14 +192,6 @@ function PendingTab({ title }: { title: string }): ReactElement {
       </View>
     ),
   })
-}
-
-function renderTabIcon(icon: TabIcon, color: string): ReactElement {
-  return icon.family === 'material' ? (
-    <MaterialIcons name={icon.name as 'bookmark'} size={24} color={color} />
-  ) : (
-    <MaterialCommunityIcons name={icon.name as 'bookmark'} size={24} color={color} />
-  )
 }
 
 /** Four tabs over a stack of four screens that live as long as the shell. */
@@ -249,7 +238,7 @@ export function MainShell(): ReactElement {
               }}
             >
               <View style={[styles.indicator, selected && styles.indicatorOn]}>
-                {renderTabIcon(selected ? tab.selectedIcon : tab.icon, color)}
+                <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
               </View>
               <Text style={[styles.label, { color }]}>{tab.title}</Text>
             </Pressable>

@@ -5,31 +5,24 @@ import { expect, type Locator, type Page } from '@playwright/test'
 
 import { rootDir } from './paths.js'
 
-const glyphFile = path.join(
-  rootDir,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
-)
-// Several names may share one glyph (favorite-border and favorite-outline).
-const glyphNames = new Map<string, string[]>()
-for (const [name, code] of Object.entries(
-  JSON.parse(fs.readFileSync(glyphFile, 'utf8')) as Record<string, number>,
-)) {
-  const glyph = String.fromCodePoint(code)
-  glyphNames.set(glyph, [...(glyphNames.get(glyph) ?? []), name])
+const iconFile = path.join(rootDir, 'app/src/widgets/icon_paths.ts')
+// The app draws each icon as one SVG path; its outline tells which icon it is.
+const iconNames = new Map<string, string[]>()
+for (const [, name, outline] of fs
+  .readFileSync(iconFile, 'utf8')
+  .matchAll(/'?([a-z0-9-]+)'?:\s*'([^']+)'/g)) {
+  iconNames.set(outline, [...(iconNames.get(outline) ?? []), name])
 }
 
-// Icon fonts draw their symbols as characters of the private use area.
-const ICON_GLYPHS = /[\uE000-\uF8FF]/gu
-
-/** The label of an action button as a reader reads it, without the icon's glyph. */
+/** The label of an action button as a reader reads it. */
 export async function actionLabel(action: Locator): Promise<string> {
-  return (await action.innerText()).replace(ICON_GLYPHS, '').trim()
+  return (await action.innerText()).trim()
 }
 
 /** The names of the Material icon drawn in an action button (favorite, star-border, …). */
 export async function actionIcon(action: Locator): Promise<string[]> {
-  const glyph = (await action.innerText()).match(ICON_GLYPHS)?.[0]
-  return glyph === undefined ? [] : (glyphNames.get(glyph) ?? [])
+  const outline = await action.locator('svg path').first().getAttribute('d')
+  return outline === null ? [] : (iconNames.get(outline) ?? [])
 }
 
 /** A text field by the name a screen reader announces for it ("E-posta", "Şifre", …). */

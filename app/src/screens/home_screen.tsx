@@ -1,11 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import React, {
   useCallback,
   useEffect,
   useReducer,
   useRef,
   useState,
-  type ComponentProps,
   type ReactElement,
 } from 'react'
 import {
@@ -29,6 +27,7 @@ import { goldSpinner } from '../widgets/gold_spinner'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { FadeIn } from '../widgets/fade_in'
+import { Icon, type IconName } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
 import { AboutScreen } from './about_screen'
@@ -52,8 +51,6 @@ export function gridColumns(width: number): 2 | 4 {
 export function paylasimMetni(metin: string): string {
   return `\u201C${metin}\u201D\n\n\u2014 Keriv uygulaması`
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name']
 
 type ActOptions = { testID: string; accessibilityLabel: string }
 
@@ -244,7 +241,7 @@ export function HomeScreen(): ReactElement {
             pressed ? styles.pressed : null,
           ]}
         >
-          <MaterialIcons name={icon} size={18} color={color} />
+          <Icon name={icon} size={18} color={color} />
           <Text style={[styles.actionLabel, { color }]}>{label}</Text>
         </Pressable>
       </View>
@@ -308,7 +305,7 @@ export function HomeScreen(): ReactElement {
   const about = (
     <Tooltip title="Hakkında">
       <IconButton
-        icon={({ size, color }) => <MaterialIcons name="info-outline" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="info-outline" size={size} color={color} />}
         iconColor={goldLight}
         accessibilityLabel="Hakkında"
         testID="about-button"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import React, { useRef, useState, type ReactElement } from 'react'
 import {
   Keyboard,
@@ -16,6 +15,7 @@ import { displayForm } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { bodyStyle, captionStyle, goldDark, goldLight, quoteStyle, titleStyle } from '../theme'
 import { screenFrame } from '../widgets/screen_frame'
+import { Icon } from '../widgets/icon'
 
 /** The longest intention, in characters (code points, as the service counts them). */
 export const NIYET_SINIRI = 500
@@ -119,7 +119,7 @@ export function PersonalKerivScreen(): ReactElement {
           busy ? (
             <ActivityIndicator size={18} color={color} testID="generate-progress" />
           ) : (
-            <MaterialIcons name="auto-awesome" size={size} color={color} />
+            <Icon name="auto-awesome" size={size} color={color} />
           )
         }
         style={styles.button}
@@ -138,7 +138,7 @@ export function PersonalKerivScreen(): ReactElement {
       {result !== undefined ? (
         <Card style={styles.card} testID="result-card">
           <Card.Content style={styles.resultColumn}>
-            <MaterialIcons name="auto-awesome" size={26} color={goldLight} />
+            <Icon name="auto-awesome" size={26} color={goldLight} />
             <Text style={[quoteStyle, styles.centre]}>{`\u201C${result}\u201D`}</Text>
           </Card.Content>
         </Card>

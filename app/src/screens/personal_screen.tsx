@@ -1,12 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import React, {
-  useCallback,
-  useEffect,
-  useReducer,
-  useState,
-  type ComponentProps,
-  type ReactElement,
-} from 'react'
+import React, { useCallback, useEffect, useReducer, useState, type ReactElement } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { Button, ProgressBar } from 'react-native-paper'
 
@@ -17,12 +9,12 @@ import { AuthService } from '../services/auth_service'
 import { captionStyle, gold, goldDark, goldLight, ink, titleStyle } from '../theme'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
+import { Icon, type IconName } from '../widgets/icon'
 import { LoginScreen } from './auth/login_screen'
 import { FavoritesScreen } from './favorites_screen'
 import { NotesScreen } from './notes_screen'
 import { PersonalKerivScreen } from './personal_keriv_screen'
 
-type IconName = ComponentProps<typeof MaterialIcons>['name']
 type Summary = Record<string, JsonValue>
 
 const APP_BAR_HEIGHT = 56
@@ -84,7 +76,7 @@ export function PersonalScreen(): ReactElement {
 
   const _loginContent = (): ReactElement => (
     <View style={styles.invitation}>
-      <MaterialIcons name="bookmark-border" size={54} color={goldLight} />
+      <Icon name="bookmark-border" size={54} color={goldLight} />
       <Text style={[titleStyle, styles.centre, styles.invitationTitle]}>
         Kişisel alanını oluştur
       </Text>
@@ -139,13 +131,13 @@ export function PersonalScreen(): ReactElement {
           pressed ? styles.pressed : null,
         ]}
       >
-        <MaterialIcons name={icon} size={24} color={goldLight} />
+        <Icon name={icon} size={24} color={goldLight} />
         <View style={styles.menuTexts}>
           <Text style={styles.menuTitle}>{title}</Text>
           <Text style={captionStyle}>{subtitle}</Text>
         </View>
         {onPress ? (
-          <MaterialIcons name="chevron-right" size={24} color={goldLight} />
+          <Icon name="chevron-right" size={24} color={goldLight} />
         ) : (
           <Text style={captionStyle}>Yakında</Text>
         )}

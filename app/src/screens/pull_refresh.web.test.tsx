@@ -9,7 +9,7 @@ jest.mock('react-native-paper', () => {
   const { View } = jest.requireActual('react-native-web')
   return { ActivityIndicator: () => <View testID="pull-refresh-spinner" /> }
 })
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null)
+jest.mock('../widgets/icon', () => ({ Icon: () => null }))
 jest.mock('../theme', () => ({ gold: '#C9A227', navy: '#16233B' }))
 
 // The app ships no DOM typings; this is all the test needs of react-dom.

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator } from 'react-native-paper'
 
 import { useStillShown } from '../navigator'
 import { gold, navy } from '../theme'
+import { Icon } from '../widgets/icon'
 import type { PullRefreshProps } from './pull_refresh'
 
 export type { PullRefreshProps } from './pull_refresh'
@@ -146,7 +146,7 @@ export function PullRefresh({
           {refreshing ? (
             <ActivityIndicator color={gold} size={22} />
           ) : (
-            <MaterialIcons
+            <Icon
               name="arrow-downward"
               size={22}
               color={gold}

@@ -1,8 +1,8 @@
 import React, { type ReactElement } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
-import { format } from 'date-fns'
-import { tr } from 'date-fns/locale'
+import { format } from 'date-fns/format'
+import { tr } from 'date-fns/locale/tr'
 
 import type { Keriv } from '../models/keriv'
 import { captionStyle, overlineStyle, quoteStyle, titleStyle } from '../theme'

@@ -1,9 +1,9 @@
 import React from 'react'
 import { StyleSheet } from 'react-native'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { act, render, screen } from '@testing-library/react-native'
 
 import { titleStyle } from '../theme'
+import { Icon } from './icon'
 import { KerivLogo } from './keriv_logo'
 
 // The icon font loads asynchronously; let it settle inside act.
@@ -33,7 +33,7 @@ test.each([
   expect(badge.width).toBe(size)
   expect(badge.height).toBe(size)
   expect(badge.borderRadius).toBeCloseTo(radius, 6)
-  const icon = screen.UNSAFE_getByType(MaterialIcons)
+  const icon = screen.UNSAFE_getByType(Icon)
   expect(icon.props).toMatchObject({ name: 'auto-awesome', color: '#17130A' })
   expect(icon.props.size).toBeCloseTo(glyph, 6)
   // The word keeps its size whatever the badge's.

@@ -2,9 +2,9 @@ import React, { useId, type ReactElement } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { gold, goldLight, sparkle, titleStyle } from '../theme'
+import { Icon } from './icon'
 
 export type KerivLogoProps = {
   /** true: the badge alone; false: the badge and the word "KERİV". */
@@ -26,7 +26,7 @@ export function KerivLogo({ iconOnly, size }: KerivLogoProps): ReactElement {
         testID="keriv-logo-badge"
       >
         <BadgeFill size={size} radius={radius} />
-        <MaterialIcons name="auto-awesome" size={0.55 * size} color={sparkle} />
+        <Icon name="auto-awesome" size={0.55 * size} color={sparkle} />
       </View>
       {iconOnly ? null : <Text style={[titleStyle, styles.word]}>KERİV</Text>}
     </View>

@@ -2,9 +2,9 @@ import React, { type ReactElement, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { IconButton, Text } from 'react-native-paper'
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { appBarTitleStyle, goldLight } from '../theme'
+import { Icon } from './icon'
 import { StarfieldBackground } from './starfield_background'
 
 export type ScreenFrameProps = {
@@ -100,9 +100,7 @@ function AppBar({
       <View style={styles.barSide}>
         {onBack ? (
           <IconButton
-            icon={({ size, color }) => (
-              <MaterialIcons name="arrow-back" size={size} color={color} />
-            )}
+            icon={({ size, color }) => <Icon name="arrow-back" size={size} color={color} />}
             iconColor={goldLight}
             onPress={onBack}
             accessibilityLabel={backLabel ?? 'Geri'}

@@ -1,0 +1,26 @@
+import React from 'react'
+import { render, screen } from '@testing-library/react-native'
+import Svg, { Path } from 'react-native-svg'
+
+import { Icon } from './icon'
+import { ICON_PATHS } from './icon_paths'
+
+test.each([
+  ['info-outline', 24, '#E6C766'],
+  ['auto-awesome-outlined', 18, '#FBF3D6'],
+] as const)('%s fills a %p square with its own outline in %s', (name, size, color) => {
+  render(<Icon name={name} size={size} color={color} testID="icon" />)
+  // Icons are decorative: hidden from screen readers, so found with hidden elements.
+  expect(screen.getByTestId('icon', { includeHiddenElements: true })).toBeTruthy()
+  expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: size, height: size })
+  const path = screen.UNSAFE_getByType(Path)
+  expect(path.props).toMatchObject({ d: ICON_PATHS[name], fill: color })
+})
+
+test('every outline is closed path data on the 24 grid', () => {
+  for (const [name, d] of Object.entries(ICON_PATHS)) {
+    expect([name, /^M[-\d. MLHVQCZ]+Z$/.test(d)]).toEqual([name, true])
+    const numbers = d.match(/-?\d+(\.\d+)?/g)!.map(Number)
+    expect([name, Math.min(...numbers) >= 0 && Math.max(...numbers) <= 24]).toEqual([name, true])
+  }
+})

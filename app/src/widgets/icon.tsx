@@ -1,0 +1,39 @@
+import React, { type ReactElement } from 'react'
+import type { StyleProp, ViewStyle } from 'react-native'
+import Svg, { Path } from 'react-native-svg'
+
+import { ICON_PATHS } from './icon_paths'
+
+/** The Material icon names the app draws (see scripts/icon_paths.py to add one). */
+export type IconName = keyof typeof ICON_PATHS
+
+export type IconProps = {
+  /** Material icon name, dashed: `info-outline`, `auto-awesome-outlined`. */
+  name: IconName
+  /** Edge of the square the glyph fills, as a font icon's size. */
+  size: number
+  color: string
+  style?: StyleProp<ViewStyle>
+  testID?: string
+}
+
+/**
+ * One Material icon drawn as a vector path: no icon font to load or ship, and the same
+ * square as the font glyph of that size.
+ */
+export function Icon({ name, size, color, style, testID }: IconProps): ReactElement {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={style}
+      testID={testID}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Path d={ICON_PATHS[name]} fill={color} />
+    </Svg>
+  )
+}
