@@ -1,0 +1,179 @@
+import type { Locator, Page } from '@playwright/test'
+
+import { earlierToday } from '../support/dates.js'
+import { expect, registerViaApi, test, todayCard, uniqueEmail } from '../support/fixtures.js'
+import { field, loginTitle, pullToRefresh } from '../support/screen.js'
+
+const TEXT = 'Yıldızlar gece görünür; karanlıktan korkma, içindeki ışığa bak.'
+const PASSWORD = 'gizli-parola-42'
+
+test.use({ content: { items: [{ metin: TEXT, at: earlierToday(5 * 60_000) }] } })
+
+/** The Kişisel tab's own screen, so its texts are not confused with another tab's. */
+function personal(page: Page): Locator {
+  return page.getByTestId('tab-screen-kisisel')
+}
+
+async function openToday(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(todayCard(page)).toContainText(TEXT)
+}
+
+async function openPersonal(page: Page): Promise<Locator> {
+  await page.getByTestId('tab-kisisel').click()
+  const tab = personal(page)
+  await expect(tab).not.toHaveAttribute('aria-hidden', 'true')
+  return tab
+}
+
+async function openTodayTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-bugun').click()
+  await expect(page.getByTestId('tab-screen-bugun')).not.toHaveAttribute('aria-hidden', 'true')
+}
+
+/** The summary card's figure for "Favori" or "Not", as a screen reader announces it. */
+function figure(tab: Locator, label: 'Favori' | 'Not', value: number): Locator {
+  return tab.getByTestId('personal-summary').getByLabel(`${label}: ${value}`, { exact: true })
+}
+
+/** Signs in from the Personal tab's invitation and waits for the greeting. */
+async function signInFromPersonal(page: Page, email: string, ad: string): Promise<Locator> {
+  const tab = await openPersonal(page)
+  await tab.getByText('Giriş Yap / Kayıt Ol', { exact: true }).click()
+  await expect(loginTitle(page)).toBeVisible()
+  await field(page, 'E-posta').fill(email)
+  await field(page, 'Şifre').fill(PASSWORD)
+  await page.getByText('Giriş Yap', { exact: true }).click()
+  await expect(loginTitle(page)).toHaveCount(0)
+  await expect(tab.getByText(`Merhaba, ${ad}`, { exact: true })).toBeVisible()
+  return tab
+}
+
+function backArrow(page: Page): Locator {
+  return page.getByRole('button', { name: 'Geri', exact: true })
+}
+
+test('registered from the Personal tab, a favourite added on Today is on Favorites', async ({
+  page,
+  server,
+}) => {
+  await openToday(page)
+  let tab = await openPersonal(page)
+  await expect(tab.getByText('Kişisel alanını oluştur', { exact: true })).toBeVisible()
+  await tab.getByText('Giriş Yap / Kayıt Ol', { exact: true }).click()
+
+  await expect(loginTitle(page)).toBeVisible()
+  await page.getByText('Kayıt', { exact: true }).click()
+  await expect(loginTitle(page, 'KAYIT')).toBeVisible()
+  const email = uniqueEmail()
+  await field(page, 'Ad').fill('Elif')
+  await field(page, 'E-posta').fill(email)
+  await field(page, 'Şifre').fill(PASSWORD)
+  await page.getByText('Hesap Oluştur', { exact: true }).click()
+  await expect(loginTitle(page, 'KAYIT')).toHaveCount(0)
+
+  // Still on the Kişisel tab, now with the signed-in content.
+  await expect(tab.getByText('Merhaba, Elif', { exact: true })).toBeVisible()
+  await expect(figure(tab, 'Favori', 0)).toBeVisible()
+  await expect(figure(tab, 'Not', 0)).toBeVisible()
+  await expect(tab.getByRole('button', { name: 'Ritüel geçmişi' })).toBeDisabled()
+
+  await openTodayTab(page)
+  await page.getByTestId('action-favori').click()
+  await expect(page.getByText('Favorilere eklendi.')).toBeVisible()
+
+  tab = await openPersonal(page)
+  // The figure waits for the next load; the list is read afresh on every opening.
+  await expect(figure(tab, 'Favori', 0)).toBeVisible()
+  await tab.getByRole('button', { name: 'Favorilerim' }).click()
+  await expect(page.getByRole('heading', { name: 'FAVORİLERİM' })).toBeVisible()
+  const card = page.getByTestId('favorites-list').getByTestId('keriv-card')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText(`\u201C${TEXT}\u201D`)
+  await expect(card.getByText('KERİV', { exact: true })).toHaveCount(0)
+
+  // Removed on another device, it leaves the list on the next pull.
+  const login = await server.api('/api/auth/giris', { body: { eposta: email, sifre: PASSWORD } })
+  const token = login.body.token as string
+  const id = ((await server.api('/api/keriv')).body.data as { id: number }).id
+  const removed = await server.api(`/api/kullanici/favoriler/${id}`, { method: 'DELETE', token })
+  expect(removed.status).toBe(200)
+  await pullToRefresh(page, page.getByTestId('favorites-list'))
+  await expect(page.getByText('Henüz favori eklemedin.', { exact: true })).toBeVisible()
+  await expect(card).toHaveCount(0)
+
+  await backArrow(page).click()
+  await expect(page.getByRole('heading', { name: 'FAVORİLERİM' })).toHaveCount(0)
+  await expect(tab.getByText('Merhaba, Elif', { exact: true })).toBeVisible()
+})
+
+test('a note written on Today is on Notes with its item’s text and date', async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail()
+  const token = await registerViaApi(server, { ad: 'Zeynep', eposta: email, sifre: PASSWORD })
+  await openToday(page)
+  const tab = await signInFromPersonal(page, email, 'Zeynep')
+
+  await openTodayTab(page)
+  await page.getByTestId('action-not').click()
+  const written = 'Akşam yeniden oku.\nSabrı unutma.'
+  await page.getByTestId('note-field').fill(written)
+  await page.getByText('Kaydet', { exact: true }).click()
+  await expect(page.getByText('Not kaydedildi.')).toBeVisible()
+
+  await openPersonal(page)
+  await tab.getByRole('button', { name: 'Notlarım' }).click()
+  await expect(page.getByRole('heading', { name: 'NOTLARIM' })).toBeVisible()
+  const stored = await server.api('/api/kullanici/notlar', { token })
+  const [entry] = stored.body.data as { yayin_tarihi: string }[]
+  const note = page.getByTestId('note-card')
+  await expect(note).toHaveCount(1)
+  // The date reads exactly as the service wrote it; the text has no added quotation marks.
+  await expect(note.getByText(entry.yayin_tarihi, { exact: true })).toBeVisible()
+  await expect(note.getByText(TEXT, { exact: true })).toBeVisible()
+  await expect(note.getByText(written, { exact: true })).toBeVisible()
+})
+
+test('a personal text is generated from the trimmed intention', async ({ page, server }) => {
+  const email = uniqueEmail()
+  await registerViaApi(server, { ad: 'Deniz', eposta: email, sifre: PASSWORD })
+  await openToday(page)
+  const tab = await signInFromPersonal(page, email, 'Deniz')
+  await tab.getByRole('button', { name: 'Kendime özel keriv' }).click()
+  await expect(page.getByRole('heading', { name: 'ÖZEL KERİV' })).toBeVisible()
+
+  const niyet = field(page, 'Niyet')
+  const counter = page.getByTestId('niyet-counter')
+  const button = page.getByRole('button', { name: 'Özel keriv oluştur' })
+  await niyet.fill('   ')
+  await button.click()
+  await expect(page.getByText('Bir niyet, soru veya ruh hali yazın.')).toBeVisible()
+
+  // A 501st character does not get in.
+  await niyet.fill('a'.repeat(501))
+  await expect(niyet).toHaveValue('a'.repeat(500))
+  await expect(counter).toHaveText('500/500')
+
+  const typed = '  Bugün içim dağınık, biraz huzur arıyorum.  '
+  await niyet.fill(typed)
+  await expect(counter).toHaveText(`${typed.length}/500`)
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/kullanici/ozel-keriv'))
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/kullanici/ozel-keriv'))
+  await button.click()
+  expect((await sent).postDataJSON()).toEqual({ konu: typed.trim() })
+  const answer = await answered
+  expect(answer.status()).toBe(200)
+  const metin = ((await answer.json()) as { metin: string }).metin
+  expect(metin.length).toBeGreaterThan(0)
+
+  await expect(page.getByText(`\u201C${metin}\u201D`, { exact: true })).toBeVisible()
+  await expect(page.getByText('Bir niyet, soru veya ruh hali yazın.')).toHaveCount(0)
+  await expect(niyet).toHaveValue(typed)
+  await expect(button).toBeEnabled()
+
+  await backArrow(page).click()
+  await expect(page.getByRole('heading', { name: 'ÖZEL KERİV' })).toHaveCount(0)
+  await expect(tab.getByText('Merhaba, Deniz', { exact: true })).toBeVisible()
+})
