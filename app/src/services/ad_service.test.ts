@@ -3,154 +3,309 @@ import { AdService, INTERSTITIAL_UNIT_ID, MIN_GAP_MS } from './ad_service'
 
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }))
 
-/** A stand-in ad network whose loads finish only when the test says so. */
+const T0 = 1_000_000_000
+
+/** A stand-in ad network whose loads finish only when the script says so. */
 function fakeNetwork() {
   const pending: AdLoadCallbacks[] = []
-  const shown: FakeAd[] = []
-  const released: FakeAd[] = []
+  const net = {
+    loads: 0,
+    shown: [] as FakeAd[],
+    released: [] as FakeAd[],
+    throwOnLoad: false,
+    throwOnShow: false,
+    pending,
+  }
   class FakeAd implements LoadedInterstitial {
     callbacks: FullScreenCallbacks | null = null
     setFullScreenCallbacks(c: FullScreenCallbacks) {
       this.callbacks = c
     }
     show() {
-      shown.push(this)
+      if (net.throwOnShow) throw new Error('show refused')
+      net.shown.push(this)
     }
     release() {
-      released.push(this)
+      net.released.push(this)
     }
   }
-  const load = jest.fn((unit: string, callbacks: AdLoadCallbacks) => {
+  const load = (unit: string, callbacks: AdLoadCallbacks): void => {
     expect(unit).toBe(INTERSTITIAL_UNIT_ID)
+    net.loads += 1
+    if (net.throwOnLoad) throw new Error('load refused')
     pending.push(callbacks)
-  })
-  return {
-    load,
-    shown,
-    released,
-    finishLoad(ok = true) {
-      const next = pending.shift()
-      if (!next) throw new Error('no load outstanding')
-      if (ok) next.onLoaded(new FakeAd())
+  }
+  return { net, load, makeAd: () => new FakeAd() }
+}
+
+type Seen = {
+  openings: number
+  loads: number
+  loading: boolean
+  held: boolean
+  shown: number
+  released: number
+}
+
+type Step =
+  | { open: number }
+  | 'preload'
+  | 'loaded'
+  | 'loadFails'
+  | 'dismiss'
+  | 'failShow'
+  | 'loadThrows'
+  | 'showThrows'
+  | { after: number }
+  | { clockAt: number }
+  | { expect: Partial<Seen> }
+
+function play(steps: Step[]): void {
+  let now = T0
+  const { net, load, makeAd } = fakeNetwork()
+  const ads = new AdService(() => now, load)
+  const lastShown = (): FakeAd => {
+    const ad = net.shown[net.shown.length - 1]
+    if (!ad?.callbacks) throw new Error('no ad on screen')
+    return ad
+  }
+  type FakeAd = ReturnType<typeof makeAd>
+  for (const [at, step] of steps.entries()) {
+    if (step === 'preload') ads._yukle()
+    else if (step === 'loaded' || step === 'loadFails') {
+      const next = net.pending.shift()
+      if (!next) throw new Error(`step ${at}: no load outstanding`)
+      if (step === 'loaded') next.onLoaded(makeAd())
       else next.onFailedToLoad(new Error('no fill'))
-    },
+    } else if (step === 'dismiss') lastShown().callbacks!.onDismissed(lastShown())
+    else if (step === 'failShow') lastShown().callbacks!.onFailedToShow(lastShown(), new Error('x'))
+    else if (step === 'loadThrows') net.throwOnLoad = true
+    else if (step === 'showThrows') net.throwOnShow = true
+    else if ('open' in step) for (let i = 0; i < step.open; i++) ads.detayAcildi()
+    else if ('after' in step) now += step.after
+    else if ('clockAt' in step) now = T0 + step.clockAt
+    else {
+      const seen: Seen = {
+        openings: ads.openings,
+        loads: net.loads,
+        loading: ads.loading,
+        held: ads.holdsAd,
+        shown: net.shown.length,
+        released: net.released.length,
+      }
+      const wanted = Object.keys(step.expect) as (keyof Seen)[]
+      const picked = Object.fromEntries(wanted.map((key) => [key, seen[key]]))
+      expect({ step: at, ...picked }).toEqual({ step: at, ...step.expect })
+    }
   }
 }
 
-function setup() {
-  let now = 1_000_000
-  const net = fakeNetwork()
-  const ads = new AdService(() => now, net.load)
-  return {
-    ads,
-    net,
-    advance(ms: number) {
-      now += ms
+// Every row starts at T0 with nothing held and no load outstanding.
+test.each<[string, Step[]]>([
+  [
+    'three openings with an ad loaded show it on the third, not before',
+    [
+      'preload',
+      'loaded',
+      { open: 2 },
+      { expect: { shown: 0, held: true } },
+      { open: 1 },
+      { expect: { shown: 1, held: false, loads: 1 } },
+    ],
+  ],
+  [
+    'the 6th opening inside 180 s keeps the ad; the 9th after 180 s shows it and restarts the gap',
+    [
+      'preload',
+      'loaded',
+      { open: 3 },
+      'dismiss',
+      { expect: { released: 1, loading: true, loads: 2 } },
+      'loaded',
+      { after: 100_000 },
+      { open: 3 },
+      { expect: { shown: 1, held: true, loads: 2 } },
+      { after: 90_000 },
+      { open: 3 },
+      { expect: { shown: 2, held: false, openings: 9 } },
+      'dismiss',
+      'loaded',
+      { after: 100_000 },
+      { open: 3 },
+      { expect: { shown: 2, held: true } },
+    ],
+  ],
+  [
+    'exactly 180 s after the previous show request counts as passed',
+    [
+      'preload',
+      'loaded',
+      { open: 3 },
+      'dismiss',
+      'loaded',
+      { clockAt: MIN_GAP_MS - 1 },
+      { open: 3 },
+      { expect: { shown: 1, held: true } },
+      { clockAt: MIN_GAP_MS },
+      { open: 3 },
+      { expect: { shown: 2 } },
+    ],
+  ],
+  [
+    'a missing ad at the 3rd opening starts a load and shows nothing; the 6th can show',
+    [
+      { open: 1 },
+      'loadFails',
+      { open: 1 },
+      'loadFails',
+      { expect: { loads: 2, loading: false } },
+      { open: 1 },
+      { expect: { loads: 3, loading: true, shown: 0 } },
+      'loaded',
+      { open: 3 },
+      { expect: { shown: 1, openings: 6 } },
+    ],
+  ],
+  [
+    'openings during a load only count, and a missed turn is not carried over',
+    [
+      'preload',
+      { open: 5 },
+      { expect: { openings: 5, loads: 1, loading: true, shown: 0 } },
+      'loaded',
+      { expect: { held: true, loading: false } },
+      { open: 1 },
+      { expect: { shown: 1 } },
+      'dismiss',
+      'loaded',
+      { after: MIN_GAP_MS },
+      { open: 1 },
+      { expect: { openings: 7, shown: 1, held: true } },
+    ],
+  ],
+  [
+    'a failed show releases the ad and reloads at once; the gap runs from the request',
+    [
+      'preload',
+      'loaded',
+      { open: 3 },
+      'failShow',
+      { expect: { released: 1, loading: true, loads: 2, held: false } },
+      'loaded',
+      { after: MIN_GAP_MS - 1 },
+      { open: 3 },
+      { expect: { shown: 1, held: true } },
+    ],
+  ],
+  [
+    'a dismissal reported twice releases once and starts one load',
+    [
+      'preload',
+      'loaded',
+      { open: 3 },
+      'dismiss',
+      'dismiss',
+      'failShow',
+      { expect: { released: 1, loads: 2, loading: true } },
+      'loaded',
+      'dismiss',
+      { expect: { held: true, released: 1, loads: 2 } },
+    ],
+  ],
+  [
+    'a library that throws from load leaves nothing loading, and the next opening tries again',
+    [
+      'loadThrows',
+      'preload',
+      { expect: { loads: 1, loading: false, held: false } },
+      { open: 1 },
+      { expect: { loads: 2, loading: false, held: false, openings: 1 } },
+    ],
+  ],
+  [
+    'a library that throws from show releases the ad, reloads and starts the gap',
+    [
+      'preload',
+      'loaded',
+      'showThrows',
+      { open: 3 },
+      { expect: { shown: 0, released: 1, loads: 2, loading: true, held: false } },
+      'loaded',
+      { after: MIN_GAP_MS - 1 },
+      { open: 3 },
+      { expect: { released: 1, held: true, loads: 2 } },
+    ],
+  ],
+  [
+    'a clock set back by an hour shows nothing until 180 s after the last show',
+    [
+      'preload',
+      'loaded',
+      { open: 3 },
+      'dismiss',
+      'loaded',
+      { clockAt: -3_600_000 },
+      { open: 3 },
+      { expect: { shown: 1, held: true } },
+      { clockAt: MIN_GAP_MS - 1 },
+      { open: 3 },
+      { expect: { shown: 1, held: true } },
+      { clockAt: MIN_GAP_MS },
+      { open: 3 },
+      { expect: { shown: 2, openings: 12 } },
+    ],
+  ],
+  [
+    'preloading again while loading or holding starts nothing',
+    [
+      'preload',
+      'preload',
+      { expect: { loads: 1 } },
+      'loaded',
+      'preload',
+      { open: 2 },
+      { expect: { loads: 1, held: true } },
+    ],
+  ],
+])('%s', (_name, steps) => play(steps))
+
+test('a load that reports after the library threw neither holds the ad nor disturbs the next load', () => {
+  let pending: AdLoadCallbacks | undefined
+  let loads = 0
+  const released: LoadedInterstitial[] = []
+  const ad = (): LoadedInterstitial => ({
+    setFullScreenCallbacks: () => undefined,
+    show: () => undefined,
+    release() {
+      released.push(this)
     },
-    setClock(ms: number) {
-      now = ms
+  })
+  const ads = new AdService(
+    () => T0,
+    (_unit, callbacks) => {
+      loads += 1
+      pending = callbacks
+      if (loads === 1) throw new Error('thrown after starting')
     },
-    open(times: number) {
-      for (let i = 0; i < times; i++) ads.detayAcildi()
-    },
-  }
-}
-
-test('a preloaded ad is shown on the third opening, not before', () => {
-  const { ads, net, open } = setup()
+  )
   ads._yukle()
-  net.finishLoad()
-  open(2)
-  expect(net.shown).toHaveLength(0)
-  open(1)
-  expect(net.shown).toHaveLength(1)
-  expect(ads.holdsAd).toBe(false)
-})
-
-test('the gap of 180 s holds back the sixth opening and lets the ninth through', () => {
-  const { ads, net, open, advance } = setup()
-  ads._yukle()
-  net.finishLoad()
-  open(3)
-  net.shown[0].callbacks!.onDismissed(net.shown[0])
-  expect(net.released).toHaveLength(1)
-  net.finishLoad()
-  advance(MIN_GAP_MS - 1)
-  open(3)
-  expect(net.shown).toHaveLength(1)
-  expect(ads.holdsAd).toBe(true)
-  advance(1)
-  open(3)
-  expect(net.shown).toHaveLength(2)
-})
-
-test('exactly 180 s after the previous show counts as passed', () => {
-  const { ads, net, open, advance } = setup()
-  ads._yukle()
-  net.finishLoad()
-  open(3)
-  net.shown[0].callbacks!.onFailedToShow(net.shown[0], new Error('x'))
-  net.finishLoad()
-  advance(MIN_GAP_MS)
-  open(3)
-  expect(net.shown).toHaveLength(2)
-})
-
-test('a missed turn starts a load and waits for the next multiple of three', () => {
-  const { ads, net, open } = setup()
-  open(3)
-  expect(net.load).toHaveBeenCalledTimes(1)
-  expect(ads.loading).toBe(true)
-  open(2)
-  expect(net.load).toHaveBeenCalledTimes(1)
-  net.finishLoad()
-  open(1)
-  expect(net.shown).toHaveLength(1)
-  expect(ads.openings).toBe(6)
-})
-
-test('a failed load leaves nothing held and the next opening loads again', () => {
-  const { ads, net, open } = setup()
-  ads._yukle()
-  net.finishLoad(false)
+  const stale = pending!
   expect(ads.loading).toBe(false)
-  expect(ads.holdsAd).toBe(false)
-  open(1)
-  expect(net.load).toHaveBeenCalledTimes(2)
-})
-
-test('a failed show releases the ad and loads the next one at once', () => {
-  const { ads, net, open } = setup()
   ads._yukle()
-  net.finishLoad()
-  open(3)
-  const ad = net.shown[0]
-  ad.callbacks!.onFailedToShow(ad, new Error('cannot present'))
-  expect(net.released).toEqual([ad])
   expect(ads.loading).toBe(true)
+  const late = ad()
+  stale.onLoaded(late)
+  stale.onFailedToLoad(new Error('late'))
+  expect(ads.loading).toBe(true)
+  expect(ads.holdsAd).toBe(false)
+  expect(released).toEqual([late])
+  pending!.onLoaded(ad())
+  expect(ads.holdsAd).toBe(true)
 })
 
-test('a clock set back after a show blocks shows until it is 180 s past again', () => {
-  const { ads, net, open, setClock } = setup()
-  ads._yukle()
-  net.finishLoad()
-  setClock(10_000_000)
-  open(3)
-  net.shown[0].callbacks!.onDismissed(net.shown[0])
-  net.finishLoad()
-  setClock(5_000_000)
-  open(3)
-  expect(net.shown).toHaveLength(1)
-  setClock(10_000_000 + MIN_GAP_MS)
-  open(3)
-  expect(net.shown).toHaveLength(2)
-})
-
-test('preloading twice starts one load only', () => {
-  const { ads, net } = setup()
-  ads._yukle()
-  ads._yukle()
-  net.finishLoad()
-  ads._yukle()
-  expect(net.load).toHaveBeenCalledTimes(1)
+test('the single instance is created once and starts with nothing', () => {
+  const first = AdService.instance
+  expect(AdService.instance).toBe(first)
+  expect(first.openings).toBe(0)
+  expect(first.holdsAd).toBe(false)
 })

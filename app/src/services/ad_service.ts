@@ -7,6 +7,14 @@ export const MIN_GAP_MS = 180_000
 
 type Loader = typeof loadInterstitial
 
+function release(ad: LoadedInterstitial): void {
+  try {
+    ad.release()
+  } catch {
+    // Freeing is the SDK's business; a failure there changes nothing about what is held.
+  }
+}
+
 /** Decides when an interstitial is shown on opening an archived item. */
 export class AdService {
   private static _instance: AdService | undefined
@@ -43,20 +51,25 @@ export class AdService {
   _yukle(): void {
     if (this._loading || this._held) return
     this._loading = true
+    // Only the first word about a load counts: a second or late callback, or one after the
+    // SDK threw, must not clear the flag of a newer load or hold a second ad.
+    let settled = false
+    const settle = (ad: LoadedInterstitial | null): void => {
+      if (settled) {
+        if (ad) release(ad)
+        return
+      }
+      settled = true
+      this._held = ad
+      this._loading = false
+    }
     try {
       this._load(INTERSTITIAL_UNIT_ID, {
-        onLoaded: (ad) => {
-          this._held = ad
-          this._loading = false
-        },
-        onFailedToLoad: () => {
-          this._held = null
-          this._loading = false
-        },
+        onLoaded: (ad) => settle(ad),
+        onFailedToLoad: () => settle(null),
       })
     } catch {
-      // An SDK that throws instead of calling back must not leave the flag stuck.
-      this._loading = false
+      settle(null)
     }
   }
 
@@ -67,21 +80,29 @@ export class AdService {
     const gapPassed = this._lastShown === null || now - this._lastShown >= MIN_GAP_MS
     const ad = this._held
     if (ad && gapPassed && this._openings % SHOW_EVERY === 0) {
-      const done = (shown: LoadedInterstitial): void => {
-        shown.release()
-        this._held = null
-        this._yukle()
-      }
-      ad.setFullScreenCallbacks({ onDismissed: done, onFailedToShow: (shown) => done(shown) })
-      this._lastShown = now
-      this._held = null
-      try {
-        ad.show()
-      } catch {
-        done(ad)
-      }
+      this._goster(ad, now)
       return
     }
     if (!ad) this._yukle()
+  }
+
+  private _goster(ad: LoadedInterstitial, now: number): void {
+    let over = false
+    // Dismissed and failed-to-show end the same way, once. What is held by then belongs to a
+    // newer load and stays; `_yukle` does nothing while that one is held or loading.
+    const done = (shown: LoadedInterstitial): void => {
+      if (over) return
+      over = true
+      release(shown)
+      this._yukle()
+    }
+    this._lastShown = now
+    this._held = null
+    try {
+      ad.setFullScreenCallbacks({ onDismissed: done, onFailedToShow: (shown) => done(shown) })
+      ad.show()
+    } catch {
+      done(ad)
+    }
   }
 }
