@@ -47,6 +47,10 @@ jest.mock('./screens/home_screen', () => {
 const mounts = { home: 0 }
 // The Account tab loads over the network; the shell's tests only need it mounted.
 jest.mock('./screens/account_screen', () => ({ AccountScreen: () => null }))
+jest.mock('./screens/archive_screen', () => {
+  const { Text } = require('react-native')
+  return { ArchiveScreen: () => <Text>Arşiv ekranı</Text> }
+})
 
 const calls: string[] = []
 const step =

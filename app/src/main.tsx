@@ -16,6 +16,7 @@ import {
 } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { AccountScreen } from './screens/account_screen'
+import { ArchiveScreen } from './screens/archive_screen'
 import { HomeScreen } from './screens/home_screen'
 import { PersonalScreen } from './screens/personal_screen'
 import { AdService } from './services/ad_service'
@@ -164,7 +165,7 @@ const TABS: readonly Tab[] = [
     title: 'Keşfet',
     icon: 'menu-book-outlined',
     selectedIcon: 'menu-book',
-    screen: () => <PendingTab title="KEŞFET" />,
+    screen: () => <ArchiveScreen />,
   },
   {
     key: 'kisisel',

@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
+import React, { useState, type ReactElement } from 'react'
+import { Button } from 'react-native-paper'
+
+import { Keriv } from '../models/keriv'
+import { fadeRoute, useNavigator } from '../navigator'
+import { shareText } from '../platform/share'
+import { AdService } from '../services/ad_service'
+import { AppFrame } from '../test_support'
+import { ArchiveDetailScreen } from './archive_detail_screen'
+
+jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
+jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }))
+jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
+// Icons draw at once instead of updating after a font load that tests never finish.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
+
+const TEXT = 'Sabır, acının değil umudun kapısıdır.'
+
+function item(overrides: Record<string, unknown> = {}): Keriv {
+  return Keriv.fromJson({
+    id: 3,
+    metin: TEXT,
+    yayin_tarihi: '2025-03-07T06:05:00',
+    begeni_sayisi: 12,
+    begendim: true,
+    favori: true,
+    kaynak: 'ai',
+    ...overrides,
+  })
+}
+
+/** An opener that re-renders on demand, as the archive list does while it pages in. */
+function Opener({ shown }: { shown: Keriv }): ReactElement {
+  const navigator = useNavigator()
+  const [, setTicks] = useState(0)
+  return (
+    <>
+      <Button
+        onPress={() => void navigator.push(fadeRoute(<ArchiveDetailScreen item={shown} />, 0))}
+      >
+        aç
+      </Button>
+      <Button onPress={() => setTicks((n) => n + 1)}>yenile</Button>
+    </>
+  )
+}
+
+let opened: jest.SpyInstance
+
+beforeEach(() => {
+  jest.useFakeTimers()
+  jest.mocked(shareText).mockReset().mockResolvedValue(undefined)
+  opened = jest.spyOn(AdService.instance, 'detayAcildi').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  opened.mockRestore()
+  jest.useRealTimers()
+})
+
+function renderOpener(shown: Keriv = item()): ReturnType<typeof render> {
+  return render(
+    <AppFrame>
+      <Opener shown={shown} />
+    </AppFrame>,
+  )
+}
+
+/** Lets the transitions and the first frame pass. */
+function settle(): void {
+  act(() => jest.advanceTimersByTime(1000))
+}
+
+function open(): void {
+  fireEvent.press(screen.getByText('aç'))
+  settle()
+}
+
+function closeTop(): void {
+  const backs = screen.getAllByLabelText('Geri')
+  fireEvent.press(backs[backs.length - 1])
+  settle()
+}
+
+test('shows the title, the card without its header and nothing of the like or favourite state', () => {
+  renderOpener()
+  open()
+  expect(screen.getByRole('header', { name: 'KERİV' })).toBeOnTheScreen()
+  const card = screen.getByTestId('keriv-card')
+  expect(within(card).getByText(`\u201C${TEXT}\u201D`)).toBeOnTheScreen()
+  expect(within(card).getByText('7 Mart 2025 · 06:05')).toBeOnTheScreen()
+  expect(within(card).queryByText('GÖKLERDEN GELEN')).toBeNull()
+  expect(screen.queryByTestId('gold-rule')).toBeNull()
+  expect(screen.queryByText('12')).toBeNull()
+  expect(screen.queryByText('ilham')).toBeNull()
+})
+
+test('a record without a publication time shows no date line', () => {
+  renderOpener(item({ yayin_tarihi: null }))
+  open()
+  const card = screen.getByTestId('keriv-card')
+  expect(within(card).queryByText(/·/)).toBeNull()
+})
+
+test.each([
+  ['plain text', TEXT, `\u201C${TEXT}\u201D\n\n\u2014 Keriv uygulaması`],
+  ['an empty text', '', '\u201C\u201D\n\n— Keriv uygulaması'],
+  [
+    'line breaks and quotation marks of its own',
+    'Bir "söz"\nve “bir” daha',
+    '“Bir "söz"\nve “bir” daha”\n\n— Keriv uygulaması',
+  ],
+  ['blanks at either end', '  söz \n', '“  söz \n”\n\n— Keriv uygulaması'],
+])('sharing %s hands exactly the quoted text and the signature over', (_name, metin, shared) => {
+  renderOpener(item({ metin }))
+  open()
+  fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+  expect(shareText).toHaveBeenCalledTimes(1)
+  expect(shareText).toHaveBeenCalledWith(shared)
+})
+
+test('a share sheet that fails shows nothing and the screen stays', async () => {
+  jest.mocked(shareText).mockRejectedValue(new Error('no share sheet'))
+  renderOpener()
+  open()
+  fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+  await act(async () => undefined)
+  expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
+})
+
+test('each opening tells the ad pacing once, after the first frame, and never again on a redraw', () => {
+  renderOpener()
+  fireEvent.press(screen.getByText('aç'))
+  expect(opened).not.toHaveBeenCalled()
+  settle()
+  expect(opened).toHaveBeenCalledTimes(1)
+
+  // The opener redraws underneath, and the detail itself is redrawn.
+  fireEvent.press(screen.getByText('yenile', { includeHiddenElements: true }))
+  screen.rerender(
+    <AppFrame>
+      <Opener shown={item()} />
+    </AppFrame>,
+  )
+  settle()
+  expect(opened).toHaveBeenCalledTimes(1)
+
+  closeTop()
+  open()
+  expect(opened).toHaveBeenCalledTimes(2)
+})

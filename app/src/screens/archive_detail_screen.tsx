@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import React, { useEffect, useRef, type ReactElement } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
+import { IconButton } from 'react-native-paper'
+
+import type { Keriv } from '../models/keriv'
+import { useCloseScreen } from '../navigator'
+import { shareText } from '../platform/share'
+import { AdService } from '../services/ad_service'
+import { goldLight } from '../theme'
+import { FadeIn } from '../widgets/fade_in'
+import { KerivCard } from '../widgets/keriv_card'
+import { screenFrame } from '../widgets/screen_frame'
+import { paylasimMetni } from './home_screen'
+
+export type ArchiveDetailScreenProps = {
+  /** The record tapped in the archive; shown as it is, never fetched again. */
+  item: Keriv
+}
+
+/** One archived item in the card, with a share button; each opening is one ad-pacing event. */
+export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactElement {
+  const close = useCloseScreen()
+  const counted = useRef(false)
+
+  // After the first frame, so the item already stands behind an interstitial if one comes.
+  // The ref keeps it to one call per opening, whatever redraws or effect replays follow.
+  useEffect(() => {
+    if (counted.current) return
+    const frame = requestAnimationFrame(() => {
+      if (counted.current) return
+      counted.current = true
+      AdService.instance.detayAcildi()
+    })
+    return () => cancelAnimationFrame(frame)
+  }, [])
+
+  const _paylas = (): void => {
+    // The outcome of the share sheet is of no interest, a failure included.
+    shareText(paylasimMetni(item.metin)).catch(() => undefined)
+  }
+
+  const share = (
+    <IconButton
+      icon={({ size, color }) => <MaterialIcons name="ios-share" size={size} color={color} />}
+      iconColor={goldLight}
+      accessibilityLabel="Paylaş"
+      testID="detail-share"
+      onPress={_paylas}
+    />
+  )
+
+  return (
+    <View style={styles.fill}>
+      {screenFrame({
+        titleText: 'KERİV',
+        onBack: () => close(),
+        actions: share,
+        extendBody: false,
+        children: (
+          <ScrollView contentContainerStyle={styles.scroll} testID="detail-scroll">
+            <FadeIn durationMs={900}>
+              <KerivCard keriv={item} showHeader={false} />
+            </FadeIn>
+          </ScrollView>
+        ),
+      })}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+})

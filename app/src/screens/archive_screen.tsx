@@ -1,0 +1,211 @@
+import { format } from 'date-fns/format'
+import { tr } from 'date-fns/locale/tr'
+import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native'
+import { TouchableRipple } from 'react-native-paper'
+
+import type { Keriv } from '../models/keriv'
+import { fadeRoute, useNavigator } from '../navigator'
+import { ApiService, ARSIV_SAYFA } from '../services/api_service'
+import { captionStyle, gold, mist } from '../theme'
+import { FadeIn } from '../widgets/fade_in'
+import { goldSpinner } from '../widgets/gold_spinner'
+import { panelDecoration } from '../widgets/panel_decoration'
+import { screenFrame } from '../widgets/screen_frame'
+import { ArchiveDetailScreen } from './archive_detail_screen'
+
+const PREFETCH = 300
+const EMPTY = 'Henüz yayınlanmış keriv yok.'
+const FAILED = 'Arşiv yüklenemedi.'
+const BADGE_FOR = 'ai'
+
+/** A card's date line: "7 Mart 2025", or empty without a publication time. */
+export function arsivTarihi(date?: Date): string {
+  if (!date || Number.isNaN(date.getTime())) return ''
+  return format(date, 'd MMMM yyyy', { locale: tr })
+}
+
+/** Whether the list is within the prefetch distance of the end of its scroll range. */
+export function sonaYakin({
+  contentOffset,
+  contentSize,
+  layoutMeasurement,
+}: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>): boolean {
+  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height)
+  return contentOffset.y > maxExtent - PREFETCH
+}
+
+type State = { items: Keriv[]; loading: boolean; endReached: boolean; error?: string }
+
+/** The Keşfet tab: the archive as compact cards, paged in while the reader scrolls. */
+export function ArchiveScreen(): ReactElement {
+  const navigator = useNavigator()
+  const [state, setState] = useState<State>({ items: [], loading: false, endReached: false })
+  // The guard must hold before the next scroll event, so it lives outside React's batching.
+  const current = useRef(state)
+
+  const update = useCallback((next: Partial<State>) => {
+    current.current = { ...current.current, ...next }
+    setState(current.current)
+  }, [])
+
+  const _dahaGetir = useCallback(async (): Promise<void> => {
+    const { loading, endReached, items } = current.current
+    if (loading || endReached) return
+    update({ loading: true, error: undefined })
+    try {
+      const page = await ApiService.arsiv(items.length)
+      // The tab lives as long as the app, so an answer always has a screen to go to.
+      update({
+        items: [...current.current.items, ...page],
+        endReached: page.length < ARSIV_SAYFA,
+        loading: false,
+      })
+    } catch {
+      update({ error: FAILED, loading: false })
+    }
+  }, [update])
+
+  useEffect(() => {
+    void _dahaGetir()
+  }, [_dahaGetir])
+
+  const _kaydirildi = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (sonaYakin(event.nativeEvent)) void _dahaGetir()
+    },
+    [_dahaGetir],
+  )
+
+  const _ac = useCallback(
+    (item: Keriv) => {
+      void navigator.push(fadeRoute(<ArchiveDetailScreen item={item} />, 350))
+    },
+    [navigator],
+  )
+
+  const _satir = useCallback(
+    ({ item }: ListRenderItemInfo<Keriv>) => <ArchiveCard item={item} onOpen={_ac} />,
+    [_ac],
+  )
+
+  const _govde = (): ReactElement => {
+    const { items, loading, endReached, error } = state
+    if (items.length === 0 && loading) return <View style={styles.centre}>{goldSpinner()}</View>
+    if (items.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+        </View>
+      )
+    }
+    return (
+      <FlatList
+        testID="archive-list"
+        data={items}
+        renderItem={_satir}
+        keyExtractor={satirAnahtari}
+        onScroll={_kaydirildi}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Ayrac}
+        ListFooterComponent={endReached ? null : SpinnerRow}
+        // Few rows beyond the screen: the mounted rows stay about the same however long the
+        // archive grows, and the next page comes in well before they run out.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+      />
+    )
+  }
+
+  return screenFrame({ titleText: 'ARŞİV', extendBody: false, children: _govde() })
+}
+
+// The archive is only ever appended to, so a row's place is its identity; ids can repeat
+// when items are published between two pages.
+function satirAnahtari(item: Keriv, index: number): string {
+  return `${index}:${item.id}`
+}
+
+function Ayrac(): ReactElement {
+  return <View style={styles.gap} />
+}
+
+function SpinnerRow(): ReactElement {
+  return (
+    <View style={styles.spinnerRow} testID="archive-more">
+      {goldSpinner()}
+    </View>
+  )
+}
+
+type ArchiveCardProps = { item: Keriv; onOpen: (item: Keriv) => void }
+
+/** `_kart`: the compact card of one archive item. */
+const ArchiveCard = React.memo(function ArchiveCard({
+  item,
+  onOpen,
+}: ArchiveCardProps): ReactElement {
+  const tarih = arsivTarihi(item.yayinTarihi)
+  return (
+    <FadeIn durationMs={500}>
+      <TouchableRipple
+        testID="archive-card"
+        accessibilityRole="button"
+        onPress={() => onOpen(item)}
+        rippleColor={gold + '33'}
+        style={styles.card}
+      >
+        <View>
+          <View style={styles.head}>
+            <Text style={[captionStyle, styles.date]}>{tarih}</Text>
+            <View style={styles.flex} />
+            {item.kaynak === BADGE_FOR ? (
+              <View style={styles.badge} testID="ilham-badge">
+                <Text style={styles.badgeText}>ilham</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.text} numberOfLines={3} ellipsizeMode="tail">
+            {item.metin}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </FadeIn>
+  )
+})
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, textAlign: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  gap: { height: 12 },
+  spinnerRow: { height: 72, marginTop: 12 },
+  card: {
+    ...panelDecoration(16),
+    // The ripple and the web's pressed state stay inside the rounded corners.
+    overflow: 'hidden',
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', minHeight: 22, marginBottom: 8 },
+  date: { color: gold },
+  flex: { flex: 1 },
+  badge: {
+    borderRadius: 20,
+    backgroundColor: '#3B82F622',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  badgeText: { fontFamily: 'EBGaramond', fontSize: 11, color: '#93C5FD' },
+  text: { fontFamily: 'EBGaramond', fontSize: 17, lineHeight: 17 * 1.5, color: mist },
+})
