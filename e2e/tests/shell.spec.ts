@@ -49,3 +49,45 @@ test('a tab keeps its scroll position across a tab switch and loads nothing agai
   expect(await scrollTop(list)).toBe(before)
   expect(loads).toHaveLength(1)
 })
+
+test.describe('the Keşfet list across a tab switch', () => {
+  const day = 24 * 3600_000
+  const now = Date.now()
+  test.use({
+    content: {
+      items: Array.from({ length: 20 }, (_, i) => ({
+        metin: `Keşfet listesinin ${i + 1}. sözü.`,
+        at: new Date(now - (i + 1) * day),
+      })),
+    },
+  })
+
+  test('scrolling down the list, switching to Bugün and back keeps its position and items', async ({
+    page,
+  }) => {
+    const pages: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/api/arsiv') pages.push(url.search)
+    })
+    await page.goto('/')
+    await page.getByTestId('tab-kesfet').click()
+    const list = page.getByTestId('archive-list')
+    await expect(list.getByText('Keşfet listesinin 1. sözü.')).toBeVisible()
+
+    await list.hover()
+    await page.mouse.wheel(0, 500)
+    await expect.poll(() => scrollTop(list)).toBeGreaterThan(200)
+    const before = await scrollTop(list)
+    const shown = await list.getByTestId('archive-card').allInnerTexts()
+
+    await page.getByTestId('tab-bugun').click()
+    await expect(page.getByTestId('tab-screen-kesfet')).toHaveAttribute('aria-hidden', 'true')
+    await page.getByTestId('tab-kesfet').click()
+    await expect(page.getByTestId('tab-screen-kesfet')).not.toHaveAttribute('aria-hidden', 'true')
+
+    expect(await scrollTop(list)).toBe(before)
+    expect(await list.getByTestId('archive-card').allInnerTexts()).toEqual(shown)
+    expect(pages).toEqual(['?limit=20&offset=0'])
+  })
+})
