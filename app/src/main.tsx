@@ -21,10 +21,9 @@ import { HomeScreen } from './screens/home_screen'
 import { PersonalScreen } from './screens/personal_screen'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
-import { buildTheme, captionStyle, gold, navy, night } from './theme'
+import { buildTheme, gold, navy, night } from './theme'
 import { DialogHost } from './widgets/confirm_dialog'
 import { Icon, type IconName } from './widgets/icon'
-import { screenFrame } from './widgets/screen_frame'
 
 export const PUSH_TOPIC = 'all_users'
 export const APP_TITLE = 'Keriv'
@@ -183,18 +182,6 @@ const TABS: readonly Tab[] = [
   },
 ]
 
-// A tab whose screen has not been built yet says so instead of pretending to work.
-function PendingTab({ title }: { title: string }): ReactElement {
-  return screenFrame({
-    titleText: title,
-    children: (
-      <View style={styles.pending}>
-        <Text style={[captionStyle, styles.pendingText]}>Bu bölüm hazırlanıyor.</Text>
-      </View>
-    ),
-  })
-}
-
 /** Four tabs over a stack of four screens that live as long as the shell. */
 export function MainShell(): ReactElement {
   const [index, setIndex] = useState(0)
@@ -268,6 +255,4 @@ const styles = StyleSheet.create({
   },
   indicatorOn: { backgroundColor: gold + '33' },
   label: { fontFamily: 'EBGaramond', fontSize: 12 },
-  pending: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  pendingText: { fontSize: 16, textAlign: 'center' },
 })

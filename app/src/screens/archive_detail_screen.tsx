@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import React, { useEffect, useRef, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
@@ -9,6 +8,7 @@ import { shareText } from '../platform/share'
 import { AdService } from '../services/ad_service'
 import { goldLight } from '../theme'
 import { FadeIn } from '../widgets/fade_in'
+import { Icon } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
 import { paylasimMetni } from './home_screen'
@@ -42,7 +42,7 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
 
   const share = (
     <IconButton
-      icon={({ size, color }) => <MaterialIcons name="ios-share" size={size} color={color} />}
+      icon={({ size, color }) => <Icon name="ios-share" size={size} color={color} />}
       iconColor={goldLight}
       accessibilityLabel="Paylaş"
       testID="detail-share"
