@@ -1,8 +1,11 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -12,16 +15,18 @@ import { Accounts } from './auth/accounts.ts'
 import { outboxMailer, smtpMailer, type Mailer } from './auth/mailer.ts'
 import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts'
 import { Throttle } from './auth/throttle.ts'
-import { ApiError, MESSAGES } from './errors.ts'
+import { ApiError, busy, MESSAGES } from './errors.ts'
 import { Broadcaster } from './push/broadcaster.ts'
 import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
 import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
+import { faviconRoute } from './routes/favicon.ts'
 import { resetPageRoutes } from './routes/reset_page.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
-import { migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
+import { holdsBadText } from './text.ts'
+import { isBusyError, migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 
 export type BuildOptions = {
@@ -50,6 +55,20 @@ declare module 'fastify' {
 export type KerivApp = FastifyInstance
 
 const BODY_LIMIT = 16 * 1024
+
+/** Socket time-outs: a client that stalls is dropped instead of holding a descriptor. */
+export const TIMEOUTS = {
+  /** From the connection's first byte to the end of the request headers. */
+  headersMs: 10_000,
+  /** From the first byte to the end of the body. */
+  requestMs: 20_000,
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: 5_000,
+  /** Any socket without traffic in either direction (a slow answer included). */
+  idleMs: 60_000,
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: 1_000,
+} as const
 
 const WEB_CSP = [
   "default-src 'self'",
@@ -87,10 +106,72 @@ function pathOf(url: string): string {
 
 function statusMessage(status: number): string {
   if (status === 404) return MESSAGES.adresYok
+  if (status === 408) return MESSAGES.zamanAsimi
+  if (status === 431) return MESSAGES.basliklarBuyuk
   if (status === 413) return MESSAGES.cokBuyuk
   if (status === 415) return MESSAGES.icerikTuru
   if (status === 503) return MESSAGES.kapaniyor
   return MESSAGES.gecersizIstek
+}
+
+/** The declared charset of a Content-Type, lower-cased, or undefined. */
+function charsetOf(contentType: string): string | undefined {
+  for (const param of contentType.split(';').slice(1)) {
+    const [name, ...rest] = param.split('=')
+    if (name.trim().toLowerCase() === 'charset') {
+      return rest
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase()
+    }
+  }
+  return undefined
+}
+
+/** One log line per answered request: method, path (never the query), status and time. */
+class OneLineLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      path: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    const text = `${line.method} ${line.path} ${line.status} ${line.ms} ms`
+    if (error) reply.log.error({ ...line, reason: error.message }, text)
+    else reply.log.info(line, text)
+  }
+}
+
+/** Errors of the HTTP parser (oversized or broken headers, time-outs) in the app's shape. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400
+  const answered = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !answered?.headersSent) {
+    const body = JSON.stringify({ error: statusMessage(status) })
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'cache-control: no-store',
+        'x-content-type-options: nosniff',
+        'connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    )
+  }
+  socket.destroy()
 }
 
 export async function buildApp(options: BuildOptions): Promise<KerivApp> {
@@ -100,6 +181,15 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    connectionTimeout: TIMEOUTS.idleMs,
+    http: {
+      headersTimeout: TIMEOUTS.headersMs,
+      connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
+    },
+    clientErrorHandler: clientError,
+    logController: new OneLineLog(),
     // JSON members must have their declared type: 12345678 is not a password, "true" not a flag.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy:
@@ -140,7 +230,10 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       : outboxMailer(repo, now))
   const accounts = new Accounts({
     repo,
-    hasher: new PasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT),
+    hasher: new PasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT, {
+      concurrency: settings.hashConcurrency,
+      queue: settings.hashQueue,
+    }),
     throttle: new Throttle(repo),
     mailer,
     publicUrl: settings.publicUrl,
@@ -169,6 +262,23 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
 
   // Only JSON bodies are accepted; a text/plain body is a 415, not a string.
   app.removeContentTypeParser('text/plain')
+
+  app.addHook('preParsing', async (request) => {
+    const { headers } = request
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined)
+      return
+    // Bodies are decoded as UTF-8 whatever they declare; a different charset would be misread.
+    const charset = charsetOf(headers['content-type'] ?? '')
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      throw new ApiError(415, MESSAGES.karakterKumesi)
+    }
+  })
+
+  app.addHook('preValidation', async (request) => {
+    if (holdsBadText(request.body) || holdsBadText(request.query)) {
+      throw new ApiError(400, MESSAGES.gecersizKarakter)
+    }
+  })
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
@@ -235,6 +345,10 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     ) {
       return reply.code(400).send({ error: MESSAGES.gecersizJson })
     }
+    if (isBusyError(error)) {
+      const answer = busy()
+      return reply.code(503).headers(answer.headers).send({ error: answer.message })
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: statusMessage(status) })
@@ -247,6 +361,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   userRoutes(app, ctx)
   authRoutes(app, ctx)
   resetPageRoutes(app)
+  faviconRoute(app, settings.webDir)
   await serveWeb(app, settings.webDir)
 
   await app.ready()

@@ -1,6 +1,13 @@
 import fs from 'node:fs'
 import { parseArgs } from 'node:util'
-import { parseItem, publishItems, PublishError, seedItems, type PublishInput } from './publish.ts'
+import {
+  importItems,
+  parseItem,
+  publishItems,
+  PublishError,
+  seedItems,
+  type PublishInput,
+} from './publish.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 import { migrate, openDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
@@ -65,7 +72,7 @@ async function run(argv: string[]): Promise<void> {
           }
           return parseItem(entry as PublishInput, now, `item ${i + 1}`)
         })
-        const ids = await publishItems(repo, items, now)
+        const ids = await importItems(repo, items, now)
         process.stdout.write(`Imported ${ids.length} items\n`)
         break
       }

@@ -39,7 +39,18 @@ export const MESSAGES = {
   sunucuHatasi: 'Sunucuda beklenmeyen bir hata oluştu. Lütfen biraz sonra yeniden dene.',
   kapaniyor: 'Sunucu şu anda yeniden başlatılıyor. Lütfen biraz sonra yeniden dene.',
   kaynakYasak: 'Bu adresten erişime izin verilmiyor.',
+  gecersizKarakter:
+    'Gönderilen yazılardan biri geçersiz bir karakter içeriyor (boş karakter ya da yarım Unicode karakteri).',
+  karakterKumesi: 'İstek gövdesi UTF-8 ile kodlanmış olmalı.',
+  basliklarBuyuk: 'İstek başlıkları çok büyük.',
+  zamanAsimi: 'İstek zamanında tamamlanmadı.',
+  yogun: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra yeniden dene.',
 } as const
+
+/** The server cannot take the work now (busy database, full hashing queue); worth retrying. */
+export function busy(retryAfterSeconds = 1): ApiError {
+  return new ApiError(503, MESSAGES.yogun, { 'retry-after': String(retryAfterSeconds) })
+}
 
 export function tooManyAttempts(retryAfterSeconds: number): ApiError {
   const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60))

@@ -9,6 +9,7 @@ import { SEED_TEXTS } from './store/seed_texts.ts'
 import { dayKey } from './time.ts'
 
 const HOUR = 60 * 60 * 1000
+const SHUTDOWN_MS = 9000
 
 function fail(message: string): never {
   process.stderr.write(`Keriv cannot start: ${message}\n`)
@@ -80,6 +81,11 @@ async function main(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'shutting down')
     clearInterval(housekeeping)
+    // Requests in flight may finish; one that would hold the process longer is cut off.
+    setTimeout(() => {
+      process.stderr.write('Shutdown took too long; exiting\n')
+      process.exit(1)
+    }, SHUTDOWN_MS).unref()
     app
       .close()
       .then(() => database.close())

@@ -1,5 +1,6 @@
 import { LATE_MS } from './push/broadcaster.ts'
 import type { Kaynak, NewItem, Repository } from './store/repository.ts'
+import { holdsBadText } from './text.ts'
 import { wallTime, zonedToUtc } from './time.ts'
 
 export const METIN_MAX = 5000
@@ -15,6 +16,9 @@ export function parseItem(input: PublishInput, now: number, where = ''): NewItem
     throw new PublishError(`${at}"metin" must be a non-empty text`)
   }
   const metin = input.metin.trim()
+  if (holdsBadText(metin)) {
+    throw new PublishError(`${at}"metin" holds a NUL character or half a surrogate pair`)
+  }
   if ([...metin].length > METIN_MAX) {
     throw new PublishError(`${at}"metin" is longer than ${METIN_MAX} characters`)
   }
@@ -42,6 +46,34 @@ export function parseItem(input: PublishInput, now: number, where = ''): NewItem
 /** Stores items; those whose moment passed more than an hour ago are never announced. */
 export function publishItems(repo: Repository, items: NewItem[], now: number): Promise<number[]> {
   return repo.insertItems(items, now, (item) => now - item.yayinAt > LATE_MS)
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Stores many items in short transactions (about batchMs each, with a pause between them),
+ * so that the servers sharing the database keep writing while a long import runs. Items are
+ * checked before the first is stored; a failure part-way leaves the earlier batches stored.
+ */
+export async function importItems(
+  repo: Repository,
+  items: NewItem[],
+  now: number,
+  batchMs = 20,
+): Promise<number[]> {
+  const ids: number[] = []
+  let size = 50
+  for (let start = 0; start < items.length;) {
+    const batch = items.slice(start, start + size)
+    const began = performance.now()
+    ids.push(...(await publishItems(repo, batch, now)))
+    const took = performance.now() - began
+    start += batch.length
+    size = Math.max(1, Math.min(5000, Math.floor((batch.length * batchMs) / Math.max(took, 1))))
+    // The pause must outlast the retry interval of waiting writers (a few ms), or they keep missing it.
+    if (start < items.length) await sleep(Math.max(5, batchMs / 2))
+  }
+  return ids
 }
 
 /**

@@ -523,5 +523,95 @@ test('housekeeping drops expired sessions and stale counters only', async (t) =>
   assert.equal((await h.call('GET', '/api/auth/ben', { token: fresh })).status, 200)
   assert.equal((await h.call('GET', '/api/auth/ben', { token: old })).status, 401)
   const keys = (await db.selectFrom('throttle').select('key').execute()).map((row) => row.key)
-  assert.deepEqual(keys.sort(), ['login-ip:127.0.0.1', 'login:veli@example.com'])
+  assert.deepEqual(keys.sort(), [
+    'kayit-ip:127.0.0.1',
+    'login-ip:127.0.0.1',
+    'login:veli@example.com',
+  ])
+})
+
+test.describe('abuse of the account endpoints', () => {
+  const login = (h: Harness, ip: string, sifre: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: GIRIS,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ eposta: 'ali@example.com', sifre }),
+    })
+
+  test('concurrent attempts from many addresses reach the password check at most 5 times', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        login(h, `10.1.0.${i}`, i === 30 ? 'dogru-sifre' : 'yanlis-sifre'),
+      ),
+    )
+    const statuses = answers.map((res) => res.statusCode)
+    const checked = statuses.filter((status) => status === 401 || status === 200).length
+    assert.ok(checked <= 5, `${checked} password checks`)
+    assert.equal(statuses.filter((status) => status === 429).length, 60 - checked)
+    for (const res of answers.filter((r) => r.statusCode === 429)) {
+      assert.ok(Number(res.headers['retry-after']) >= 1)
+    }
+  })
+
+  test('one address opens at most 10 accounts an hour, concurrent or not', async (t) => {
+    const h = await build(t)
+    const kayit = (i: number, ip = '10.2.0.1') =>
+      h.app.inject({
+        method: 'POST',
+        url: KAYIT,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({
+          ad: 'Okur',
+          eposta: `okur${i}@example.com`,
+          sifre: 'gizli-sifre',
+        }),
+      })
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => kayit(i)))
+    assert.equal(answers.filter((res) => res.statusCode === 200).length, 10)
+    const refused = answers.find((res) => res.statusCode === 429)
+    assert.ok(refused)
+    assert.equal(refused.headers['retry-after'], '3600')
+    assert.match(JSON.parse(refused.body).error, /60 dakika sonra yeniden dene/)
+    const rows = await h.database.db.selectFrom('readers').select('id').execute()
+    assert.equal(rows.length, 10)
+    assert.equal((await kayit(100, '10.2.0.2')).statusCode, 200)
+    h.clock.advance(HOUR)
+    assert.equal((await kayit(101)).statusCode, 200)
+  })
+
+  test('hashing beyond the queue answers 503 with Retry-After and stores nothing', async (t) => {
+    // A real cost, so that the first hash is still running when the second arrives.
+    const h = await build(t, {
+      scrypt: { logN: 15, r: 8, p: 1 },
+      settings: { hashConcurrency: 1, hashQueue: 0 },
+    })
+    const answers = await Promise.all(
+      ['10.3.0.1', '10.3.0.2'].map((ip, i) =>
+        h.app.inject({
+          method: 'POST',
+          url: KAYIT,
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({
+            ad: 'Okur',
+            eposta: `yogun${i}@example.com`,
+            sifre: 'gizli-sifre',
+          }),
+        }),
+      ),
+    )
+    assert.deepEqual(answers.map((res) => res.statusCode).sort(), [200, 503])
+    const busy = answers.find((res) => res.statusCode === 503)!
+    assert.equal(busy.headers['retry-after'], '2')
+    assert.deepEqual(JSON.parse(busy.body), {
+      error: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra yeniden dene.',
+    })
+    const rows = await h.database.db.selectFrom('readers').select('eposta').execute()
+    assert.equal(rows.length, 1)
+  })
 })

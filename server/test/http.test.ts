@@ -258,3 +258,207 @@ test('over a real socket, Turkish text arrives as UTF-8 JSON', async (t) => {
   assert.ok(bytes.includes(Buffer.from('Şükür, ışık ve öğle güneşi.', 'utf8')))
   assert.equal(res.headers.get('x-powered-by'), null)
 })
+
+test.describe('a NUL or half a surrogate pair in any text member is refused and stores nothing', () => {
+  const BAD =
+    'Gönderilen yazılardan biri geçersiz bir karakter içeriyor (boş karakter ya da yarım Unicode karakteri).'
+  const good = {
+    giris: { eposta: 'ali@example.com', sifre: 'dogru-sifre' },
+    kayit: { ad: 'Yeni', eposta: 'yeni@example.com', sifre: 'gizli-sifre' },
+    unuttum: { eposta: 'ali@example.com' },
+    sifirla: { token: 'x'.repeat(43), sifre: 'yeni-gizli-sifre' },
+    not: { metin: 'not' },
+    profil: { ad: 'Ali' },
+    konu: { konu: 'umut' },
+  }
+  const routes: [string, 'POST' | 'PUT', string, Record<string, string>][] = [
+    ['login', 'POST', '/api/auth/giris', good.giris],
+    ['registration', 'POST', '/api/auth/kayit', good.kayit],
+    ['reset request', 'POST', '/api/auth/sifremi-unuttum', good.unuttum],
+    ['reset', 'POST', '/api/auth/sifre-sifirla', good.sifirla],
+    ['note', 'PUT', '/api/kullanici/not/:id', good.not],
+    ['profile', 'PUT', '/api/kullanici/profil', good.profil],
+    ['personal text', 'POST', '/api/kullanici/ozel-keriv', good.konu],
+  ]
+  const bad = ['nul\u0000x', 'a\ud800b', 'yalniz\udc00', '\u0000']
+  for (const [name, method, url, body] of routes) {
+    test(name, async (t) => {
+      const h = await build(t)
+      const token = await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+      const id = await h.publish('bir', T0 - HOUR)
+      const before = await snapshot(h)
+      for (const member of Object.keys(body)) {
+        for (const text of bad) {
+          const res = await h.call(method, url.replace(':id', String(id)), {
+            token,
+            body: { ...body, [member]: text },
+          })
+          assert.equal(res.status, 400, `${member} ${JSON.stringify(text)}`)
+          assert.deepEqual(res.json, { error: BAD })
+        }
+      }
+      const nested = await h.call(method, url.replace(':id', String(id)), {
+        token,
+        body: { ...body, ek: [{ ['a\u0000']: 1 }] },
+      })
+      assert.equal(nested.status, 400)
+      assert.deepEqual(await snapshot(h), before)
+    })
+  }
+
+  async function snapshot(h: Awaited<ReturnType<typeof build>>) {
+    const db = h.database.db
+    return {
+      readers: await db.selectFrom('readers').select(['ad', 'eposta']).orderBy('id').execute(),
+      notes: await db.selectFrom('notes').select('metin').execute(),
+      mails: (await db.selectFrom('outbox').select('id').execute()).length,
+      sessions: (await db.selectFrom('sessions').select('token_hash').execute()).length,
+    }
+  }
+
+  test('an e-mail address with a control character is not an address', async (t) => {
+    const h = await build(t)
+    for (const eposta of [
+      'a\u0007b@example.com',
+      'ali@exam\u001bple.com',
+      'ali\u007f@example.com',
+    ]) {
+      const res = await h.call('POST', '/api/auth/kayit', {
+        body: { ad: 'Ali', eposta, sifre: 'gizli-sifre' },
+      })
+      assert.equal(res.status, 400, JSON.stringify(eposta))
+      assert.deepEqual(res.json, { error: 'Geçerli bir e-posta adresi yaz.' })
+    }
+  })
+})
+
+test.describe('the declared charset of a body', () => {
+  const cases: [string, number][] = [
+    ['application/json; charset=utf-16', 415],
+    ['application/json; charset=latin1', 415],
+    ['application/json; charset="ISO-8859-9"', 415],
+    ['application/json;charset=UTF-8', 400],
+    ['application/json; charset="utf-8"', 400],
+    ['application/json; charset=utf8', 400],
+    ['application/json', 400],
+  ]
+  for (const [contentType, status] of cases) {
+    test(`${contentType} → ${status}`, async (t) => {
+      const h = await build(t)
+      const res = await h.call('POST', '/api/auth/giris', {
+        headers: { 'content-type': contentType },
+        body: '{"eposta": "", "sifre": ""}',
+      })
+      assert.equal(res.status, status)
+      assert.deepEqual(
+        res.json,
+        status === 415
+          ? { error: 'İstek gövdesi UTF-8 ile kodlanmış olmalı.' }
+          : { error: 'E-posta ve şifreni yaz.' },
+      )
+    })
+  }
+})
+
+/** Sends raw bytes over a socket and answers everything the server wrote before closing. */
+async function rawExchange(port: number, bytes: Buffer | string): Promise<string> {
+  const net = await import('node:net')
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes))
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')))
+  })
+}
+
+test.describe('errors of the HTTP parser keep the app’s shape', () => {
+  const cases: [string, string, number, string][] = [
+    [
+      'a 20 KB header',
+      `GET /api/keriv HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`,
+      431,
+      'İstek başlıkları çok büyük.',
+    ],
+    [
+      'a NUL in a header',
+      'GET /api/keriv HTTP/1.1\r\nHost: x\r\nX-Nul: a\u0000b\r\n\r\n',
+      400,
+      'İstek eksik ya da hatalı.',
+    ],
+    ['not HTTP at all', 'HELLO\r\n\r\n', 400, 'İstek eksik ya da hatalı.'],
+  ]
+  for (const [name, request, status, error] of cases) {
+    test(name, async (t) => {
+      const h = await build(t)
+      await h.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = h.app.server.address() as { port: number }
+      const answer = await rawExchange(port, request)
+      const [head, body] = answer.split('\r\n\r\n')
+      assert.match(head, new RegExp(`^HTTP/1.1 ${status} `))
+      assert.match(head, /content-type: application\/json; charset=utf-8/i)
+      assert.deepEqual(JSON.parse(body), { error })
+    })
+  }
+})
+
+test('/favicon.ico is the app’s badge as an icon, with or without a web build', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-web-'))
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Keriv</title>')
+  for (const webDir of [dir, path.join(dir, 'yok')]) {
+    const h = await build(t, { settings: { webDir } })
+    const res = await h.app.inject({ method: 'GET', url: '/favicon.ico' })
+    assert.equal(res.statusCode, 200)
+    assert.equal(res.headers['content-type'], 'image/x-icon')
+    const icon = res.rawPayload
+    assert.deepEqual([...icon.subarray(0, 6)], [0, 0, 1, 0, 3, 0])
+    // Three PNG images: 16, 32 and 48 pixels square.
+    const sizes = [0, 1, 2].map((i) => icon[6 + 16 * i])
+    assert.deepEqual(sizes, [16, 32, 48])
+    const first = icon.readUInt32LE(6 + 12)
+    assert.equal(icon.subarray(first + 1, first + 4).toString('ascii'), 'PNG')
+  }
+})
+
+test('the icon is gold around a dark sparkle', async () => {
+  const { badgeIcon } = await import('../src/routes/favicon.ts')
+  const { inflateSync } = await import('node:zlib')
+  const icon = badgeIcon()
+  const at = icon.readUInt32LE(6 + 16 + 12)
+  const png = icon.subarray(at, at + icon.readUInt32LE(6 + 16 + 8))
+  const idat = png.indexOf('IDAT')
+  const rows = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)))
+  const pixel = (x: number, y: number) => {
+    const i = y * (32 * 4 + 1) + 1 + x * 4
+    return [...rows.subarray(i, i + 4)]
+  }
+  assert.equal(pixel(0, 0)[3], 0, 'the rounded corner is transparent')
+  const edge = pixel(16, 1)
+  assert.ok(edge[0] > 0xc0 && edge[3] === 255, `gold at the top edge: ${edge}`)
+  const centre = pixel(13, 16)
+  assert.ok(centre[0] < 0x40, `the sparkle is dark: ${centre}`)
+})
+
+test('each request writes one log line with method, path, status and time', async (t) => {
+  const lines: string[] = []
+  const { Writable } = await import('node:stream')
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
+  const h = await build(t, { logStream: stream, settings: { logLevel: 'info' } })
+  await h.call('GET', '/api/keriv?x=gizli')
+  await h.call('GET', '/api/yok')
+  assert.equal(lines.length, 2, lines.join('\n'))
+  const [first, second] = lines.map((line) => JSON.parse(line))
+  assert.equal(first.level, 30)
+  assert.deepEqual([first.method, first.path, first.status], ['GET', '/api/keriv', 200])
+  assert.equal(typeof first.ms, 'number')
+  assert.match(first.msg, /^GET \/api\/keriv 200 [\d.]+ ms$/)
+  assert.deepEqual([second.path, second.status], ['/api/yok', 404])
+  assert.ok(!lines.join('').includes('gizli'))
+})

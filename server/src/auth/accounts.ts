@@ -1,4 +1,4 @@
-import { ApiError, MESSAGES, tooManyAttempts } from '../errors.ts'
+import { ApiError, busy, MESSAGES, tooManyAttempts } from '../errors.ts'
 import type { Reader, Repository } from '../store/repository.ts'
 import type { Mailer } from './mailer.ts'
 import type { PasswordHasher } from './passwords.ts'
@@ -7,7 +7,7 @@ import { hashToken, newToken } from './tokens.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const RESET_TTL = 30 * 60 * 1000
-const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/u
+const EMAIL = /^[^\s\p{Cc}@"<>(),;:\\[\]]+@[^\s\p{Cc}@"<>(),;:\\[\]]+\.[^\s\p{Cc}@"<>(),;:\\[\]]+$/u
 
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 256
@@ -59,11 +59,18 @@ export class Accounts {
     return { token, reader }
   }
 
-  async register(input: { ad: string; eposta: string; sifre: string }, now: number) {
+  async register(
+    input: { ad: string; eposta: string; sifre: string },
+    address: string,
+    now: number,
+  ) {
     const ad = checkName(input.ad)
     const email = normaliseEmail(input.eposta)
     if (!email) throw new ApiError(400, MESSAGES.epostaGecersiz)
     checkPassword(input.sifre)
+    if (!this.deps.hasher.gate.hasRoom()) throw busy(2)
+    const wait = await this.deps.throttle.registrationWait(address, now)
+    if (wait > 0) throw tooManyAttempts(wait)
     const sifreHash = await this.deps.hasher.hash(input.sifre)
     const reader = await this.deps.repo.createReader({
       ad,
@@ -81,16 +88,17 @@ export class Accounts {
       throw new ApiError(400, MESSAGES.girisBos)
     }
     const key = input.eposta.trim().toLowerCase()
-    const wait = await this.deps.throttle.loginWait(key, address, now)
+    const addressWait = await this.deps.throttle.addressWait(address, now)
+    if (addressWait > 0) throw tooManyAttempts(addressWait)
+    // Refused before the attempt is reserved, so an overloaded server locks nobody out.
+    if (!this.deps.hasher.gate.hasRoom()) throw busy(2)
+    const wait = await this.deps.throttle.reserveLogin(key, now)
     if (wait > 0) throw tooManyAttempts(wait)
     const found = await this.deps.repo.readerByEmailKey(key)
     const ok = found
       ? await this.deps.hasher.verify(input.sifre, found.sifreHash)
       : await this.deps.hasher.verifyNobody(input.sifre)
-    if (!found || !ok) {
-      await this.deps.throttle.loginFailed(key, now)
-      throw new ApiError(401, MESSAGES.hataliGiris)
-    }
+    if (!found || !ok) throw new ApiError(401, MESSAGES.hataliGiris)
     await this.deps.throttle.loginSucceeded(key)
     const { sifreHash: _hash, ...reader } = found
     return this.openSession(reader, now)

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { busy } from '../errors.ts'
 
 export type ScryptParams = { logN: number; r: number; p: number }
 
@@ -45,26 +46,70 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+export type HashLimits = { concurrency: number; queue: number }
+
+export const DEFAULT_HASH_LIMITS: HashLimits = { concurrency: 2, queue: 16 }
+
+/**
+ * Bounds the hashing work of the process: each hash holds 128 MiB and a thread for a while, so
+ * a flood of logins or registrations would otherwise starve every other reader. Beyond the
+ * queue the work is refused at once (503) instead of waiting.
+ */
+export class HashGate {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(readonly limits: HashLimits) {}
+
+  /** Whether a new hash would be taken now; lets callers refuse before spending anything. */
+  hasRoom(): boolean {
+    return this.running + this.waiting.length < this.limits.concurrency + this.limits.queue
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.concurrency) {
+      if (this.waiting.length >= this.limits.queue) throw busy(2)
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await work()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
 /**
  * Checks passwords against a stand-in hash when no account exists, so a login for an
  * unknown address costs the same time as one for a known address.
  */
 export class PasswordHasher {
   private dummy?: Promise<string>
+  readonly gate: HashGate
 
-  constructor(readonly params: ScryptParams) {}
+  constructor(
+    readonly params: ScryptParams,
+    limits: HashLimits = DEFAULT_HASH_LIMITS,
+  ) {
+    this.gate = new HashGate(limits)
+  }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.params)
+    return this.gate.run(() => hashPassword(password, this.params))
   }
 
   verify(password: string, stored: string): Promise<boolean> {
-    return verifyPassword(password, stored)
+    return this.gate.run(() => verifyPassword(password, stored))
   }
 
   async verifyNobody(password: string): Promise<false> {
     this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.params)
-    await verifyPassword(password, await this.dummy)
+    const dummy = await this.dummy
+    await this.gate.run(() => verifyPassword(password, dummy))
     return false
   }
 }

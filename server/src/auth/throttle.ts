@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Repository } from '../store/repository.ts'
 
 const MINUTE = 60_000
@@ -9,38 +10,57 @@ export const LIMITS = {
   maxLockMs: 15 * MINUTE,
   addressAttempts: 20,
   addressWindowMs: MINUTE,
+  registrationsPerAddress: 10,
+  registrationWindowMs: 60 * MINUTE,
   resetPerMinute: 1,
   resetPerHour: 5,
 } as const
+
+/** The lock set by the 5th, 6th, … failure of a run: doubling from 1 minute up to 15. */
+const LOCKS: number[] = []
+for (let ms = LIMITS.firstLockMs; ; ms *= 2) {
+  LOCKS.push(Math.min(ms, LIMITS.maxLockMs))
+  if (ms >= LIMITS.maxLockMs) break
+}
+
+const secondsUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 1000))
 
 /** Counters live in the database so that several processes share them. */
 export class Throttle {
   constructor(private readonly repo: Repository) {}
 
-  /** Seconds to wait before a login may be tried, or 0. Counts the attempt for the address. */
-  async loginWait(accountKey: string, address: string, now: number): Promise<number> {
+  /** Seconds this address must wait before another login, or 0. Counts the attempt. */
+  async addressWait(address: string, now: number): Promise<number> {
     const hit = await this.repo.hitWindow(`login-ip:${address}`, now, LIMITS.addressWindowMs)
-    if (hit.count > LIMITS.addressAttempts) {
-      return Math.max(1, Math.ceil((hit.windowStart + LIMITS.addressWindowMs - now) / 1000))
-    }
-    const until = await this.repo.lockedUntil(`login:${accountKey}`)
-    return until > now ? Math.ceil((until - now) / 1000) : 0
+    if (hit.count <= LIMITS.addressAttempts) return 0
+    return secondsUntil(hit.windowStart + LIMITS.addressWindowMs, now)
   }
 
-  async loginFailed(accountKey: string, now: number): Promise<void> {
-    const key = `login:${accountKey}`
-    const failures = await this.repo.recordFailure(key, now, LIMITS.accountWindowMs)
-    if (failures >= LIMITS.accountFailures) {
-      const wait = Math.min(
-        LIMITS.firstLockMs * 2 ** (failures - LIMITS.accountFailures),
-        LIMITS.maxLockMs,
-      )
-      await this.repo.setLock(key, now + wait)
-    }
+  /**
+   * Takes one of the account's attempts before its password is checked, or answers the
+   * seconds to wait. The attempt counts as a failure until loginSucceeded clears the run.
+   */
+  async reserveLogin(accountKey: string, now: number): Promise<number> {
+    const { granted, lockedUntil } = await this.repo.reserveAttempt({
+      key: `login:${accountKey}`,
+      attempt: randomBytes(12).toString('base64url'),
+      now,
+      windowMs: LIMITS.accountWindowMs,
+      first: LIMITS.accountFailures,
+      locks: LOCKS,
+    })
+    return granted ? 0 : secondsUntil(lockedUntil, now)
   }
 
   async loginSucceeded(accountKey: string): Promise<void> {
     await this.repo.clearThrottle(`login:${accountKey}`)
+  }
+
+  /** Seconds this address must wait before another registration, or 0. Counts the attempt. */
+  async registrationWait(address: string, now: number): Promise<number> {
+    const hit = await this.repo.hitWindow(`kayit-ip:${address}`, now, LIMITS.registrationWindowMs)
+    if (hit.count <= LIMITS.registrationsPerAddress) return 0
+    return secondsUntil(hit.windowStart + LIMITS.registrationWindowMs, now)
   }
 
   /** Whether a reset mail may go out for this address now (extra requests are dropped quietly). */

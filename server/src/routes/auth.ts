@@ -38,6 +38,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = request.body as { eposta?: string; sifre?: string; ad?: string }
       const session = await ctx.accounts.register(
         { ad: body.ad ?? '', eposta: body.eposta ?? '', sifre: body.sifre ?? '' },
+        request.ip,
         ctx.now(),
       )
       return { token: session.token, kullanici: userJson(session.reader) }

@@ -1,7 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import { migrations, type DialectName } from './migrations.ts'
 import type { Database } from './schema.ts'
@@ -15,9 +26,122 @@ export type OpenedDatabase = {
 export type OpenOptions = {
   /** PostgreSQL only: the schema to work in (tests use a throw-away one). */
   schema?: string
+  /** SQLite only: how long a statement waits for another process's lock (default BUSY_WAIT_MS). */
+  busyWaitMs?: number
 }
 
 const INT8_OID = 20
+
+/** How long a statement waits for another process's write lock before the caller gets 503. */
+export const BUSY_WAIT_MS = 5000
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A lock held elsewhere (SQLite) or a conflict or overload (PostgreSQL): worth a retry later. */
+export function isBusyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  if (typeof code !== 'string') return false
+  return (
+    code.startsWith('SQLITE_BUSY') ||
+    code.startsWith('SQLITE_LOCKED') ||
+    ['40001', '40P01', '53300', '55P03', '57P03'].includes(code)
+  )
+}
+
+/**
+ * better-sqlite3 waits for a lock synchronously, which would freeze the whole server while
+ * another process (an import, a second server) writes. Statements therefore fail at once
+ * when the file is locked and are retried after a short asynchronous pause. Outside a
+ * transaction the connection is handed back during the pause, so reads go on meanwhile.
+ */
+class PatientConnection implements DatabaseConnection {
+  inTransaction = false
+
+  constructor(
+    public inner: DatabaseConnection,
+    private readonly driver: Driver,
+    private readonly waitMs: number,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + this.waitMs
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.inner.executeQuery<R>(query)
+      } catch (err) {
+        if (!isBusyError(err) || Date.now() >= deadline) throw err
+        const pause = Math.min(2 ** attempt, 4) * (0.5 + Math.random())
+        if (this.inTransaction) {
+          await sleep(pause)
+        } else {
+          await this.driver.releaseConnection(this.inner)
+          await sleep(pause)
+          this.inner = await this.driver.acquireConnection()
+        }
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number) {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
+class PatientDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly waitMs: number,
+  ) {}
+
+  init() {
+    return this.inner.init()
+  }
+
+  async acquireConnection() {
+    return new PatientConnection(await this.inner.acquireConnection(), this.inner, this.waitMs)
+  }
+
+  async beginTransaction(connection: DatabaseConnection) {
+    // Every transaction of the service writes: taking the write lock up front means no
+    // statement inside it can meet a lock it cannot wait out.
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    ;(connection as PatientConnection).inTransaction = true
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+    ;(connection as PatientConnection).inTransaction = false
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'))
+    } finally {
+      ;(connection as PatientConnection).inTransaction = false
+    }
+  }
+
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection((connection as PatientConnection).inner)
+  }
+
+  destroy() {
+    return this.inner.destroy()
+  }
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly waitMs: number,
+  ) {
+    super(config)
+  }
+
+  createDriver(): Driver {
+    return new PatientDriver(super.createDriver(), this.waitMs)
+  }
+}
 
 /** Opens the database named by a URL: sqlite:<file>, sqlite::memory: or postgres://... */
 export function openDatabase(url: string, options: OpenOptions = {}): OpenedDatabase {
@@ -26,11 +150,16 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const memory = file === ':memory:'
     if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
     const sqlite = new BetterSqlite3(memory ? ':memory:' : file)
+    // Opening may wait for another process; afterwards locks are waited for
+    // asynchronously (PatientDriver), never inside SQLite.
+    sqlite.pragma('busy_timeout = 2000')
     if (!memory) sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('busy_timeout = 0')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('synchronous = NORMAL')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const db = new Kysely<Database>({
+      dialect: new PatientSqliteDialect({ database: sqlite }, options.busyWaitMs ?? BUSY_WAIT_MS),
+    })
     return { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {

@@ -128,5 +128,10 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0002_throttle_attempt': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('throttle').addColumn('attempt', 'text').execute()
+      },
+    },
   }
 }

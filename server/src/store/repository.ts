@@ -598,38 +598,55 @@ export class Repository {
     return { count: Number(row.count), windowStart: Number(row.window_start) }
   }
 
-  /** Counts a failure; the run starts afresh when the previous failure is older than windowMs. */
-  async recordFailure(key: string, now: number, windowMs: number): Promise<number> {
-    const stale = now - windowMs
+  /**
+   * Reserves a login attempt in one statement, before the password is checked, so that
+   * concurrent attempts cannot all pass a lock that the first failures are about to set.
+   * The attempt that reaches the nth failure of a run sets the lock of locks[n - first]
+   * (the last entry for every later one). Granted when the stored attempt is ours.
+   */
+  async reserveAttempt(input: {
+    key: string
+    attempt: string
+    now: number
+    windowMs: number
+    first: number
+    locks: readonly number[]
+  }): Promise<{ granted: boolean; lockedUntil: number }> {
+    const { key, attempt, now, first, locks } = input
+    const stale = now - input.windowMs
+    const t = (column: 'count' | 'window_start' | 'locked_until' | 'attempt') =>
+      sql.ref(`throttle.${column}`)
+    const locked = sql`${t('locked_until')} > ${now}`
+    const fresh = sql`${t('window_start')} < ${stale}`
+    const next = sql`${t('count')} + 1`
+    const lockFor = sql.join(
+      locks.map((ms, i) =>
+        i === locks.length - 1
+          ? sql`else cast(${ms} as bigint)`
+          : sql`when ${next} = ${first + i} then cast(${ms} as bigint)`,
+      ),
+      sql` `,
+    )
     const row = await this.db
       .insertInto('throttle')
-      .values({ key, count: 1, window_start: now, locked_until: 0 })
+      .values({
+        key,
+        count: 1,
+        window_start: now,
+        locked_until: 0,
+        attempt,
+      })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          count: sql<number>`case when ${sql.ref('throttle.window_start')} < ${stale} then 1 else ${sql.ref('throttle.count')} + 1 end`,
-          window_start: now,
+          count: sql<number>`case when ${locked} then ${t('count')} when ${fresh} then 1 else ${next} end`,
+          window_start: sql<number>`case when ${locked} then ${t('window_start')} else ${now} end`,
+          attempt: sql<string>`case when ${locked} then ${t('attempt')} else ${attempt} end`,
+          locked_until: sql<number>`case when ${locked} then ${t('locked_until')} when ${fresh} then 0 when ${next} >= ${first} then cast(${now} as bigint) + (case ${lockFor} end) else ${t('locked_until')} end`,
         }),
       )
-      .returning('count')
+      .returning(['locked_until', 'attempt'])
       .executeTakeFirstOrThrow()
-    return Number(row.count)
-  }
-
-  async lockedUntil(key: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('throttle')
-      .select('locked_until')
-      .where('key', '=', key)
-      .executeTakeFirst()
-    return row ? Number(row.locked_until) : 0
-  }
-
-  async setLock(key: string, until: number): Promise<void> {
-    await this.db
-      .updateTable('throttle')
-      .set({ locked_until: until })
-      .where('key', '=', key)
-      .execute()
+    return { granted: row.attempt === attempt, lockedUntil: Number(row.locked_until) }
   }
 
   async clearThrottle(key: string): Promise<void> {

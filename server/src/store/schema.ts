@@ -69,6 +69,8 @@ export type ThrottleTable = {
   count: number
   window_start: number
   locked_until: number
+  /** The login attempt that holds the latest reservation (see Repository.reserveAttempt). */
+  attempt: string | null
 }
 
 export type GenerationUsageTable = {
