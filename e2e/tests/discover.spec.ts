@@ -127,6 +127,19 @@ test.describe('an archive of 30 items', () => {
     // Opening needs no request: the detail shows the record the list already held.
     expect(requests).toEqual(['20/0'])
   })
+
+  test('item after item opens, the third and fourth too, with no ads in the browser', async ({
+    page,
+  }) => {
+    await openDiscover(page)
+    for (const n of [1, 2, 3, 4]) {
+      await card(page, n).click()
+      await expect(page.getByTestId('keriv-card')).toContainText(`\u201C${textOf(n)}\u201D`)
+      await page.getByRole('button', { name: 'Geri', exact: true }).click()
+      await expect(page.getByTestId('keriv-card')).toHaveCount(0)
+    }
+    await expect(card(page, 1)).toBeVisible()
+  })
 })
 
 test.describe('items of both sources', () => {
