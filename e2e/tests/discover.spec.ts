@@ -105,6 +105,8 @@ test.describe('an archive of 30 items', () => {
     // An item in the middle of the screen after the scroll.
     const target = card(page, 10)
     await expect(target).toBeInViewport()
+    // A card still rising in makes the click retry with a scroll of its own.
+    await waitUntilSettled(target)
     await target.click()
 
     const detail = page.getByTestId('keriv-card')
