@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -10,7 +11,10 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
@@ -31,6 +35,64 @@ export type OpenOptions = {
 }
 
 const INT8_OID = 20
+const MAX_STATEMENTS = 500
+
+/** better-sqlite3 with each statement prepared once per SQL text and kept. */
+function keepStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        // SQL built around a varying list would grow the cache without end.
+        if (statements.size >= MAX_STATEMENTS) statements.clear()
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+type PgQuery = (text: unknown, values?: unknown[]) => Promise<unknown>
+
+// Single data statements only: a named statement cannot hold several commands.
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b[^;]*$/i
+
+/**
+ * A pool whose clients send every data statement as a named prepared statement, which the
+ * connection parses and plans once and then only binds.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string => {
+    let name = names.get(text)
+    if (!name) {
+      name = 'k' + createHash('sha1').update(text).digest('hex').slice(0, 20)
+      if (names.size >= MAX_STATEMENTS) names.clear()
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect()
+      const query = client.query.bind(client) as PgQuery
+      return {
+        release: () => client.release(),
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string' && NAMEABLE.test(text)
+            ? query({ name: nameOf(text), text, values })
+            : query(text, values)) as PostgresPoolClient['query'],
+      }
+    },
+  }
+}
 
 /** How long a statement waits for another process's write lock before the caller gets 503. */
 export const BUSY_WAIT_MS = 5000
@@ -158,7 +220,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('synchronous = NORMAL')
     const db = new Kysely<Database>({
-      dialect: new PatientSqliteDialect({ database: sqlite }, options.busyWaitMs ?? BUSY_WAIT_MS),
+      dialect: new PatientSqliteDialect(
+        { database: keepStatements(sqlite) },
+        options.busyWaitMs ?? BUSY_WAIT_MS,
+      ),
     })
     return { db, dialect: 'sqlite', close: () => db.destroy() }
   }
@@ -178,7 +243,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   throw new Error('Unsupported database URL')

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import type { OpenedDatabase } from './db.ts'
 import type { Database } from './schema.ts'
 
@@ -57,6 +57,37 @@ const SEED_LOCK = 4_815_162_342
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
+// Stand-ins no caller passes: a number below every id, moment and count, and a text no
+// token hash or e-mail key can be.
+const NUMBER_MARK = -7_301_955_469
+const TEXT_MARK = '\u0000parameter'
+
+type Param = number | string
+
+/**
+ * Builds and compiles a query once, with stand-ins for its arguments; each call then only
+ * puts the arguments into the compiled parameters (building and compiling with the query
+ * builder costs more than the SQL of a 20-item page).
+ */
+function compileOnce<A extends Param[], R>(
+  samples: { [K in keyof A]: A[K] extends number ? 'number' : 'text' } & unknown[],
+  build: (...args: A) => Compilable<R>,
+): (...args: A) => CompiledQuery<R> {
+  const kinds: readonly string[] = samples
+  const marks = kinds.map((kind, i) =>
+    kind === 'number' ? NUMBER_MARK - i : `${TEXT_MARK}${i}`,
+  ) as A
+  const compiled = build(...marks).compile()
+  const slots = compiled.parameters.map((value) => marks.indexOf(value as Param))
+  if (marks.some((mark) => !compiled.parameters.includes(mark))) {
+    throw new Error('Every argument must reach the SQL as a parameter')
+  }
+  return (...args) => ({
+    ...compiled,
+    parameters: slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i])),
+  })
+}
+
 /** All SQL of the service. Moments are epoch milliseconds; `now` always comes from the caller. */
 export class Repository {
   readonly db: Kysely<Database>
@@ -65,6 +96,66 @@ export class Repository {
   constructor(opened: OpenedDatabase) {
     this.db = opened.db
     this.dialect = opened.dialect
+    this.compiled = this.compileAll()
+  }
+
+  private readonly compiled: ReturnType<Repository['compileAll']>
+
+  private compileAll() {
+    const reader = this.db
+      .selectFrom('readers')
+      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+    return {
+      readerByEmailKey: compileOnce(['text'], (key: string) =>
+        reader.where('eposta_key', '=', key),
+      ),
+      readerById: compileOnce(['number'], (id: number) => reader.where('id', '=', id)),
+      readerBySession: compileOnce(['text', 'number'], (tokenHash: string, now: number) =>
+        this.db
+          .selectFrom('sessions as s')
+          .innerJoin('readers as r', 'r.id', 's.reader_id')
+          .select(['r.id', 'r.ad', 'r.eposta', 'r.bildirim_aktif', 'r.sifre_hash'])
+          .where('s.token_hash', '=', tokenHash)
+          .where('s.expires_at', '>', now),
+      ),
+      latestBetween: compileOnce(
+        ['number', 'number', 'number'],
+        (rid: number, from: number, now: number) =>
+          this.items(rid)
+            .where('i.yayin_at', '>=', from)
+            .where('i.yayin_at', '<=', now)
+            .orderBy('i.yayin_at', 'desc')
+            .orderBy('i.id', 'desc')
+            .limit(1),
+      ),
+      archive: compileOnce(
+        ['number', 'number', 'number', 'number'],
+        (rid: number, now: number, limit: number, offset: number) =>
+          this.items(rid)
+            .where('i.yayin_at', '<=', now)
+            .orderBy('i.yayin_at', 'desc')
+            .orderBy('i.id', 'desc')
+            .limit(limit)
+            .offset(offset),
+      ),
+      isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
+        this.db
+          .selectFrom('items')
+          .select('id')
+          .where('id', '=', itemId)
+          .where('yayin_at', '<=', now),
+      ),
+      likeCount: compileOnce(['number'], (itemId: number) =>
+        this.db
+          .selectFrom('likes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('item_id', '=', itemId),
+      ),
+    }
+  }
+
+  private async first<R>(query: CompiledQuery<R>): Promise<R | undefined> {
+    return (await this.db.executeQuery(query)).rows[0]
   }
 
   // Readers
@@ -93,20 +184,12 @@ export class Repository {
   }
 
   async readerByEmailKey(epostaKey: string): Promise<ReaderWithHash | null> {
-    const row = await this.db
-      .selectFrom('readers')
-      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
-      .where('eposta_key', '=', epostaKey)
-      .executeTakeFirst()
+    const row = await this.first(this.compiled.readerByEmailKey(epostaKey))
     return row ? toReader(row) : null
   }
 
   async readerById(id: number): Promise<ReaderWithHash | null> {
-    const row = await this.db
-      .selectFrom('readers')
-      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const row = await this.first(this.compiled.readerById(id))
     return row ? toReader(row) : null
   }
 
@@ -173,13 +256,7 @@ export class Repository {
   }
 
   async readerBySession(tokenHash: string, now: number): Promise<Reader | null> {
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('readers as r', 'r.id', 's.reader_id')
-      .select(['r.id', 'r.ad', 'r.eposta', 'r.bildirim_aktif', 'r.sifre_hash'])
-      .where('s.token_hash', '=', tokenHash)
-      .where('s.expires_at', '>', now)
-      .executeTakeFirst()
+    const row = await this.first(this.compiled.readerBySession(tokenHash, now))
     return row ? withoutHash(toReader(row)) : null
   }
 
@@ -312,35 +389,17 @@ export class Repository {
     now: number,
     readerId: number | null,
   ): Promise<ItemView | null> {
-    const row = await this.items(readerId)
-      .where('i.yayin_at', '>=', from)
-      .where('i.yayin_at', '<=', now)
-      .orderBy('i.yayin_at', 'desc')
-      .orderBy('i.id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const row = await this.first(this.compiled.latestBetween(readerId ?? 0, from, now))
     return row ? Repository.toItem(row) : null
   }
 
   async archive(now: number, limit: number, offset: number, readerId: number | null) {
-    const rows = await this.items(readerId)
-      .where('i.yayin_at', '<=', now)
-      .orderBy('i.yayin_at', 'desc')
-      .orderBy('i.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return rows.map(Repository.toItem)
+    const query = this.compiled.archive(readerId ?? 0, now, limit, offset)
+    return (await this.db.executeQuery(query)).rows.map(Repository.toItem)
   }
 
   async isPublished(itemId: number, now: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('items')
-      .select('id')
-      .where('id', '=', itemId)
-      .where('yayin_at', '<=', now)
-      .executeTakeFirst()
-    return row !== undefined
+    return (await this.first(this.compiled.isPublished(itemId, now))) !== undefined
   }
 
   // Likes and favourites (idempotent: adding twice or removing nothing is no error)
@@ -362,12 +421,8 @@ export class Repository {
   }
 
   async likeCount(itemId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('likes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('item_id', '=', itemId)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
+    const row = await this.first(this.compiled.likeCount(itemId))
+    return Number(row?.n ?? 0)
   }
 
   async favourites(readerId: number, now: number): Promise<ItemView[]> {
