@@ -29,7 +29,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-export function wallTime(ms: number, timeZone: string): Wall {
+function formattedWall(ms: number, timeZone: string): Wall {
   const parts: Record<string, number> = {}
   for (const part of formatter(timeZone).formatToParts(new Date(ms))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
@@ -44,11 +44,50 @@ export function wallTime(ms: number, timeZone: string): Wall {
   }
 }
 
+/** The zone's clock minus UTC at the instant, in milliseconds (whole seconds). */
+function formattedOffset(ms: number, timeZone: string): number {
+  const w = formattedWall(ms, timeZone)
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  return asUtc - Math.floor(ms / 1000) * 1000
+}
+
+const HOUR = 3_600_000
+const MAX_CACHED = 50_000
+// Zone offsets change at most a few times a year, so formatting every instant (two
+// formatToParts calls per archive item) costs far more than the answer: the offset is asked
+// once per zone and hour, and kept when the hour's two ends agree.
+const offsets = new Map<string, number | null>()
+
+function offsetMs(ms: number, timeZone: string): number {
+  const hour = Math.floor(ms / HOUR)
+  const key = `${hour}|${timeZone}`
+  let known = offsets.get(key)
+  if (known === undefined) {
+    const first = formattedOffset(hour * HOUR, timeZone)
+    const last = formattedOffset(hour * HOUR + HOUR - 1000, timeZone)
+    // null: the offset changes within this hour; such instants are formatted one by one.
+    known = first === last ? first : null
+    if (offsets.size >= MAX_CACHED) offsets.clear()
+    offsets.set(key, known)
+  }
+  return known ?? formattedOffset(ms, timeZone)
+}
+
+export function wallTime(ms: number, timeZone: string): Wall {
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offsetMs(ms, timeZone))
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
+}
+
 /** Offset of the zone from UTC at the instant, in minutes (east positive). */
 export function offsetMinutes(ms: number, timeZone: string): number {
-  const w = wallTime(ms, timeZone)
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
-  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000)
+  return Math.round(offsetMs(ms, timeZone) / 60000)
 }
 
 /** The instant at which the zone's clock shows the given wall time (month 1-12; day may overflow). */

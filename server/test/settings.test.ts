@@ -130,6 +130,51 @@ test.describe('time zone arithmetic', () => {
     })
   }
 
+  // Straight from Intl, one instant at a time: what the cached offsets must agree with.
+  function reference(ms: number, timeZone: string): string {
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+        .formatToParts(new Date(ms))
+        .map((p) => [p.type, p.value]),
+    )
+    const wall = `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`
+    const off = Math.round((Date.parse(wall + 'Z') - Math.floor(ms / 1000) * 1000) / 60000)
+    const abs = Math.abs(off)
+    const hhmm = `${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
+    return `${wall}${off < 0 ? '-' : '+'}${hhmm}`
+  }
+
+  // Transitions on the hour, on the half hour (Lord Howe), at a quarter past (Chatham), and
+  // Istanbul's last change; each swept at odd steps so every minute of the hour is hit.
+  for (const [zone, around] of [
+    ['America/New_York', '2026-03-08T07:00:00Z'],
+    ['America/New_York', '2026-11-01T06:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T15:00:00Z'],
+    ['Australia/Lord_Howe', '2026-10-03T15:30:00Z'],
+    ['Pacific/Chatham', '2026-04-04T14:00:00Z'],
+    ['Europe/Istanbul', '2016-09-06T21:00:00Z'],
+  ] as const) {
+    test(`${zone} around ${around} agrees with Intl instant by instant`, () => {
+      const centre = Date.parse(around)
+      for (
+        let ms = centre - 3 * 3_600_000;
+        ms <= centre + 3 * 3_600_000;
+        ms += 7 * 60_000 + 13_000
+      ) {
+        assert.equal(isoInZone(ms, zone), reference(ms, zone), new Date(ms).toISOString())
+      }
+    })
+  }
+
   test('06:00 local, also across a daylight-saving change and month ends', () => {
     assert.equal(
       isoInZone(zonedToUtc('America/New_York', 2026, 3, 8, 6), 'America/New_York'),
