@@ -28,6 +28,7 @@ import type { Settings } from './settings.ts'
 import { holdsBadText } from './text.ts'
 import { isBusyError, migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
+import { isHashedName, precompress } from './static_files.ts'
 
 export type BuildOptions = {
   settings: Settings
@@ -371,14 +372,17 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
 async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'))
   if (hasWeb) {
+    await precompress(webDir)
     await app.register(fastifyStatic, {
       root: webDir,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, file) => {
-        // Exported bundles carry a content hash in their names; everything else is revalidated.
+        // Exported bundles and assets carry a content hash in their names; everything else
+        // is revalidated.
         res.setHeader(
           'cache-control',
-          file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
+          file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || isHashedName(file)
             ? 'public, max-age=31536000, immutable'
             : 'no-cache',
         )

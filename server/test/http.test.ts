@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { test } from 'node:test'
 import { build, HOUR, T0 } from './helper.ts'
 
@@ -233,6 +234,49 @@ test.describe('the web build', () => {
     assert.equal(api.status, 404)
     assert.deepEqual(api.json, { error: 'Aradığın adres bulunamadı.' })
     assert.equal((await h.call('GET', '/api/keriv')).status, 200)
+  })
+
+  test('is sent precompressed as the browser accepts, hashed names cached for a year', async (t) => {
+    const dir = webDir(t)
+    const script = `console.log(${JSON.stringify('Günaydın, keriv. '.repeat(400))})`
+    const bundle = path.join(
+      dir,
+      '_expo',
+      'static',
+      'js',
+      'web',
+      'index-0123456789abcdef0123456789abcdef.js',
+    )
+    fs.writeFileSync(bundle, script)
+    fs.mkdirSync(path.join(dir, 'assets', 'fonts'), { recursive: true })
+    fs.writeFileSync(
+      path.join(dir, 'assets', 'fonts', 'Face.0123456789abcdef0123456789abcdef.ttf'),
+      'x'.repeat(4000),
+    )
+    const h = await build(t, { settings: { webDir: dir } })
+    const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      [undefined, undefined, (b) => b],
+    ]
+    for (const [accept, encoding, decode] of cases) {
+      const res = await h.app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      })
+      assert.equal(res.statusCode, 200, accept)
+      assert.equal(res.headers['content-encoding'], encoding, accept)
+      assert.match(res.headers['content-type'] as string, /javascript/, accept)
+      assert.match(res.headers['cache-control'] as string, /max-age=31536000, immutable/, accept)
+      assert.equal(decode(res.rawPayload).toString(), script, accept)
+      if (encoding) assert.ok(res.rawPayload.length < script.length / 10, accept)
+    }
+    const font = await h.call('GET', '/assets/fonts/Face.0123456789abcdef0123456789abcdef.ttf')
+    assert.match(font.headers['cache-control'] as string, /immutable/)
+    const page = await h.call('GET', '/', { headers: { 'accept-encoding': 'gzip' } })
+    assert.equal(page.headers['cache-control'], 'no-cache')
   })
 
   test('when it is missing, / says so in Turkish and the API still works', async (t) => {
