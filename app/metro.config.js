@@ -13,6 +13,9 @@ const ICON_FONTS = new Set([
 const PAPER = `${path.sep}react-native-paper${path.sep}`
 const paperIcon = path.join(__dirname, 'src/widgets/icon_paper.tsx')
 
+// The web's text faces are woff2 subsets (app/assets/fonts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
+
 const upstream = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONTS.has(moduleName) && context.originModulePath.includes(PAPER)) {

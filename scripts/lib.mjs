@@ -55,6 +55,7 @@ export async function ensureWebBuild() {
   const built = mtime(path.join(app, 'dist', 'index.html'))
   const sources = Math.max(
     newest(path.join(app, 'src')),
+    newest(path.join(app, 'assets')),
     mtime(path.join(app, 'index.ts')),
     mtime(path.join(app, 'app.json')),
     mtime(path.join(app, 'app.config.ts')),

@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset'
 
 type Face = { family: string; weight: number; style: 'normal' | 'italic'; module: number }
 
+// The web gets woff2 files cut to the Latin and Turkish characters (scripts/subset_fonts.sh).
 // Registered under one family name per typeface with weight and style descriptors, so
 // `fontWeight: '600'` and `fontStyle: 'italic'` pick the right file as on the phone.
 const FACES: Face[] = [
@@ -9,31 +10,31 @@ const FACES: Face[] = [
     family: 'EBGaramond',
     weight: 400,
     style: 'normal',
-    module: require('@expo-google-fonts/eb-garamond/400Regular/EBGaramond_400Regular.ttf'),
+    module: require('../../assets/fonts/EBGaramond_400Regular.woff2'),
   },
   {
     family: 'EBGaramond',
     weight: 400,
     style: 'italic',
-    module: require('@expo-google-fonts/eb-garamond/400Regular_Italic/EBGaramond_400Regular_Italic.ttf'),
+    module: require('../../assets/fonts/EBGaramond_400Regular_Italic.woff2'),
   },
   {
     family: 'EBGaramond',
     weight: 600,
     style: 'normal',
-    module: require('@expo-google-fonts/eb-garamond/600SemiBold/EBGaramond_600SemiBold.ttf'),
+    module: require('../../assets/fonts/EBGaramond_600SemiBold.woff2'),
   },
   {
     family: 'Cinzel',
     weight: 400,
     style: 'normal',
-    module: require('@expo-google-fonts/cinzel/400Regular/Cinzel_400Regular.ttf'),
+    module: require('../../assets/fonts/Cinzel_400Regular.woff2'),
   },
   {
     family: 'Cinzel',
     weight: 700,
     style: 'normal',
-    module: require('@expo-google-fonts/cinzel/700Bold/Cinzel_700Bold.ttf'),
+    module: require('../../assets/fonts/Cinzel_700Bold.woff2'),
   },
 ]
 
