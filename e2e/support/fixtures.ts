@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
-import { startServer, type FixtureItem, type KerivServer } from './server.js'
+import { startServer, type FixtureItem, type KerivServer, type ServerEnv } from './server.js'
 
 /**
  * What the test's own database starts with. An object rather than a bare list: the test
@@ -10,14 +10,17 @@ export type Content = { items: FixtureItem[] }
 
 type Fixtures = {
   content: Content
+  /** Settings added to the server's environment. */
+  serverEnv: ServerEnv
   /** A real server on a fresh database holding `content`, stopped after the test. */
   server: KerivServer
 }
 
 export const test = base.extend<Fixtures>({
   content: [{ items: [] }, { option: true }],
-  server: async ({ content }, use, testInfo) => {
-    const server = await startServer(content.items)
+  serverEnv: [{}, { option: true }],
+  server: async ({ content, serverEnv }, use, testInfo) => {
+    const server = await startServer(content.items, serverEnv)
     try {
       await use(server)
     } finally {

@@ -49,9 +49,13 @@ function freePort(): Promise<number> {
   })
 }
 
-function baseEnv(dir: string, port: number): NodeJS.ProcessEnv {
+/** Extra server settings, for example the test probe of the client tests. */
+export type ServerEnv = Record<string, string>
+
+function baseEnv(dir: string, port: number, extra: ServerEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...extra,
     NODE_ENV: 'test',
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -138,16 +142,19 @@ async function launch(env: NodeJS.ProcessEnv, url: string, log: string[]): Promi
  * folder. The fixture items are imported before the first start, so the database is not empty
  * and the server's sample texts stay out.
  */
-export async function startServer(items: FixtureItem[] = []): Promise<KerivServer> {
+export async function startServer(
+  items: FixtureItem[] = [],
+  extraEnv: ServerEnv = {},
+): Promise<KerivServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-e2e-'))
   const log: string[] = []
   try {
-    if (items.length > 0) await importItems(baseEnv(dir, 0), dir, items)
+    if (items.length > 0) await importItems(baseEnv(dir, 0, extraEnv), dir, items)
     let lastError: unknown
     // A port picked here can be taken before the server binds it; try a few.
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freePort()
-      const env = baseEnv(dir, port)
+      const env = baseEnv(dir, port, extraEnv)
       const url = `http://127.0.0.1:${port}`
       let running: Running
       try {

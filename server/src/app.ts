@@ -23,6 +23,7 @@ import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
 import { faviconRoute } from './routes/favicon.ts'
 import { resetPageRoutes } from './routes/reset_page.ts'
+import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
 import { holdsBadText } from './text.ts'
@@ -280,6 +281,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       throw new ApiError(400, MESSAGES.gecersizKarakter)
     }
   })
+
+  if (settings.testProbe) testProbeRoutes(app)
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin

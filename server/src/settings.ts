@@ -22,6 +22,8 @@ export type Settings = {
   hashConcurrency: number
   hashQueue: number
   logLevel: string
+  /** Test support only: see routes/test_probe.ts. */
+  testProbe?: boolean
 }
 
 export class SettingsError extends Error {}
@@ -117,6 +119,14 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('KERIV_SMTP_URL must start with smtp:// or smtps://')
   }
   const llmUrl = text(env, 'KERIV_LLM_URL')
+  const testProbe = text(env, 'KERIV_TEST_PROBE')
+  if (testProbe !== undefined && testProbe !== '1') {
+    throw new SettingsError(`KERIV_TEST_PROBE must be 1 or unset, got "${testProbe}"`)
+  }
+  // It records every request's headers, tokens included.
+  if (testProbe === '1' && env.NODE_ENV === 'production') {
+    throw new SettingsError('KERIV_TEST_PROBE is for tests and cannot be on in production')
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -137,5 +147,6 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: integer(env, 'KERIV_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KERIV_HASH_QUEUE', 16, 0, 10000),
     logLevel,
+    testProbe: testProbe === '1',
   }
 }
