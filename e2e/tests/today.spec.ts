@@ -29,7 +29,8 @@ test.describe('today with an item', () => {
     await expect(card).toContainText(dateLine(todayAt))
     await expect(card).toContainText('GÖKLERDEN GELEN')
     await expect(card).toContainText('KERİV')
-    await expect(page.getByText(OLDER_TEXT)).toHaveCount(0)
+    // Only today's item on this tab; the archive tab beside it lists the older one.
+    await expect(page.getByTestId('tab-screen-bugun').getByText(OLDER_TEXT)).toHaveCount(0)
 
     const like = page.getByTestId('action-begen')
     await expect.poll(() => actionLabel(like)).toBe('0')
@@ -121,7 +122,7 @@ test.describe('nothing published today', () => {
     await expect(page.getByText('Bugün henüz bir keriv yayınlanmadı.')).toBeVisible()
     await expect(todayCard(page)).toHaveCount(0)
     await expect(page.getByTestId('retry-button')).toHaveCount(0)
-    await expect(page.getByText(OLDER_TEXT)).toHaveCount(0)
+    await expect(page.getByTestId('tab-screen-bugun').getByText(OLDER_TEXT)).toHaveCount(0)
 
     await server.publish(TODAY_TEXT)
     await pullToRefresh(page, page.getByTestId('pull-refresh'))
