@@ -22,7 +22,9 @@ import { PersonalScreen } from './screens/personal_screen'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
 import { buildTheme, gold, navy, night } from './theme'
+import { tabProps } from './widgets/aria'
 import { DialogHost } from './widgets/confirm_dialog'
+import { CoverLayer } from './widgets/cover_layer'
 import { Icon, type IconName } from './widgets/icon'
 
 export const PUSH_TOPIC = 'all_users'
@@ -196,20 +198,18 @@ export function MainShell(): ReactElement {
         {TABS.map((tab, i) => {
           const shown = i === index
           return (
-            <View
+            <CoverLayer
               key={tab.key}
               testID={`tab-screen-${tab.key}`}
+              covered={!shown}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hiddenTab]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
               {screens[i]}
-            </View>
+            </CoverLayer>
           )
         })}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {TABS.map((tab, i) => {
           const selected = i === index
           const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant
@@ -217,9 +217,7 @@ export function MainShell(): ReactElement {
             <Pressable
               key={tab.key}
               testID={`tab-${tab.key}`}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.title}
-              accessibilityState={{ selected }}
+              {...tabProps(selected, tab.title)}
               style={styles.tab}
               onPress={() => {
                 if (!selected) setIndex(i)

@@ -9,7 +9,12 @@ import React, {
   type ReactElement,
   type ReactNode,
 } from 'react'
-import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native'
+import { Animated, Platform, StyleSheet, View } from 'react-native'
+
+import { registerBackLayer } from './platform/back'
+import { moveFocusInto, rememberFocus } from './platform/focus'
+import { useDialogOpen } from './widgets/confirm_dialog'
+import { CoverLayer } from './widgets/cover_layer'
 
 /**
  * A screen to open on top of the current one. `T` is the answer the opened screen
@@ -32,6 +37,10 @@ type Entry = {
   route: Route<unknown>
   resolve: (answer: unknown) => void
   closing: boolean
+  /** Takes the screen's back entry away once it closes by other means. */
+  releaseBack: () => void
+  /** Gives the focus back to the control that opened the screen. */
+  restoreFocus: () => void
 }
 
 type Navigator = {
@@ -53,8 +62,11 @@ export function NavigatorHost({ children }: { children: ReactNode }): ReactEleme
   const close = useCallback((id: number, answer?: unknown) => {
     const entry = entriesRef.current.find((e) => e.id === id)
     if (!entry || entry.closing) return
+    entry.releaseBack()
     entry.resolve(answer)
-    setEntries((list) => list.map((e) => (e.id === id ? { ...e, closing: true } : e)))
+    const mark = (list: Entry[]) => list.map((e) => (e.id === id ? { ...e, closing: true } : e))
+    entriesRef.current = mark(entriesRef.current)
+    setEntries(mark)
   }, [])
 
   const remove = useCallback((id: number) => {
@@ -66,40 +78,38 @@ export function NavigatorHost({ children }: { children: ReactNode }): ReactEleme
       push<T>(route: Route<T>): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++
-          setEntries((list) => [
-            ...list,
-            {
-              id,
-              route: route as Route<unknown>,
-              resolve: resolve as (answer: unknown) => void,
-              closing: false,
-            },
-          ])
+          const entry: Entry = {
+            id,
+            route: route as Route<unknown>,
+            resolve: resolve as (answer: unknown) => void,
+            closing: false,
+            restoreFocus: rememberFocus(),
+            // The back action (the phone's, the browser's Back, Escape) closes it without an answer.
+            releaseBack: registerBackLayer(() => close(id)),
+          }
+          entriesRef.current = [...entriesRef.current, entry]
+          setEntries((list) => [...list, entry])
         })
       },
     }),
-    [],
+    [close],
   )
 
-  // The system back action closes the top screen; on the home screen it is left alone.
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const open = entriesRef.current.filter((e) => !e.closing)
-      const top = open[open.length - 1]
-      if (!top) return false
-      close(top.id)
-      return true
-    })
-    return () => sub.remove()
-  }, [close])
+  // Screens still open when the host goes away give their back entries up. With none open
+  // the back action is left alone: it leaves the app.
+  useEffect(() => () => entriesRef.current.forEach((e) => e.releaseBack()), [])
 
+  // A dialog covers every screen from input, though they stay in sight behind it.
+  const dialogOpen = useDialogOpen()
   const visible = entries.filter((e) => !e.closing)
   const topId = visible.length > 0 ? visible[visible.length - 1].id : 0
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <View style={styles.fill}>
-        <Layer hidden={topId !== 0}>{children}</Layer>
+      <CoverLayer covered={dialogOpen} visible style={styles.fill}>
+        <CoverLayer covered={topId !== 0} style={StyleSheet.absoluteFill}>
+          {children}
+        </CoverLayer>
         {entries.map((entry) => (
           <FadeLayer
             key={entry.id}
@@ -109,21 +119,8 @@ export function NavigatorHost({ children }: { children: ReactNode }): ReactEleme
             onGone={remove}
           />
         ))}
-      </View>
+      </CoverLayer>
     </NavigatorContext.Provider>
-  )
-}
-
-function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }): ReactElement {
-  return (
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-    >
-      {children}
-    </View>
   )
 }
 
@@ -139,7 +136,14 @@ function FadeLayer({
   onGone: (id: number) => void
 }): ReactElement {
   const progress = useRef(new Animated.Value(0)).current
-  const { id, closing, route } = entry
+  const layer = useRef<View>(null)
+  const { id, closing, route, restoreFocus } = entry
+
+  // An opened screen takes the focus at once; when it closes the opener's control gets it back.
+  useEffect(() => {
+    if (closing) restoreFocus()
+    else moveFocusInto(layer.current)
+  }, [closing, restoreFocus])
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -158,14 +162,15 @@ function FadeLayer({
   const closeThis = useCallback((answer?: unknown) => onClose(id, answer), [id, onClose])
 
   return (
-    <Animated.View
+    <CoverLayer
+      ref={layer}
+      covered={hidden || closing}
+      // A screen fading out is still in sight until the fade ends.
+      visible={!hidden || closing}
       style={[StyleSheet.absoluteFill, { opacity: progress }]}
-      pointerEvents={hidden || closing ? 'none' : 'auto'}
-      aria-hidden={hidden || closing}
-      importantForAccessibility={hidden || closing ? 'no-hide-descendants' : 'auto'}
     >
       <CloseContext.Provider value={closeThis}>{route.element}</CloseContext.Provider>
-    </Animated.View>
+    </CoverLayer>
   )
 }
 

@@ -85,6 +85,14 @@ export const appBarTitleStyle = {
   color: goldLight,
 } as const satisfies TextStyle
 
+/**
+ * Upper case by the Turkish rule (i → İ, ı → I) on every device and in every page language;
+ * for texts drawn in capitals, such as titles in Cinzel.
+ */
+export function turkishCapitals(text: string): string {
+  return text.replace(/i/g, '\u0130').toUpperCase()
+}
+
 function makeTheme(): MD3Theme {
   const fonts = Object.fromEntries(
     Object.entries(MD3DarkTheme.fonts).map(([variant, font]) => [

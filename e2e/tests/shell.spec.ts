@@ -38,9 +38,9 @@ test('a tab keeps its scroll position across a tab switch and loads nothing agai
   const before = await scrollTop(list)
 
   await page.getByTestId('tab-kesfet').click()
-  await expect(page.getByTestId('tab-screen-bugun')).toHaveAttribute('aria-hidden', 'true')
+  await expect(page.getByTestId('tab-screen-bugun')).toHaveAttribute('inert')
   await page.getByTestId('tab-bugun').click()
-  await expect(page.getByTestId('tab-screen-bugun')).not.toHaveAttribute('aria-hidden', 'true')
+  await expect(page.getByTestId('tab-screen-bugun')).not.toHaveAttribute('inert')
 
   expect(await scrollTop(list)).toBe(before)
   await expect(todayCard(page)).toContainText('14. adımda')

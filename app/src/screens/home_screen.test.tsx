@@ -86,7 +86,7 @@ beforeEach(() => {
   jest.clearAllMocks()
   auth.token = undefined
   auth.listeners.clear()
-  jest.mocked(shareText).mockResolvedValue(undefined)
+  jest.mocked(shareText).mockResolvedValue('shared')
 })
 
 describe('gridColumns', () => {
@@ -101,18 +101,28 @@ describe('gridColumns', () => {
   })
 })
 
+// The grid reaches half a gap (6) past the body on either side, so it is laid out 12 wider
+// than the width available to it; the columns and the buttons' ratio go by the available width.
 test.each([
-  [439, '50%'],
-  [440, '25%'],
-] as const)('a grid laid out %p wide gives each action a width of %p', async (width, share) => {
-  await renderWithItem()
-  fireEvent(screen.getByTestId('action-grid'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width, height: 100 } },
-  })
-  for (const id of ['action-begen', 'action-favori', 'action-not', 'action-paylas']) {
-    expect(screen.getByTestId(`${id}-cell`)).toHaveStyle({ width: share })
-  }
-})
+  { available: 427, share: '50%', ratio: 2.2 },
+  { available: 428, share: '50%', ratio: 2.2 },
+  { available: 439, share: '50%', ratio: 2.2 },
+  { available: 440, share: '25%', ratio: 1.7 },
+] as const)(
+  'an available width of $available gives each action $share',
+  async ({ available, share, ratio }) => {
+    await renderWithItem()
+    fireEvent(screen.getByTestId('action-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: available + 12, height: 100 } },
+    })
+    const columns = share === '50%' ? 2 : 4
+    const buttonWidth = (available - 12 * (columns - 1)) / columns
+    for (const id of ['action-begen', 'action-favori', 'action-not', 'action-paylas']) {
+      expect(screen.getByTestId(`${id}-cell`)).toHaveStyle({ width: share })
+      expect(screen.getByTestId(id)).toHaveStyle({ minHeight: buttonWidth / ratio })
+    }
+  },
+)
 
 test('shows the spinner while loading, then the card with its four actions', async () => {
   const load = deferred<Keriv | undefined>()
@@ -324,7 +334,7 @@ describe('signed in', () => {
     const field = await screen.findByTestId('note-field')
     expect(api.notGetir).toHaveBeenCalledWith(7)
     expect(field).toHaveDisplayValue('Eski düşüncem')
-    expect(screen.getByText('Kişisel not')).toBeOnTheScreen()
+    expect(screen.getByText('KİŞİSEL NOT')).toBeOnTheScreen()
 
     fireEvent.press(screen.getByText('Kaydet'))
     expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()

@@ -22,10 +22,12 @@ import { shareText } from '../platform/share'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
 import { bodyStyle, captionStyle, cream, gold, goldFaint, goldLight, slate } from '../theme'
+import { toggleProps } from '../widgets/aria'
 import { confirmDialog } from '../widgets/confirm_dialog'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
+import { useTapGuard } from '../widgets/tap_guard'
 import { FadeIn } from '../widgets/fade_in'
 import { Icon, type IconName } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
@@ -37,6 +39,7 @@ import { PullRefresh } from './pull_refresh'
 const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
 const NOTHING_TODAY = 'Bugün henüz bir keriv yayınlanmadı.'
 const ACTION_FAILED = 'İşlem başarısız'
+const COPIED = 'Panoya kopyalandı'
 const GRID_BREAKPOINT = 440
 const GRID_GAP = 12
 const APP_BAR_HEIGHT = 56
@@ -52,7 +55,7 @@ export function paylasimMetni(metin: string): string {
   return `\u201C${metin}\u201D\n\n\u2014 Keriv uygulaması`
 }
 
-type ActOptions = { testID: string; accessibilityLabel: string }
+type ActOptions = { testID: string; accessibilityLabel: string; toggle?: boolean }
 
 /** The Today tab: today's keriv in the card, with like, favourite, note and share. */
 export function HomeScreen(): ReactElement {
@@ -70,7 +73,9 @@ export function HomeScreen(): ReactElement {
   // Operations continue after awaits; they read the item shown at that moment, not the
   // one captured when the tap happened.
   const itemRef = useRef<Keriv | undefined>(undefined)
-  const running = useRef({ begen: false, favori: false })
+  // A second tap on an action still under way is dropped: the flag sent for a like is always
+  // the opposite of one the service confirmed, and a note dialog never opens twice.
+  const guard = useTapGuard()
 
   const setItem = useCallback((next: Keriv | undefined) => {
     itemRef.current = next
@@ -119,25 +124,14 @@ export function HomeScreen(): ReactElement {
 
   const _girisGerek = async (): Promise<boolean> => {
     if (session.token) return true
-    const answer = await navigator.push(_fade<boolean>(<LoginScreen />))
+    // One login screen at a time, whichever gated action asked for it.
+    const answer = await guard('giris', () => navigator.push(_fade<boolean>(<LoginScreen />)))
     if (answer === true) await _getir()
     return Boolean(session.token)
   }
 
-  // A second tap while the same action is still under way is dropped, so the flag sent
-  // is always the opposite of one the service has confirmed.
-  const once = async (key: 'begen' | 'favori', action: () => Promise<void>): Promise<void> => {
-    if (running.current[key]) return
-    running.current[key] = true
-    try {
-      await action()
-    } finally {
-      running.current[key] = false
-    }
-  }
-
-  const _begen = (): Promise<void> =>
-    once('begen', async () => {
+  const _begen = (): Promise<void | undefined> =>
+    guard('begen', async () => {
       if (!(await _girisGerek())) return
       const target = itemRef.current
       if (!target) return
@@ -151,8 +145,8 @@ export function HomeScreen(): ReactElement {
       }
     })
 
-  const _favori = (): Promise<void> =>
-    once('favori', async () => {
+  const _favori = (): Promise<void | undefined> =>
+    guard('favori', async () => {
       if (!(await _girisGerek())) return
       const target = itemRef.current
       if (!target) return
@@ -166,48 +160,54 @@ export function HomeScreen(): ReactElement {
       }
     })
 
-  const _not = async (): Promise<void> => {
-    if (!(await _girisGerek())) return
-    const target = itemRef.current
-    if (!target) return
-    let initial: string
-    try {
-      initial = (await ApiService.notGetir(target.id)) ?? ''
-    } catch {
-      if (stillShown()) _uyar(ACTION_FAILED)
-      return
-    }
-    if (!stillShown()) return
-    let text = initial
-    const yes = await confirmDialog({
-      title: 'Kişisel not',
-      titleStyle: styles.noteTitle,
-      content: (
-        <NoteField
-          initial={initial}
-          fontScale={fontScale}
-          onChange={(value) => {
-            text = value
-          }}
-        />
-      ),
-      confirmLabel: 'Kaydet',
-      confirmColor: goldLight,
+  const _not = (): Promise<void | undefined> =>
+    guard('not', async () => {
+      if (!(await _girisGerek())) return
+      const target = itemRef.current
+      if (!target) return
+      let initial: string
+      try {
+        initial = (await ApiService.notGetir(target.id)) ?? ''
+      } catch {
+        if (stillShown()) _uyar(ACTION_FAILED)
+        return
+      }
+      if (!stillShown()) return
+      let text = initial
+      const yes = await confirmDialog({
+        title: 'Kişisel not',
+        titleStyle: styles.noteTitle,
+        content: (
+          <NoteField
+            initial={initial}
+            fontScale={fontScale}
+            onChange={(value) => {
+              text = value
+            }}
+          />
+        ),
+        confirmLabel: 'Kaydet',
+        confirmColor: goldLight,
+      })
+      if (!yes) return
+      try {
+        await ApiService.notYaz(target.id, text)
+        _uyar('Not kaydedildi.')
+      } catch {
+        _uyar(ACTION_FAILED)
+      }
     })
-    if (!yes) return
-    try {
-      await ApiService.notYaz(target.id, text)
-      _uyar('Not kaydedildi.')
-    } catch {
-      _uyar(ACTION_FAILED)
-    }
-  }
 
   const _paylas = (): void => {
     const current = itemRef.current
     if (!current) return
-    // The outcome of the share sheet is of no interest, a failure included.
-    shareText(paylasimMetni(current.metin)).catch(() => undefined)
+    // A browser without a share sheet copies the text instead, and the reader is told so; the
+    // sheet's own outcome, a failure included, is of no interest.
+    shareText(paylasimMetni(current.metin))
+      .then((way) => {
+        if (way === 'copied' && stillShown()) _uyar(COPIED)
+      })
+      .catch(() => undefined)
   }
 
   const _act = (
@@ -217,9 +217,12 @@ export function HomeScreen(): ReactElement {
     action: () => void,
     options: ActOptions,
   ): ReactElement => {
-    const columns = gridColumns(gridWidth)
+    // The grid reaches half a gap past the body on either side, so its cells' padding makes
+    // the gaps; the width available to it is the body's.
+    const available = gridWidth - GRID_GAP
+    const columns = gridColumns(available)
     const ratio = columns === 2 ? 2.2 : 1.7
-    const cellWidth = gridWidth > 0 ? (gridWidth - GRID_GAP * (columns - 1)) / columns : 0
+    const cellWidth = gridWidth > 0 ? (available - GRID_GAP * (columns - 1)) / columns : 0
     const color = active ? cream : goldLight
     return (
       <View
@@ -229,9 +232,9 @@ export function HomeScreen(): ReactElement {
       >
         <Pressable
           testID={options.testID}
-          accessibilityRole="button"
-          accessibilityLabel={options.accessibilityLabel}
-          accessibilityState={{ selected: active }}
+          {...(options.toggle
+            ? toggleProps(active, options.accessibilityLabel)
+            : { role: 'button' as const, 'aria-label': options.accessibilityLabel })}
           onPress={action}
           style={({ pressed }) => [
             styles.action,
@@ -283,11 +286,16 @@ export function HomeScreen(): ReactElement {
             String(item.begeniSayisi),
             item.begendim,
             () => void _begen(),
-            { testID: 'action-begen', accessibilityLabel: `Beğen, ${item.begeniSayisi}` },
+            {
+              testID: 'action-begen',
+              accessibilityLabel: `Beğen, ${item.begeniSayisi}`,
+              toggle: true,
+            },
           )}
           {_act(item.favori ? 'star' : 'star-border', 'Favori', item.favori, () => void _favori(), {
             testID: 'action-favori',
             accessibilityLabel: 'Favori',
+            toggle: true,
           })}
           {_act('edit-note', 'Not', false, () => void _not(), {
             testID: 'action-not',
@@ -309,7 +317,7 @@ export function HomeScreen(): ReactElement {
         iconColor={goldLight}
         accessibilityLabel="Hakkında"
         testID="about-button"
-        onPress={() => void navigator.push(_fade(<AboutScreen />))}
+        onPress={() => void guard('hakkinda', () => navigator.push(_fade(<AboutScreen />)))}
       />
     </Tooltip>
   )

@@ -1,8 +1,16 @@
-import React, { useSyncExternalStore, type ReactElement, type ReactNode } from 'react'
-import { StyleSheet, type TextStyle } from 'react-native'
+import React, {
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react'
+import { StyleSheet, View, type TextStyle } from 'react-native'
 import { Button, Dialog, Portal, Text } from 'react-native-paper'
 
-import { bodyStyle, goldLight, mist, navy, slate } from '../theme'
+import { registerBackLayer } from '../platform/back'
+import { moveFocusInto, rememberFocus } from '../platform/focus'
+import { bodyStyle, goldLight, mist, navy, slate, turkishCapitals } from '../theme'
 
 export type ConfirmOptions = {
   title: string
@@ -14,7 +22,11 @@ export type ConfirmOptions = {
   confirmColor: string
 }
 
-type DialogRequest = ConfirmOptions & { id: number; resolve: (yes: boolean) => void }
+type DialogRequest = ConfirmOptions & {
+  id: number
+  resolve: (yes: boolean) => void
+  restoreFocus: () => void
+}
 
 // Requests wait here in order; the mounted DialogHost shows the first one.
 let dialogQueue: readonly DialogRequest[] = []
@@ -35,6 +47,15 @@ function firstDialog(): DialogRequest | undefined {
   return dialogQueue[0]
 }
 
+function anyDialog(): boolean {
+  return dialogQueue.length > 0
+}
+
+/** Whether a dialog is open or waiting; the screens behind take no input meanwhile. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(subscribeDialogs, anyDialog, anyDialog)
+}
+
 function answerDialog(id: number, yes: boolean): void {
   const request = dialogQueue.find((r) => r.id === id)
   if (!request) return
@@ -44,19 +65,34 @@ function answerDialog(id: number, yes: boolean): void {
 
 /**
  * Asks a yes/no question in a modal dialog. Yes only through the confirming button;
- * "Vazgeç", a tap outside and the back action all answer no.
+ * "Vazgeç", a tap outside, the back action and Escape all answer no.
  */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    setDialogQueue([...dialogQueue, { ...options, id: nextDialogId++, resolve }])
+    const request = { ...options, id: nextDialogId++, resolve, restoreFocus: rememberFocus() }
+    setDialogQueue([...dialogQueue, request])
   })
 }
 
 /** Shows the dialogs asked for with `confirmDialog`; mounted once inside the Paper provider. */
 export function DialogHost(): ReactElement | null {
   const request = useSyncExternalStore(subscribeDialogs, firstDialog, firstDialog)
+  const probe = useRef<View>(null)
+
+  useEffect(() => {
+    if (!request) return
+    const release = registerBackLayer(() => answerDialog(request.id, false))
+    // The probe sits inside the dialog's surface; its parent holds the title and the buttons.
+    moveFocusInto((probe.current as { parentElement?: unknown } | null)?.parentElement)
+    return () => {
+      release()
+      request.restoreFocus()
+    }
+  }, [request])
+
   if (!request) return null
   const { id } = request
+  const titleStyle: TextStyle = StyleSheet.flatten([styles.dialogTitle, request.titleStyle])
   return (
     <Portal>
       <Dialog
@@ -66,8 +102,9 @@ export function DialogHost(): ReactElement | null {
         style={styles.dialog}
         testID="confirm-dialog"
       >
-        <Dialog.Title style={[styles.dialogTitle, request.titleStyle]}>
-          {request.title}
+        <Dialog.Title style={titleStyle}>
+          {/* Cinzel draws capitals only; written out, they stay Turkish on every device. */}
+          {titleStyle.fontFamily === 'Cinzel' ? turkishCapitals(request.title) : request.title}
         </Dialog.Title>
         <Dialog.Content>
           {typeof request.content === 'string' ? (
@@ -84,6 +121,7 @@ export function DialogHost(): ReactElement | null {
             {request.confirmLabel}
           </Button>
         </Dialog.Actions>
+        <View ref={probe} />
       </Dialog>
     </Portal>
   )

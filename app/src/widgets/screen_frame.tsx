@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native'
 import { IconButton, Text } from 'react-native-paper'
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { appBarTitleStyle, goldLight } from '../theme'
+import { appBarTitleStyle, goldLight, turkishCapitals } from '../theme'
 import { Icon } from './icon'
 import { StarfieldBackground } from './starfield_background'
 
@@ -80,7 +80,8 @@ function AppBar({
       </View>
     ) : titleText ? (
       <Text style={appBarTitleStyle} accessibilityRole="header" numberOfLines={1}>
-        {titleText}
+        {/* The title face draws capitals only; spelt out, they follow the Turkish rule. */}
+        {turkishCapitals(titleText)}
       </Text>
     ) : null
   return (

@@ -10,6 +10,7 @@ import React, {
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg'
 
+import { useOnScreen } from './visibility'
 import {
   backdrop,
   brightnessSamples,
@@ -71,13 +72,16 @@ const Backdrop = memo(function Backdrop({
   )
 })
 
-// No props: once mounted it is never rendered again, so the content above it is untouched by
-// the twinkle. The native driver runs the single looping value without JavaScript per frame.
+// Rendered again only when the sky goes out of sight or comes back, so the content above it
+// is untouched by the twinkle. The native driver runs the single looping value without
+// JavaScript per frame; a sky out of sight stops its loop until it is shown again.
 const StarLayer = memo(function StarLayer(): ReactElement {
   const [stars] = useState(uret)
   const t = useRef(new Animated.Value(0)).current
+  const onScreen = useOnScreen()
 
   useEffect(() => {
+    if (!onScreen) return
     const half = (toValue: number) =>
       Animated.timing(t, {
         toValue,
@@ -88,7 +92,7 @@ const StarLayer = memo(function StarLayer(): ReactElement {
     const loop = Animated.loop(Animated.sequence([half(1), half(0)]))
     loop.start()
     return () => loop.stop()
-  }, [t])
+  }, [t, onScreen])
 
   return (
     <View

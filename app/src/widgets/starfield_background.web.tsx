@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, type ReactElement, type ReactNode }
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 
 import { backdrop, paintStars, skyColors, tAt, uret } from './starfield_model'
+import { useOnScreen } from './visibility'
 
 export type StarfieldBackgroundProps = {
   /** The content laid over the sky, over the full area. */
@@ -21,6 +22,9 @@ export function StarfieldBackground({ children }: StarfieldBackgroundProps): Rea
   // Forces a paint on the next frame even when t has not moved (after a resize).
   const staleRef = useRef(true)
   const [stars] = useState(uret)
+  const onScreen = useOnScreen()
+  // The twinkle's clock runs on while the sky is out of sight, so it comes back in step.
+  const [start] = useState(() => performance.now())
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout
@@ -38,8 +42,9 @@ export function StarfieldBackground({ children }: StarfieldBackgroundProps): Rea
     staleRef.current = true
   }, [size])
 
+  // Only a sky in sight asks for frames; a hidden tab's or a covered screen's costs nothing.
   useEffect(() => {
-    const start = performance.now()
+    if (!onScreen) return
     let lastT = Number.NaN
     let frame = 0
     const draw = (now: number) => {
@@ -53,9 +58,10 @@ export function StarfieldBackground({ children }: StarfieldBackgroundProps): Rea
       lastT = t
       staleRef.current = false
     }
+    staleRef.current = true
     frame = requestAnimationFrame(draw)
     return () => cancelAnimationFrame(frame)
-  }, [stars])
+  }, [stars, onScreen, start])
 
   return (
     <View style={[styles.root, skyStyle(size)]} onLayout={onLayout} testID="starfield">

@@ -1,0 +1,18 @@
+/**
+ * Accessibility props for the controls that carry a state. React Native reads the ARIA
+ * props on the phone too; the web twin maps what the browser needs.
+ */
+export function tabProps(selected: boolean, label?: string) {
+  return { role: 'tab', 'aria-selected': selected, 'aria-label': label } as const
+}
+
+/** A button that stays pressed while its state is on (like, favourite). */
+export function toggleProps(pressed: boolean, label?: string) {
+  // The phone's accessibility services have no pressed state; they announce it as selected.
+  return { role: 'button', 'aria-selected': pressed, 'aria-label': label } as const
+}
+
+/** An on/off switch. */
+export function switchProps(checked: boolean, label?: string) {
+  return { role: 'switch', 'aria-checked': checked, 'aria-label': label } as const
+}
