@@ -3,6 +3,7 @@ import React from 'react'
 import { BackHandler, Pressable, Text } from 'react-native'
 
 import { fadeRoute, NavigatorHost, useCloseScreen, useNavigator, useStillShown } from './navigator'
+import { useOnScreen } from './widgets/visibility'
 
 function Opened({ label }: { label: string }) {
   const close = useCloseScreen()
@@ -84,4 +85,95 @@ test('useStillShown turns false once the component is gone', () => {
   expect(check()).toBe(true)
   unmount()
   expect(check()).toBe(false)
+})
+
+function SightProbe({ name }: { name: string }) {
+  return <Text testID={`sight-${name}`}>{useOnScreen() ? 'görünür' : 'gizli'}</Text>
+}
+
+test('only the screen in front is on screen; the one below comes back when it closes', async () => {
+  function Below() {
+    const nav = useNavigator()
+    return (
+      <>
+        <SightProbe name="below" />
+        <Pressable onPress={() => void nav.push(fadeRoute(<Above />, 400))}>
+          <Text>aç</Text>
+        </Pressable>
+      </>
+    )
+  }
+  function Above() {
+    const close = useCloseScreen()
+    return (
+      <Pressable onPress={() => close()}>
+        <SightProbe name="above" />
+      </Pressable>
+    )
+  }
+  render(
+    <NavigatorHost>
+      <Below />
+    </NavigatorHost>,
+  )
+  const sight = (name: string) =>
+    screen.getByTestId(`sight-${name}`, { includeHiddenElements: true }).props.children
+  expect(sight('below')).toBe('görünür')
+  fireEvent.press(screen.getByText('aç'))
+  expect(sight('below')).toBe('gizli')
+  expect(sight('above')).toBe('görünür')
+  // Covered, the screen below is left out by the accessibility services as well.
+  expect(screen.queryByTestId('sight-below')).toBeNull()
+
+  fireEvent.press(screen.getByTestId('sight-above'))
+  expect(sight('below')).toBe('görünür')
+  await act(async () => {
+    jest.advanceTimersByTime(1000)
+  })
+  expect(screen.queryByTestId('sight-above', { includeHiddenElements: true })).toBeNull()
+})
+
+test('with two screens open the back action closes the top one only, newest first', async () => {
+  let handlers: Array<() => boolean | null | undefined> = []
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler)
+    return { remove: () => (handlers = handlers.filter((h) => h !== handler)) }
+  })
+  const answers: unknown[] = []
+  function Stacked({ depth }: { depth: number }) {
+    const nav = useNavigator()
+    return (
+      <Pressable
+        onPress={async () =>
+          answers.push(await nav.push(fadeRoute(<Stacked depth={depth + 1} />, 100)))
+        }
+      >
+        <Text>{`katman ${depth}`}</Text>
+      </Pressable>
+    )
+  }
+  render(
+    <NavigatorHost>
+      <Stacked depth={0} />
+    </NavigatorHost>,
+  )
+  fireEvent.press(screen.getByText('katman 0'))
+  fireEvent.press(screen.getByText('katman 1'))
+  expect(screen.getByText('katman 2')).toBeTruthy()
+  const pressBack = () => [...handlers].reverse().some((h) => h())
+
+  await act(async () => {
+    expect(pressBack()).toBe(true)
+    jest.advanceTimersByTime(500)
+  })
+  expect(screen.getByText('katman 1')).toBeTruthy()
+  expect(answers).toEqual([undefined])
+  await act(async () => {
+    expect(pressBack()).toBe(true)
+    jest.advanceTimersByTime(500)
+  })
+  expect(screen.getByText('katman 0')).toBeTruthy()
+  expect(answers).toEqual([undefined, undefined])
+  // Nothing is left open: the action goes to the system again.
+  expect(pressBack()).toBe(false)
 })

@@ -246,6 +246,16 @@ describe('login gate', () => {
     expect(shareText).toHaveBeenCalledWith(`\u201C${TEXT}\u201D\n\n\u2014 Keriv uygulaması`)
     expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
   })
+
+  test.each([
+    { way: 'copied', snack: true },
+    { way: 'shared', snack: false },
+  ] as const)('text $way: "Panoya kopyalandı" shown: $snack', async ({ way, snack }) => {
+    jest.mocked(shareText).mockResolvedValue(way)
+    await renderWithItem()
+    await act(async () => fireEvent.press(screen.getByTestId('action-paylas')))
+    expect(screen.queryByText('Panoya kopyalandı') !== null).toBe(snack)
+  })
 })
 
 describe('signed in', () => {
@@ -323,6 +333,26 @@ describe('signed in', () => {
     expect(await screen.findByText('Favorilerden çıkarıldı.')).toBeOnTheScreen()
     expect(api.favoriDegistir).toHaveBeenLastCalledWith(7, false)
     expect(screen.getByTestId('action-favori')).not.toBeSelected()
+  })
+
+  test('a second tap on "Not" while its note is fetched or its dialog is open is ignored', async () => {
+    await renderWithItem()
+    const note = deferred<string | undefined>()
+    api.notGetir.mockReturnValue(note.promise)
+    api.notYaz.mockResolvedValue(undefined)
+
+    fireEvent.press(screen.getByTestId('action-not'))
+    fireEvent.press(screen.getByTestId('action-not'))
+    await act(async () => note.resolve('Eski düşüncem'))
+    const field = await screen.findByTestId('note-field')
+    expect(api.notGetir).toHaveBeenCalledTimes(1)
+
+    fireEvent.changeText(field, 'Yeni düşüncem')
+    fireEvent.press(screen.getByText('Kaydet'))
+    expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()
+    // No second dialog was waiting with the old text to be saved over the new one.
+    expect(screen.queryByTestId('note-field')).toBeNull()
+    expect(api.notYaz.mock.calls).toEqual([[7, 'Yeni düşüncem']])
   })
 
   test('the note dialog opens pre-filled and saves the text unchanged', async () => {

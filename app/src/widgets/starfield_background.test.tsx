@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { StarfieldBackground } from './starfield_background'
 import { brightness, CYCLE_MS, uret } from './starfield_model'
+import { VisibleContext } from './visibility'
 
 type Dot = { left: string; top: string; width: number; borderRadius: number; opacity: number }
 
@@ -135,4 +136,24 @@ test.each([
     [0, '#16233B'],
     [0.75, '#07080B'],
   ])
+})
+
+test('a sky out of sight stops its loop and starts it again once shown', () => {
+  const start = jest.fn()
+  const stop = jest.fn()
+  jest.spyOn(Animated, 'loop').mockImplementation(() => ({ start, stop, reset: jest.fn() }))
+  const sky = (onScreen: boolean) => (
+    <VisibleContext.Provider value={onScreen}>
+      <StarfieldBackground>
+        <Text>içerik</Text>
+      </StarfieldBackground>
+    </VisibleContext.Provider>
+  )
+  render(sky(true))
+  expect(start).toHaveBeenCalledTimes(1)
+  screen.rerender(sky(false))
+  expect(stop).toHaveBeenCalledTimes(1)
+  expect(start).toHaveBeenCalledTimes(1)
+  screen.rerender(sky(true))
+  expect(start).toHaveBeenCalledTimes(2)
 })

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { StarfieldBackground } from './starfield_background.web'
 import { starColor, tAt, uret } from './starfield_model'
+import { VisibleContext } from './visibility'
 
 type Call = [string, ...unknown[]]
 
@@ -136,4 +137,24 @@ test('draws the radial backdrop from the measured area', () => {
   expect(style.backgroundImage).toBe(
     'radial-gradient(circle 420px at 150px 90px, #16233B 0%, #07080B 75%)',
   )
+})
+
+test('a sky out of sight asks for no frames, and paints again once shown', () => {
+  const { canvas, calls } = fakeCanvas()
+  const sky = (onScreen: boolean) => (
+    <VisibleContext.Provider value={onScreen}>
+      <StarfieldBackground />
+    </VisibleContext.Provider>
+  )
+  render(sky(false), { createNodeMock: (el) => (el.type === 'canvas' ? canvas : null) })
+  layout(100, 200)
+  expect(frames.size).toBe(0)
+
+  screen.rerender(sky(true))
+  expect(frames.size).toBe(1)
+  act(() => frameAt(1000))
+  expect(arcs(calls)).toHaveLength(70)
+
+  screen.rerender(sky(false))
+  expect(frames.size).toBe(0)
 })

@@ -189,6 +189,20 @@ test('while busy the button ignores taps, the tabs still switch, the request kee
   expect(screen.queryByText('Hesap bulunamadı.')).toBeNull()
 })
 
+test("the keyboard's done key in the password field submits; while busy it sends nothing more", async () => {
+  const pending = deferred()
+  auth.giris.mockReturnValue(pending.promise)
+  const { answers } = openLogin()
+  type('field-eposta', ' ali@ornek.com ')
+  type('field-sifre', 'gizli söz ')
+  expect(screen.getByTestId('field-sifre').props.returnKeyType).toBe('done')
+  fireEvent(screen.getByTestId('field-sifre'), 'submitEditing')
+  fireEvent(screen.getByTestId('field-sifre'), 'submitEditing')
+  expect(auth.giris.mock.calls).toEqual([['ali@ornek.com', 'gizli söz ']])
+  await act(async () => pending.resolve())
+  await waitFor(() => expect(answers).toEqual([true]))
+})
+
 test('the back arrow closes the screen with no answer', async () => {
   const { answers } = openLogin()
   fireEvent.press(screen.getByLabelText('Geri'))

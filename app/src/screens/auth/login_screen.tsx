@@ -27,6 +27,7 @@ import {
   rose,
   slate,
 } from '../../theme'
+import { tabProps } from '../../widgets/aria'
 import { screenFrame } from '../../widgets/screen_frame'
 import { KerivLogo } from '../../widgets/keriv_logo'
 
@@ -83,8 +84,7 @@ export function LoginScreen(): ReactElement {
 
   const _tab = (label: string, selected: boolean, onPress: () => void): ReactElement => (
     <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      {...tabProps(selected, label)}
       onPress={onPress}
       style={[styles.tab, selected ? styles.tabSelected : null]}
     >
@@ -96,7 +96,12 @@ export function LoginScreen(): ReactElement {
     field: Field,
     label: string,
     keyboardType: KeyboardTypeOptions,
-    { gizli = false, testID, kind }: { gizli?: boolean; testID: string; kind: FieldKind },
+    {
+      gizli = false,
+      testID,
+      kind,
+      onSubmit,
+    }: { gizli?: boolean; testID: string; kind: FieldKind; onSubmit?: () => void },
   ): ReactElement => (
     <TextInput
       testID={testID}
@@ -110,6 +115,9 @@ export function LoginScreen(): ReactElement {
       autoCorrect={false}
       spellCheck={false}
       {...FIELD_KINDS[kind]}
+      // Enter in the field, or the keyboard's done key, submits as a form would.
+      returnKeyType={onSubmit ? 'done' : undefined}
+      onSubmitEditing={onSubmit}
       outlineColor={goldFaint}
       activeOutlineColor={gold}
       outlineStyle={styles.fieldOutline}
@@ -141,7 +149,7 @@ export function LoginScreen(): ReactElement {
           <Text style={[captionStyle, styles.subtitle]}>
             Favorilerin ve notların her cihazda seninle.
           </Text>
-          <View style={styles.tabs} accessibilityRole="tablist">
+          <View style={styles.tabs} role="tablist">
             {_tab('Giriş', !kayitModu, switchTo(false))}
             {_tab('Kayıt', kayitModu, switchTo(true))}
           </View>
@@ -159,6 +167,7 @@ export function LoginScreen(): ReactElement {
             gizli: true,
             testID: 'field-sifre',
             kind: 'password',
+            onSubmit: () => void _gonder(),
           })}
           {mesaj !== undefined ? (
             <Text style={styles.message} accessibilityLiveRegion="polite" testID="login-message">
@@ -168,7 +177,8 @@ export function LoginScreen(): ReactElement {
           <Pressable
             testID="login-submit"
             accessibilityRole="button"
-            accessibilityState={{ disabled: mesgul, busy: mesgul }}
+            aria-disabled={mesgul}
+            aria-busy={mesgul}
             accessibilityLabel={mesgul ? 'Gönderiliyor' : undefined}
             disabled={mesgul}
             onPress={() => void _gonder()}
