@@ -364,7 +364,7 @@ describe('signed in', () => {
     const field = await screen.findByTestId('note-field')
     expect(api.notGetir).toHaveBeenCalledWith(7)
     expect(field).toHaveDisplayValue('Eski düşüncem')
-    expect(screen.getByText('KİŞİSEL NOT')).toBeOnTheScreen()
+    expect(screen.getByText('Kişisel not')).toBeOnTheScreen()
 
     fireEvent.press(screen.getByText('Kaydet'))
     expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()

@@ -10,7 +10,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper'
 
 import { registerBackLayer } from '../platform/back'
 import { moveFocusInto, rememberFocus } from '../platform/focus'
-import { bodyStyle, goldLight, mist, navy, slate, turkishCapitals } from '../theme'
+import { bodyStyle, goldLight, mist, navy, slate } from '../theme'
 
 export type ConfirmOptions = {
   title: string
@@ -92,7 +92,6 @@ export function DialogHost(): ReactElement | null {
 
   if (!request) return null
   const { id } = request
-  const titleStyle: TextStyle = StyleSheet.flatten([styles.dialogTitle, request.titleStyle])
   return (
     <Portal>
       <Dialog
@@ -102,9 +101,8 @@ export function DialogHost(): ReactElement | null {
         style={styles.dialog}
         testID="confirm-dialog"
       >
-        <Dialog.Title style={titleStyle}>
-          {/* Cinzel draws capitals only; written out, they stay Turkish on every device. */}
-          {titleStyle.fontFamily === 'Cinzel' ? turkishCapitals(request.title) : request.title}
+        <Dialog.Title style={[styles.dialogTitle, request.titleStyle]}>
+          {request.title}
         </Dialog.Title>
         <Dialog.Content>
           {typeof request.content === 'string' ? (
