@@ -76,6 +76,11 @@ export async function registerViaApi(
   return token as string
 }
 
+/** Starts every page load of the test signed in with the token, as a returning reader. */
+export async function signedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript((stored) => window.localStorage.setItem('keriv_token', stored), token)
+}
+
 let counter = 0
 /** An e-mail address no other test uses. */
 export function uniqueEmail(): string {

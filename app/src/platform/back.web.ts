@@ -63,7 +63,7 @@ function onPopState(event: PopStateEvent): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented || layers.length === 0) return
+  if (event.key !== 'Escape' || event.isComposing || layers.length === 0) return
   event.preventDefault()
   layers.pop()?.onBack()
   settle()
@@ -74,5 +74,6 @@ function listen(): void {
   listening = true
   depth = depthOf(window.history.state)
   window.addEventListener('popstate', onPopState)
-  window.addEventListener('keydown', onKeyDown)
+  // Taken before the page sees it: text fields stop their keys from bubbling.
+  window.addEventListener('keydown', onKeyDown, true)
 }

@@ -47,6 +47,7 @@ export function AboutScreen(): ReactElement {
                 onLongPress={() => void kimligiKopyala()}
                 accessible={false}
                 focusable={false}
+                tabIndex={-1}
               >
                 <Text style={[captionStyle, styles.maker]}>tavrelon</Text>
               </Pressable>

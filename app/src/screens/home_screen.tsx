@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native'
-import { Button, IconButton, TextInput, Tooltip } from 'react-native-paper'
+import { Button, IconButton, TextInput } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
@@ -28,6 +28,7 @@ import { goldSpinner } from '../widgets/gold_spinner'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { useTapGuard } from '../widgets/tap_guard'
+import { Tooltip } from '../widgets/tooltip'
 import { FadeIn } from '../widgets/fade_in'
 import { Icon, type IconName } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'

@@ -63,10 +63,17 @@ export function PullRefresh({
       startY = y
       dy = 0
     }
+    // A mouse drag would select the text it passes over; while the list is pulled nothing
+    // can be selected, and what the press began to select is let go.
+    const holdSelection = (hold: boolean): void => {
+      node.style.userSelect = hold ? 'none' : ''
+      if (hold) window.getSelection()?.removeAllRanges()
+    }
     const move = (y: number): boolean => {
       if (startY === null) return false
       dy = y - startY
       setDrag(Math.max(dy, 0))
+      if (dy > 0) holdSelection(true)
       return dy > 0
     }
     const end = (): void => {
@@ -75,12 +82,17 @@ export function PullRefresh({
       startY = null
       dy = 0
       setDrag(0)
+      holdSelection(false)
       if (pulled) void run()
     }
     const cancel = (): void => {
       startY = null
       dy = 0
       setDrag(0)
+      holdSelection(false)
+    }
+    const onSelectStart = (e: Event): void => {
+      if (startY !== null && dy > 0) e.preventDefault()
     }
 
     const onPointerDown = (e: PointerEvent): void => {
@@ -104,6 +116,7 @@ export function PullRefresh({
     }
 
     node.addEventListener('pointerdown', onPointerDown)
+    node.addEventListener('selectstart', onSelectStart)
     window.addEventListener('pointermove', onPointerMove)
     window.addEventListener('pointerup', onPointerUp)
     window.addEventListener('pointercancel', cancel)
@@ -113,6 +126,7 @@ export function PullRefresh({
     node.addEventListener('touchcancel', cancel)
     return () => {
       node.removeEventListener('pointerdown', onPointerDown)
+      node.removeEventListener('selectstart', onSelectStart)
       window.removeEventListener('pointermove', onPointerMove)
       window.removeEventListener('pointerup', onPointerUp)
       window.removeEventListener('pointercancel', cancel)

@@ -28,6 +28,8 @@ export function CoverLayer({
         testID={testID}
         style={style}
         pointerEvents={covered ? 'none' : 'auto'}
+        // Also for tools that read ARIA only and do not know `inert`.
+        aria-hidden={covered}
         {...inert}
       >
         {children}

@@ -48,9 +48,10 @@ export function screenFrame({
   return (
     <StarfieldBackground>
       {extendBody ? (
+        // The bar comes first, as a reader and the Tab key meet it; it is drawn over the content.
         <>
-          <SafeAreaView style={styles.fill}>{children}</SafeAreaView>
           {bar}
+          <SafeAreaView style={styles.fill}>{children}</SafeAreaView>
         </>
       ) : (
         <>
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     backgroundColor: 'transparent',
   },
-  barOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
+  barOverlay: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   barSide: { flexDirection: 'row', alignItems: 'center', minWidth: BAR_HEIGHT, zIndex: 1 },
   barActions: { justifyContent: 'flex-end' },
   barTitle: {

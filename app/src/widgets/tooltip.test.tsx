@@ -1,0 +1,61 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import React from 'react'
+import { Pressable, Text } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+
+import { buildTheme } from '../theme'
+import { Tooltip } from './tooltip'
+import { VisibleContext } from './visibility'
+
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+function renderTip(onPress: () => void, onScreen = true) {
+  const tree = (visible: boolean) => (
+    <PaperProvider theme={buildTheme()}>
+      <VisibleContext.Provider value={visible}>
+        <Tooltip title="Hakkında">
+          <Pressable testID="anchor" onPress={onPress}>
+            <Text>i</Text>
+          </Pressable>
+        </Tooltip>
+      </VisibleContext.Provider>
+    </PaperProvider>
+  )
+  render(tree(onScreen))
+  return (visible: boolean) => screen.rerender(tree(visible))
+}
+
+test.each([
+  {
+    how: 'the mouse resting on it',
+    open: () => fireEvent(screen.getByTestId('anchor'), 'hoverIn'),
+  },
+  { how: 'a long press', open: () => fireEvent(screen.getByTestId('anchor'), 'longPress') },
+])('shows the label after $how and hides it at once on a press', ({ open }) => {
+  const onPress = jest.fn()
+  renderTip(onPress)
+  act(open)
+  act(() => jest.advanceTimersByTime(600))
+  expect(screen.getByText('Hakkında')).toBeOnTheScreen()
+  fireEvent.press(screen.getByTestId('anchor'))
+  expect(onPress).toHaveBeenCalledTimes(1)
+  expect(screen.queryByText('Hakkında')).toBeNull()
+})
+
+test('the label goes when its screen goes out of sight', () => {
+  const show = renderTip(jest.fn())
+  act(() => fireEvent(screen.getByTestId('anchor'), 'longPress'))
+  expect(screen.getByText('Hakkında')).toBeOnTheScreen()
+  show(false)
+  expect(screen.queryByText('Hakkında')).toBeNull()
+})
+
+test('a pass of the mouse shorter than the delay shows nothing', () => {
+  renderTip(jest.fn())
+  fireEvent(screen.getByTestId('anchor'), 'hoverIn')
+  act(() => jest.advanceTimersByTime(200))
+  fireEvent(screen.getByTestId('anchor'), 'hoverOut')
+  act(() => jest.advanceTimersByTime(1000))
+  expect(screen.queryByText('Hakkında')).toBeNull()
+})
