@@ -50,7 +50,7 @@ let opened: jest.SpyInstance
 
 beforeEach(() => {
   jest.useFakeTimers()
-  jest.mocked(shareText).mockReset().mockResolvedValue(undefined)
+  jest.mocked(shareText).mockReset().mockResolvedValue('shared')
   opened = jest.spyOn(AdService.instance, 'detayAcildi').mockImplementation(() => undefined)
 })
 
