@@ -106,6 +106,8 @@ test('the daily notification switched off stays off after a page reload', async 
   let tab = await openAccount(page)
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/kullanici/profil'))
   await expect(notificationSwitch(tab)).toBeChecked()
+  // One switch for assistive tools: the platform control carries its own role and state.
+  await expect(tab.getByRole('switch')).toHaveCount(1)
   await notificationSwitch(tab).click()
   expect((await saved).status()).toBe(200)
   await expect(notificationSwitch(tab)).not.toBeChecked()

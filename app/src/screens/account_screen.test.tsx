@@ -89,6 +89,12 @@ beforeEach(() => {
   })
 })
 
+afterEach(() => {
+  // A failed test must not leave its question in front of the next one.
+  render(<AppFrame>{null}</AppFrame>)
+  while (screen.queryByText('Vazgeç')) act(() => fireEvent.press(screen.getByText('Vazgeç')))
+})
+
 describe('the avatar initial, the name and the e-mail', () => {
   test.each([
     ['a lower-case i', { ad: 'irem', eposta: 'i@o.c' }, 'I', 'irem', 'i@o.c'],
@@ -251,6 +257,27 @@ describe('sign-out and deletion', () => {
     expect(session().token).toBe('oturum')
     expect(shown('account-name')).toBe('Ayşe')
     expect(cards()).toHaveLength(1)
+  })
+
+  test('a second tap while the dialog is open is ignored; after it closes a tap opens it again', async () => {
+    signIn()
+    await renderLoaded()
+    const remove = jest.spyOn(ApiClient, 'delete').mockResolvedValue(answer(204))
+    const button = screen.getByText('Hesabımı Sil')
+    // Both taps land before the dialog is drawn over the button, as a quick double tap does.
+    act(() => {
+      fireEvent.press(button)
+      fireEvent.press(button)
+    })
+    await screen.findByText('Hesabı sil')
+    await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
+    // Nothing was queued behind the first dialog.
+    expect(screen.queryByText('Hesabı sil')).toBeNull()
+
+    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await screen.findByText('Hesabı sil')
+    await act(async () => fireEvent.press(screen.getByText('Sil')))
+    expect(remove).toHaveBeenCalledTimes(1)
   })
 
   test('"Sil" deletes the account and the tab shows the signed-out placeholders', async () => {

@@ -21,6 +21,7 @@ import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
+import { useTapGuard } from '../widgets/tap_guard'
 
 const NO_FAVOURITES = 'Henüz favori yok.'
 const DELETE_TEXT = 'Hesabın ve tüm favori, not, beğenilerin kalıcı olarak silinecek. Emin misin?'
@@ -48,6 +49,7 @@ export function AccountScreen(): ReactElement {
   const [loading, setLoading] = useState(true)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const stillShown = useStillShown()
+  const guard = useTapGuard()
   // Each load gets a number; only the latest may touch the list, so a slow answer for the
   // reader who has just left never lands on the screen of the next one.
   const loadNumber = useRef(0)
@@ -108,23 +110,24 @@ export function AccountScreen(): ReactElement {
     if (stillShown()) redraw()
   }
 
-  const _hesapSil = async (): Promise<void> => {
-    const yes = await confirmDialog({
-      title: 'Hesabı sil',
-      titleStyle: styles.dialogTitle,
-      content: DELETE_TEXT,
-      confirmLabel: 'Sil',
-      confirmColor: rose,
+  const _hesapSil = (): Promise<void | undefined> =>
+    guard('hesapSil', async () => {
+      const yes = await confirmDialog({
+        title: 'Hesabı sil',
+        titleStyle: styles.dialogTitle,
+        content: DELETE_TEXT,
+        confirmLabel: 'Sil',
+        confirmColor: rose,
+      })
+      if (!yes) return
+      try {
+        await session.hesapSil()
+      } catch {
+        // The account and the session remain; the screen says nothing.
+        return
+      }
+      if (stillShown()) redraw()
     })
-    if (!yes) return
-    try {
-      await session.hesapSil()
-    } catch {
-      // The account and the session remain; the screen says nothing.
-      return
-    }
-    if (stillShown()) redraw()
-  }
 
   const ad = session.ad
   const bildirimAcik = session.kullanici?.bildirim_aktif === true
