@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 
 import { earlierToday } from '../support/dates.js'
-import { expect, registerViaApi, test, todayCard, uniqueEmail } from '../support/fixtures.js'
+import {
+  expect,
+  registerViaApi,
+  signedIn,
+  test,
+  todayCard,
+  uniqueEmail,
+} from '../support/fixtures.js'
 import { field, loginTitle, pullToRefresh } from '../support/screen.js'
 
 const TEXT = 'Yıldızlar gece görünür; karanlıktan korkma, içindeki ışığa bak.'
@@ -176,4 +183,55 @@ test('a personal text is generated from the trimmed intention', async ({ page, s
   await backArrow(page).click()
   await expect(page.getByRole('heading', { name: 'ÖZEL KERİV' })).toHaveCount(0)
   await expect(tab.getByText('Merhaba, Deniz', { exact: true })).toBeVisible()
+})
+
+test('the screens opened from the Personal tab take the focus and close by Escape or Back', async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail()
+  await openToday(page)
+  let tab = await openPersonal(page)
+
+  // Login from the invitation: Escape closes it and the focus goes back to the button.
+  const invite = tab.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' })
+  await invite.click()
+  await expect(loginTitle(page)).toBeVisible()
+  await expect(backArrow(page)).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(loginTitle(page)).toHaveCount(0)
+  await expect(invite).toBeFocused()
+
+  const token = await registerViaApi(server, { ad: 'Ece', eposta: email, sifre: PASSWORD })
+  await signedIn(page, token)
+  await openToday(page)
+  tab = await openPersonal(page)
+  await expect(tab.getByText('Merhaba, Ece', { exact: true })).toBeVisible()
+
+  const favourites = tab.getByRole('button', { name: 'Favorilerim' })
+  await favourites.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: 'FAVORİLERİM' })).toBeVisible()
+  await expect(backArrow(page)).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('heading', { name: 'FAVORİLERİM' })).toHaveCount(0)
+  await expect(favourites).toBeFocused()
+
+  const notes = tab.getByRole('button', { name: 'Notlarım' })
+  await notes.click()
+  await expect(page.getByRole('heading', { name: 'NOTLARIM' })).toBeVisible()
+  await expect(page.getByText('Henüz not eklemedin.', { exact: true })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('heading', { name: 'NOTLARIM' })).toHaveCount(0)
+  await expect(notes).toBeFocused()
+
+  // Escape reaches the screen even while the intention field has the focus.
+  const generation = tab.getByRole('button', { name: 'Kendime özel keriv' })
+  await generation.click()
+  await field(page, 'Niyet').fill('yarım kalan')
+  await expect(field(page, 'Niyet')).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('heading', { name: 'ÖZEL KERİV' })).toHaveCount(0)
+  await expect(generation).toBeFocused()
+  await expect(tab.getByText('Merhaba, Ece', { exact: true })).toBeVisible()
 })

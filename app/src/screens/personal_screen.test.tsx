@@ -223,6 +223,35 @@ test.each([
   expect(api.dashboard).toHaveBeenCalledTimes(1)
 })
 
+test('a second tap on the menu while one of its screens is open opens nothing more', async () => {
+  jest.useFakeTimers()
+  signedInAs('Elif')
+  api.dashboard.mockResolvedValue({})
+  api.favoriler.mockResolvedValue([])
+  api.notlar.mockResolvedValue([])
+  renderPersonal()
+  await act(async () => undefined)
+  const favourites = screen.getByRole('button', { name: 'Favorilerim' })
+  const notes = screen.getByRole('button', { name: 'Notlarım' })
+  // Taps within one frame, before the opened screen covers the menu.
+  act(() => {
+    fireEvent.press(favourites)
+    fireEvent.press(favourites)
+    fireEvent.press(notes)
+  })
+  await act(async () => undefined)
+  const opened = () => screen.queryAllByRole('header', { includeHiddenElements: true })
+  expect(opened().map((h) => h.props.children)).toEqual(['KİŞİSEL', 'FAVORİLERİM'])
+
+  fireEvent.press(screen.getByLabelText('Geri'))
+  finishFades()
+  await act(async () => undefined)
+  fireEvent.press(screen.getByRole('button', { name: 'Notlarım' }))
+  await act(async () => undefined)
+  expect(opened().map((h) => h.props.children)).toEqual(['KİŞİSEL', 'NOTLARIM'])
+  expect(api.favoriler).toHaveBeenCalledTimes(1)
+})
+
 describe('the login button', () => {
   beforeEach(() => jest.useFakeTimers())
   afterEach(() => finishFades())
@@ -247,7 +276,13 @@ describe('the login button', () => {
 
   test('leaving the login screen without signing in keeps the invitation and asks nothing', async () => {
     renderPersonal()
-    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
+    // A second tap within the same frame opens no second login screen.
+    const button = screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' })
+    act(() => {
+      fireEvent.press(button)
+      fireEvent.press(button)
+    })
+    expect(screen.getAllByText('vazgeç', { includeHiddenElements: true })).toHaveLength(1)
     fireEvent.press(await screen.findByText('vazgeç'))
     expect(await screen.findByText('Kişisel alanını oluştur')).toBeOnTheScreen()
     expect(api.dashboard).not.toHaveBeenCalled()

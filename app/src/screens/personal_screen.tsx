@@ -10,6 +10,7 @@ import { captionStyle, gold, goldDark, goldLight, ink, titleStyle } from '../the
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { Icon, type IconName } from '../widgets/icon'
+import { useTapGuard } from '../widgets/tap_guard'
 import { LoginScreen } from './auth/login_screen'
 import { FavoritesScreen } from './favorites_screen'
 import { NotesScreen } from './notes_screen'
@@ -33,6 +34,7 @@ export function PersonalScreen(): ReactElement {
   const [loading, setLoading] = useState(true)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const navigator = useNavigator()
+  const guard = useTapGuard()
   const stillShown = useStillShown()
 
   const _load = useCallback(async (): Promise<void> => {
@@ -69,10 +71,11 @@ export function PersonalScreen(): ReactElement {
 
   const _page = <T,>(screen: ReactElement): Route<T> => fadeRoute<T>(screen, PAGE_MS)
 
-  const _login = async (): Promise<void> => {
-    await navigator.push(_page<boolean>(<LoginScreen />))
-    if (stillShown()) await _load()
-  }
+  const _login = (): Promise<void | undefined> =>
+    guard('giris', async () => {
+      await navigator.push(_page<boolean>(<LoginScreen />))
+      if (stillShown()) await _load()
+    })
 
   const _loginContent = (): ReactElement => (
     <View style={styles.invitation}>
@@ -145,8 +148,9 @@ export function PersonalScreen(): ReactElement {
     </View>
   )
 
+  // One key for the whole menu: while one of its screens is open, no entry opens another.
   const _open = (screen: ReactElement) => (): void => {
-    void navigator.push(_page(screen))
+    void guard('menu', () => navigator.push(_page(screen)))
   }
 
   const _content = (): ReactElement => (
