@@ -130,6 +130,35 @@ test.describe('an archive of 30 items', () => {
     expect(requests).toEqual(['20/0'])
   })
 
+  test('a double click on a card opens one detail, and one Back closes it', async ({ page }) => {
+    await openDiscover(page)
+    await waitUntilSettled(card(page, 2))
+    await card(page, 2).dblclick()
+    await expect(page.getByTestId('keriv-card')).toHaveCount(1)
+    await expect(page.getByRole('heading', { name: 'KERİV' })).toHaveCount(1)
+    await page.getByRole('button', { name: 'Geri', exact: true }).click()
+    await expect(page.getByRole('heading', { name: 'KERİV' })).toHaveCount(0)
+    await expect(page.getByTestId('keriv-card')).toHaveCount(0)
+  })
+
+  test('without a share sheet the detail copies its text and says so', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })
+    })
+    await openDiscover(page)
+    await card(page, 3).click()
+    await expect(page.getByTestId('keriv-card')).toContainText(textOf(3))
+    await page.getByRole('button', { name: 'Paylaş' }).click()
+    await expect(page.getByText('Panoya kopyalandı', { exact: true })).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `\u201C${textOf(3)}\u201D\n\n— Keriv uygulaması`,
+    )
+  })
+
   test('item after item opens, the third and fourth too, with no ads in the browser', async ({
     page,
   }) => {

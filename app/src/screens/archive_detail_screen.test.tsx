@@ -129,6 +129,18 @@ test('a share sheet that fails shows nothing and the screen stays', async () => 
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
 })
 
+test.each([
+  ['copied to the clipboard', 'copied', true],
+  ['handed to the share sheet', 'shared', false],
+] as const)('a share %s is announced: %s', async (_name, way, announced) => {
+  jest.mocked(shareText).mockResolvedValue(way)
+  renderOpener()
+  open()
+  fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+  await act(async () => undefined)
+  expect(screen.queryByText('Panoya kopyalandı') !== null).toBe(announced)
+})
+
 test('each opening tells the ad pacing once, after the first frame, and never again on a redraw', () => {
   renderOpener()
   fireEvent.press(screen.getByText('aç'))

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
-import { useCloseScreen } from '../navigator'
+import { useCloseScreen, useStillShown } from '../navigator'
 import { shareText } from '../platform/share'
 import { AdService } from '../services/ad_service'
 import { goldLight } from '../theme'
@@ -11,7 +11,10 @@ import { FadeIn } from '../widgets/fade_in'
 import { Icon } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
+import { useSnack } from '../widgets/snack_bar'
 import { paylasimMetni } from './home_screen'
+
+const COPIED = 'Panoya kopyalandı'
 
 export type ArchiveDetailScreenProps = {
   /** The record tapped in the archive; shown as it is, never fetched again. */
@@ -21,6 +24,8 @@ export type ArchiveDetailScreenProps = {
 /** One archived item in the card, with a share button; each opening is one ad-pacing event. */
 export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactElement {
   const close = useCloseScreen()
+  const stillShown = useStillShown()
+  const { snack, uyar } = useSnack()
   const counted = useRef(false)
 
   // After the first frame, so the item already stands behind an interstitial if one comes.
@@ -36,8 +41,13 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
   }, [])
 
   const _paylas = (): void => {
-    // The outcome of the share sheet is of no interest, a failure included.
-    shareText(paylasimMetni(item.metin)).catch(() => undefined)
+    // As on the Today tab: a browser without a share sheet copies the text and says so; the
+    // sheet's own outcome, a failure included, is of no interest.
+    shareText(paylasimMetni(item.metin))
+      .then((way) => {
+        if (way === 'copied' && stillShown()) uyar(COPIED)
+      })
+      .catch(() => undefined)
   }
 
   const share = (
@@ -65,6 +75,7 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
           </ScrollView>
         ),
       })}
+      {snack}
     </View>
   )
 }

@@ -256,6 +256,20 @@ test('a tap opens the detail for the very same record with a 350 ms fade', async
   fade.mockRestore()
 })
 
+test('a second tap before the detail has covered the list opens nothing more', async () => {
+  arsiv.mockResolvedValueOnce([record(1), record(2)])
+  renderArchive()
+  const cards = await screen.findAllByTestId('archive-card')
+  // Both taps land before the screen redraws, as a quick double tap can.
+  act(() => {
+    fireEvent.press(cards[0])
+    fireEvent.press(cards[1])
+  })
+  await screen.findByTestId('detail')
+  expect(screen.getAllByTestId('detail')).toHaveLength(1)
+  expect(screen.getByTestId('detail')).toHaveTextContent('ayrıntı: Söz 1')
+})
+
 test('a thousand loaded items do not mean a thousand mounted rows', async () => {
   arsiv.mockResolvedValueOnce(Array.from({ length: 1000 }, (_, i) => record(i + 1)))
   renderArchive()

@@ -20,6 +20,7 @@ import { FadeIn } from '../widgets/fade_in'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
+import { useTapGuard } from '../widgets/tap_guard'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 
 const PREFETCH = 300
@@ -48,6 +49,7 @@ type State = { items: Keriv[]; loading: boolean; endReached: boolean; error?: st
 /** The Keşfet tab: the archive as compact cards, paged in while the reader scrolls. */
 export function ArchiveScreen(): ReactElement {
   const navigator = useNavigator()
+  const guard = useTapGuard()
   const [state, setState] = useState<State>({ items: [], loading: false, endReached: false })
   // The guard must hold before the next scroll event, so it lives outside React's batching.
   const current = useRef(state)
@@ -85,11 +87,12 @@ export function ArchiveScreen(): ReactElement {
     [_dahaGetir],
   )
 
+  // One detail at a time: a second tap before the first has closed would count as an opening.
   const _ac = useCallback(
     (item: Keriv) => {
-      void navigator.push(fadeRoute(<ArchiveDetailScreen item={item} />, 350))
+      void guard('detay', () => navigator.push(fadeRoute(<ArchiveDetailScreen item={item} />, 350)))
     },
-    [navigator],
+    [guard, navigator],
   )
 
   const _satir = useCallback(
