@@ -1,7 +1,7 @@
 import vm from 'node:vm'
 
 import { parseJson } from './json_reader'
-import { Keriv } from './keriv'
+import { Keriv, paylasimMetni } from './keriv'
 
 // The device's time zone is the process's TZ. Jest hands tests a copy of process.env, so the
 // zone is set on the real process object; Node applies a changed TZ at once.
@@ -139,4 +139,9 @@ describe('Keriv.fromJson', () => {
     const record = Keriv.fromJson({ id: 7, metin: 12, begeni_sayisi: 2.5, begendim: 1 })
     expect(record).toMatchObject({ id: 7, metin: '12', begeniSayisi: 0, begendim: false })
   })
+})
+
+test('the share text is the quoted item, an empty line and the signature', () => {
+  expect(paylasimMetni('Söz')).toBe('\u201CSöz\u201D\n\n\u2014 Keriv uygulaması')
+  expect(paylasimMetni('').split('\n')).toEqual(['\u201C\u201D', '', '\u2014 Keriv uygulaması'])
 })

@@ -94,3 +94,8 @@ const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
 }
+
+/** The plain text handed to the share sheet for an item. */
+export function paylasimMetni(metin: string): string {
+  return `\u201C${metin}\u201D\n\n\u2014 Keriv uygulaması`
+}

@@ -11,7 +11,6 @@ import { ArchiveDetailScreen } from './archive_detail_screen'
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }))
-jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
-import type { Keriv } from '../models/keriv'
+import { paylasimMetni, type Keriv } from '../models/keriv'
 import { useCloseScreen, useStillShown } from '../navigator'
 import { shareText } from '../platform/share'
 import { AdService } from '../services/ad_service'
@@ -12,7 +12,6 @@ import { Icon } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
-import { paylasimMetni } from './home_screen'
 
 const COPIED = 'Panoya kopyalandı'
 

@@ -7,7 +7,7 @@ import { shareText } from '../platform/share'
 import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import { gridColumns, HomeScreen, paylasimMetni } from './home_screen'
+import { gridColumns, HomeScreen } from './home_screen'
 import { AppFrame, deferred } from '../test_support'
 
 jest.mock('../services/api_service', () => ({
@@ -415,11 +415,6 @@ describe('signed in', () => {
     expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
     expect(screen.queryByText('Not kaydedildi.')).toBeNull()
   })
-})
-
-test('the share text is the quoted item, an empty line and the signature', () => {
-  expect(paylasimMetni('Söz')).toBe('\u201CSöz\u201D\n\n\u2014 Keriv uygulaması')
-  expect(paylasimMetni('').split('\n')).toEqual(['\u201C\u201D', '', '\u2014 Keriv uygulaması'])
 })
 
 test('a session change redraws without reloading; the listener goes with the screen', async () => {

@@ -16,7 +16,7 @@ import {
 } from 'react-native'
 import { Button, IconButton, TextInput } from 'react-native-paper'
 
-import type { Keriv } from '../models/keriv'
+import { paylasimMetni, type Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
 import { shareText } from '../platform/share'
 import { ApiService } from '../services/api_service'
@@ -49,11 +49,6 @@ const NOTE_LINES = 4
 /** Columns of the action grid for the width it is given: two below 440, four from 440. */
 export function gridColumns(width: number): 2 | 4 {
   return width < GRID_BREAKPOINT ? 2 : 4
-}
-
-/** The plain text handed to the share sheet for an item. */
-export function paylasimMetni(metin: string): string {
-  return `\u201C${metin}\u201D\n\n\u2014 Keriv uygulaması`
 }
 
 type ActOptions = { testID: string; accessibilityLabel: string; toggle?: boolean }
