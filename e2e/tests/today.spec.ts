@@ -47,6 +47,20 @@ test.describe('today with an item', () => {
     await page.screenshot({ path: path.join(artifactsDir, 'today.png') })
   })
 
+  test('the logo badge shows its sparkle over the gold fill', async ({ page }) => {
+    await page.goto('/')
+    const badge = page.getByTestId('keriv-logo-badge').first()
+    await expect(badge).toBeVisible()
+    const drawn = await badge.screenshot({ animations: 'disabled' })
+    // Hide the glyph's own 24-unit drawing: if it lay under the fill, nothing would change.
+    await badge.evaluate((el) => {
+      const glyph = el.querySelector('svg[viewBox="0 0 24 24"]') as SVGElement | null
+      if (glyph) glyph.style.visibility = 'hidden'
+    })
+    const withoutGlyph = await badge.screenshot({ animations: 'disabled' })
+    expect(drawn.equals(withoutGlyph)).toBe(false)
+  })
+
   test('pulling the list down reloads and shows a newly published item', async ({
     page,
     server,

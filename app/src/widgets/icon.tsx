@@ -1,5 +1,5 @@
 import React, { type ReactElement } from 'react'
-import type { StyleProp, ViewStyle } from 'react-native'
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
 import Svg, { Path } from 'react-native-svg'
 
 import { ICON_PATHS } from './icon_paths'
@@ -27,7 +27,7 @@ export function Icon({ name, size, color, style, testID }: IconProps): ReactElem
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      style={style}
+      style={[styles.glyph, style]}
       testID={testID}
       pointerEvents="none"
       accessibilityElementsHidden
@@ -37,3 +37,9 @@ export function Icon({ name, size, color, style, testID }: IconProps): ReactElem
     </Svg>
   )
 }
+
+const styles = StyleSheet.create({
+  // Every view is positioned, but the web's bare <svg> is not: without this, an icon laid over an
+  // absolutely placed fill (the logo badge) is painted under it.
+  glyph: { position: 'relative' },
+})
