@@ -191,6 +191,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
     },
     clientErrorHandler: clientError,
+    // Requests arriving while the server closes are answered below, in the app's shape.
+    return503OnClosing: false,
     logController: new OneLineLog(),
     // JSON members must have their declared type: 12345678 is not a password, "true" not a flag.
     ajv: { customOptions: { coerceTypes: false } },
@@ -284,6 +286,14 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
 
   if (settings.testProbe) testProbeRoutes(app)
 
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async () => {
+    if (closing) throw new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' })
+  })
+
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
     if (
@@ -300,6 +310,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
 
   app.addHook('onSend', async (request, reply, payload) => {
     const p = pathOf(request.url)
+    // A kept-alive connection would otherwise hold the shutdown until it times out.
+    if (closing) reply.header('connection', 'close')
     reply.header('x-content-type-options', 'nosniff')
     reply.removeHeader('x-powered-by')
     reply.removeHeader('server')

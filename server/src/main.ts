@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   let pushSender: PushSender | null = null
   let generator: ReturnType<typeof createGenerator>
   try {
-    if (settings.firebaseCredentials) pushSender = firebaseSender(settings.firebaseCredentials)
+    if (settings.firebaseCredentials) {
+      pushSender = await firebaseSender(settings.firebaseCredentials)
+    }
     generator = createGenerator({
       url: settings.llmUrl,
       key: settings.llmKey,
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
     fail((err as Error).message)
   }
 
-  const database = openDatabase(settings.databaseUrl)
+  const database = openDatabase(settings.databaseUrl, { checkpointAside: true })
   try {
     await migrate(database)
   } catch (err) {

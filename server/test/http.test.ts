@@ -506,3 +506,45 @@ test('each request writes one log line with method, path, status and time', asyn
   assert.deepEqual([second.path, second.status], ['/api/yok', 404])
   assert.ok(!lines.join('').includes('gizli'))
 })
+
+test('while the server closes, a request in flight finishes and a new one gets 503', async (t) => {
+  let release: (() => void) | undefined
+  const h = await build(t, {
+    generator: {
+      yaz: () => new Promise<string>((resolve) => (release = () => resolve('Sabır.'))),
+    },
+  })
+  const token = await h.register()
+  await h.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = h.app.server.address() as { port: number }
+  const inFlight = fetch(`http://127.0.0.1:${port}/api/kullanici/ozel-keriv`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: '{"konu": "umut"}',
+  })
+  while (!release) await new Promise((resolve) => setTimeout(resolve, 5))
+  // A request whose headers are still arriving when the close begins.
+  const net = await import('node:net')
+  const late = net.connect(port, '127.0.0.1')
+  const answer = new Promise<string>((resolve) => {
+    const chunks: Buffer[] = []
+    late.on('data', (chunk) => chunks.push(chunk))
+    late.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+  })
+  late.write('GET /api/keriv HTTP/1.1\r\nHost: x\r\n')
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  const closed = h.app.close()
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  late.write('\r\n')
+  const [head, body] = (await answer).split('\r\n\r\n')
+  assert.match(head, /^HTTP\/1.1 503 /)
+  assert.match(head, /retry-after: 2/i)
+  assert.deepEqual(JSON.parse(body), {
+    error: 'Sunucu şu anda yeniden başlatılıyor. Lütfen biraz sonra yeniden dene.',
+  })
+  release()
+  const done = await inFlight
+  assert.equal(done.status, 200)
+  assert.equal(done.headers.get('connection'), 'close')
+  await closed
+})

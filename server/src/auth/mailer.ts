@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer'
+import type { Transporter } from 'nodemailer'
 import type { Repository } from '../store/repository.ts'
 
 export type Mail = { to: string; subject: string; text: string }
@@ -9,13 +9,17 @@ export type Mailer = { send(mail: Mail): Promise<void> }
 type Log = { error(obj: object, msg: string): void }
 
 export function smtpMailer(url: string, from: string, log: Log): Mailer {
-  const transport = nodemailer.createTransport(url)
+  // Loaded at the first mail, not at every start.
+  let transport: Promise<Transporter> | undefined
   return {
     async send(mail) {
+      transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+        nodemailer.createTransport(url),
+      )
       // Delivery happens after the answer, so a slow mail server neither delays the reader
       // nor reveals by timing whether the address has an account.
-      transport
-        .sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
+      void transport
+        .then((t) => t.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text }))
         .catch((err: Error & { code?: string }) => {
           log.error({ code: err.code, reason: err.message }, 'mail could not be sent')
         })

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
-import { cert, initializeApp, type ServiceAccount } from 'firebase-admin/app'
-import { getMessaging } from 'firebase-admin/messaging'
+import type { ServiceAccount } from 'firebase-admin/app'
 
 export const TOPIC = 'all_users'
 
@@ -10,7 +9,7 @@ export type PushMessage = { title: string; body: string; data: Record<string, st
 export type PushSender = { send(message: PushMessage): Promise<void> }
 
 /** Reads a service-account JSON file; throws with a clear reason when it cannot be used. */
-export function firebaseSender(credentialsPath: string): PushSender {
+export async function firebaseSender(credentialsPath: string): Promise<PushSender> {
   let account: ServiceAccount
   try {
     account = JSON.parse(fs.readFileSync(credentialsPath, 'utf8')) as ServiceAccount
@@ -20,6 +19,9 @@ export function firebaseSender(credentialsPath: string): PushSender {
       { cause: err },
     )
   }
+  // Loaded only when push is configured: it costs a quarter of a second at every start.
+  const { cert, initializeApp } = await import('firebase-admin/app')
+  const { getMessaging } = await import('firebase-admin/messaging')
   const app = initializeApp({ credential: cert(account) }, `keriv-${process.pid}-${Date.now()}`)
   const messaging = getMessaging(app)
   return {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
+import { Worker } from 'node:worker_threads'
+import type BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
@@ -17,7 +19,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { migrations, type DialectName } from './migrations.ts'
 import type { Database } from './schema.ts'
 
@@ -32,6 +34,11 @@ export type OpenOptions = {
   schema?: string
   /** SQLite only: how long a statement waits for another process's lock (default BUSY_WAIT_MS). */
   busyWaitMs?: number
+  /**
+   * SQLite files only: copy the write-ahead log into the database from a worker thread, never
+   * inside a request (the server). Otherwise SQLite does it in whichever commit fills the log.
+   */
+  checkpointAside?: boolean
 }
 
 const INT8_OID = 20
@@ -93,6 +100,9 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     },
   }
 }
+
+// Each start loads only the driver of its database.
+const load = createRequire(import.meta.url)
 
 /** How long a statement waits for another process's write lock before the caller gets 503. */
 export const BUSY_WAIT_MS = 5000
@@ -192,6 +202,34 @@ class PatientDriver implements Driver {
   }
 }
 
+const CHECKPOINT_EVERY_MS = 1000
+
+// A checkpoint copies every page written since the last one and would stall the event loop
+// for as long as that takes (hundreds of ms during an import); a thread of its own does it.
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads')
+const db = new (require(workerData.driver))(workerData.file)
+db.pragma('busy_timeout = 0')
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // busy or gone: the next round tries again
+  }
+}, workerData.everyMs)
+`
+
+function startCheckpointer(file: string): Worker {
+  const driver = load.resolve('better-sqlite3')
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS },
+  })
+  worker.on('error', () => undefined)
+  worker.unref()
+  return worker
+}
+
 class PatientSqliteDialect extends SqliteDialect {
   constructor(
     config: SqliteDialectConfig,
@@ -211,7 +249,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const file = url.slice('sqlite:'.length)
     const memory = file === ':memory:'
     if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-    const sqlite = new BetterSqlite3(memory ? ':memory:' : file)
+    const Sqlite = load('better-sqlite3') as typeof BetterSqlite3
+    const sqlite = new Sqlite(memory ? ':memory:' : file)
     // Opening may wait for another process; afterwards locks are waited for
     // asynchronously (PatientDriver), never inside SQLite.
     sqlite.pragma('busy_timeout = 2000')
@@ -225,13 +264,26 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
         options.busyWaitMs ?? BUSY_WAIT_MS,
       ),
     })
-    return { db, dialect: 'sqlite', close: () => db.destroy() }
+    if (memory || !options.checkpointAside) {
+      return { db, dialect: 'sqlite', close: () => db.destroy() }
+    }
+    sqlite.pragma('wal_autocheckpoint = 0')
+    const checkpointer = startCheckpointer(path.resolve(file))
+    return {
+      db,
+      dialect: 'sqlite',
+      close: async () => {
+        await checkpointer.terminate()
+        await db.destroy()
+      },
+    }
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
       throw new Error('Invalid schema name')
     }
-    const pool = new pg.Pool({
+    const { Pool, types } = load('pg') as typeof pg
+    const pool = new Pool({
       connectionString: url,
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
@@ -240,7 +292,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID
             ? (value: string) => Number(value)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+            : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
       },
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
