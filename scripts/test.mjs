@@ -24,6 +24,10 @@ if (pg) {
   console.log('> KERIV_TEST_POSTGRES_URL is not set: the server suite runs on SQLite only')
 }
 
+// The reliability battery attacks real server processes on loopback; it runs its database
+// items on PostgreSQL too when KERIV_TEST_POSTGRES_URL is set.
+steps.push(['reliability battery', () => run('npm', ['run', '-s', 'test:reliability'])])
+
 steps.push(
   ['android bundle', () => run('npm', ['run', '-s', '-w', 'app', 'export:android'])],
   ['web build', () => ensureWebBuild()],

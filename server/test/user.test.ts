@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
+import { checkOwnership, type Caller } from '../reliability/ownership_cases.ts'
 import { GenerationError } from '../src/generate/index.ts'
 import { build, DAY, HOUR, MINUTE, T0 } from './helper.ts'
 
@@ -400,4 +401,22 @@ test.describe('personal generation', () => {
     const ok = await h.call('POST', url, { token, body: { konu: 'umut' } })
     assert.deepEqual(ok.json, { metin: 'Sakin bir metin.' })
   })
+})
+
+test('fifty ways for reader B to reach reader A’s data all fail', async (t) => {
+  const h = await build(t)
+  const items = [
+    await h.publish('birinci', T0 - 2 * DAY),
+    await h.publish('ikinci', T0 - DAY),
+    await h.publish('üçüncü', T0 - HOUR),
+  ]
+  const caller: Caller = async (method, url, options) => {
+    const res = await h.call(method, url, options)
+    return { status: res.status, text: res.body }
+  }
+  const result = await checkOwnership(caller, h.database.db, items)
+  assert.equal(result.attempts, 50)
+  assert.deepEqual(result.shown, [])
+  assert.deepEqual(result.failed, [])
+  assert.equal(result.changed, false)
 })

@@ -1,0 +1,199 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { fakeModel } from './model.ts'
+import type { Report } from './report.ts'
+import {
+  call,
+  freshDb,
+  itemIds,
+  register,
+  seeded,
+  ServerProcess,
+  sleep,
+  waitAnswering,
+  type DbKind,
+} from './support.ts'
+
+const CLIENTS = 8
+const KILLS = 20
+
+type Kind = 'like' | 'fav' | 'note'
+/** What the client last knows of one (kind, item): the acknowledged value and any sent since. */
+type Known = { acked: string | null; since: string[] }
+
+const NONE = ''
+
+async function client(
+  port: () => number,
+  token: string,
+  items: number[],
+  rng: () => number,
+  running: () => boolean,
+  known: Map<string, Known>,
+  counts: { acked: number; sent: number },
+): Promise<void> {
+  let version = 0
+  while (running()) {
+    const item = items[Math.floor(rng() * items.length)]
+    const kind: Kind = (['like', 'fav', 'note'] as const)[Math.floor(rng() * 3)]
+    const key = `${kind}:${item}`
+    const entry = known.get(key) ?? { acked: NONE, since: [] }
+    known.set(key, entry)
+    let value: string
+    let request: Parameters<typeof call>[1]
+    if (kind === 'note') {
+      value = `not ${++version}`
+      request = { method: 'PUT', path: `/api/kullanici/not/${item}`, body: { metin: value }, token }
+    } else {
+      const on = rng() < 0.6
+      value = on ? 'on' : NONE
+      const path = `/api/kullanici/${kind === 'like' ? 'begeni' : 'favoriler'}/${item}`
+      request = { method: on ? 'POST' : 'DELETE', path, token }
+    }
+    entry.since.push(value)
+    counts.sent++
+    const answer = await call(port(), { ...request, timeoutMs: 5000 })
+    if (answer.status === 200) {
+      entry.acked = value
+      entry.since = []
+      counts.acked++
+    } else {
+      await sleep(20)
+    }
+    await sleep(2)
+  }
+}
+
+/** The server's view of one reader: "like:id" and "fav:id" → "on", "note:id" → text. */
+async function stateOf(port: number, token: string): Promise<Map<string, string>> {
+  const state = new Map<string, string>()
+  const archive = await call(port, { path: '/api/arsiv?limit=100', token })
+  for (const item of archive.json.data as { id: number; begendim: boolean; favori: boolean }[]) {
+    if (item.begendim) state.set(`like:${item.id}`, 'on')
+    if (item.favori) state.set(`fav:${item.id}`, 'on')
+  }
+  const notes = await call(port, { path: '/api/kullanici/notlar', token })
+  for (const note of notes.json.data as { id: number; not: string }[]) {
+    state.set(`note:${note.id}`, note.not)
+  }
+  return state
+}
+
+export async function crash(report: Report, kind: DbKind): Promise<void> {
+  const item = 'crash'
+  const db = await freshDb(kind, item)
+  let server = await ServerProcess.start({ db })
+  const port = server.port
+  try {
+    const items = (await itemIds(port, 100)).slice(0, 30)
+    const tokens: string[] = []
+    for (let i = 0; i < CLIENTS; i++) {
+      tokens.push(
+        await register(
+          port,
+          { eposta: `yazan${i}@example.com`, sifre: 'yazan-sifresi' },
+          `127.40.0.${i + 1}`,
+        ),
+      )
+    }
+    let running = true
+    const known = tokens.map(() => new Map<string, Known>())
+    const counts = { acked: 0, sent: 0 }
+    const clients = tokens.map((token, i) =>
+      client(
+        () => port,
+        token,
+        items,
+        seeded(700 + i),
+        () => running,
+        known[i],
+        counts,
+      ),
+    )
+    const rng = seeded(99)
+    const restarts: number[] = []
+    for (let k = 0; k < KILLS; k++) {
+      await sleep(150 + rng() * 600)
+      server.kill('SIGKILL')
+      await server.exited
+      const began = performance.now()
+      server = await ServerProcess.start({ db, port })
+      await waitAnswering(port, 30_000)
+      restarts.push(performance.now() - began)
+    }
+    await sleep(300)
+    running = false
+    await Promise.all(clients)
+
+    let lost = 0
+    let strange = 0
+    for (const [i, token] of tokens.entries()) {
+      const state = await stateOf(port, token)
+      for (const [key, entry] of known[i]) {
+        const now = state.get(key) ?? NONE
+        if (entry.since.length === 0) {
+          if (now !== entry.acked) lost++
+        } else if (now !== entry.acked && !entry.since.includes(now)) {
+          strange++
+        }
+      }
+    }
+    report.figure(
+      item,
+      kind,
+      `${CLIENTS} clients, ${counts.acked} acknowledged of ${counts.sent} writes, ${KILLS} SIGKILLs: ${lost} acknowledged writes lost, ${strange} values never written`,
+      lost === 0 && strange === 0 && counts.acked > 100,
+    )
+    const slowest = Math.max(...restarts)
+    report.figure(
+      item,
+      kind,
+      `answering again within ${slowest.toFixed(0)} ms of each restart (median ${restarts.sort((a, b) => a - b)[Math.floor(restarts.length / 2)].toFixed(0)} ms; under 2000 ms)`,
+      slowest < 2000,
+    )
+    await server.stop()
+    if (db.file) {
+      const sqlite = new BetterSqlite3(db.file, { readonly: true })
+      const check = sqlite.pragma('integrity_check', { simple: true })
+      sqlite.close()
+      report.figure(item, kind, `PRAGMA integrity_check: ${String(check)}`, check === 'ok')
+    }
+  } finally {
+    await server.stop()
+    await db.drop()
+  }
+}
+
+export async function shutdown(report: Report, kind: DbKind): Promise<void> {
+  const item = 'shutdown'
+  const db = await freshDb(kind, item)
+  const model = await fakeModel({ delayMs: 2000 })
+  const server = await ServerProcess.start({ db, env: { KERIV_LLM_URL: model.url } })
+  try {
+    const port = server.port
+    const token = await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' })
+    // An idle kept-alive connection must not hold the exit up.
+    await call(port, { path: '/api/keriv', from: '127.0.0.9' })
+    const inFlight = call(port, {
+      path: '/api/kullanici/ozel-keriv',
+      body: { konu: 'sabır' },
+      token,
+      timeoutMs: 15_000,
+    })
+    await sleep(300)
+    const signalled = performance.now()
+    server.kill('SIGTERM')
+    const answer = await inFlight
+    const exit = await server.exited
+    const took = performance.now() - signalled
+    report.figure(
+      item,
+      kind,
+      `SIGTERM during a 2 s request: it answered ${answer.status}, the process exited with ${exit.code} after ${took.toFixed(0)} ms (under 10000 ms)`,
+      answer.status === 200 && exit.code === 0 && took < 10_000,
+    )
+  } finally {
+    await server.stop()
+    await model.close()
+    await db.drop()
+  }
+}

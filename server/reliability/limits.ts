@@ -1,0 +1,191 @@
+import http from 'node:http'
+import net from 'node:net'
+import type { Report } from './report.ts'
+import {
+  call,
+  freshDb,
+  inAppShape,
+  itemIds,
+  register,
+  ServerProcess,
+  sleep,
+  type Answer,
+  type DbKind,
+} from './support.ts'
+
+const ITEM = 'limits'
+const LIMIT = 16 * 1024
+const MiB = 1024 * 1024
+
+/** Streams a large body and answers the status and when its head arrived. */
+function bigBody(
+  port: number,
+  path: string,
+  bytes: number,
+  chunked: boolean,
+  token: string,
+): Promise<{ status: number; ms: number; text: string }> {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    let settled = false
+    const finish = (status: number, text: string) => {
+      if (settled) return
+      settled = true
+      resolve({ status, ms: performance.now() - started, text })
+    }
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+    }
+    if (!chunked) headers['content-length'] = String(bytes)
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'PUT',
+      path,
+      headers,
+      agent: false,
+    })
+    req.on('response', (res) => {
+      // The head is what is timed; the rest of the upload is abandoned.
+      finish(res.statusCode ?? 0, '')
+      req.destroy()
+    })
+    req.on('error', (err) => finish(0, err.message))
+    const chunk = Buffer.alloc(MiB, 0x61)
+    chunk.write('{"metin":"', 0)
+    let sent = 0
+    const pump = () => {
+      while (!settled && sent < bytes) {
+        const piece = chunk.subarray(0, Math.min(MiB, bytes - sent))
+        sent += piece.length
+        if (!req.write(piece)) {
+          req.once('drain', pump)
+          return
+        }
+      }
+      if (!settled) req.end()
+    }
+    pump()
+  })
+}
+
+function raw(port: number, request: string): Promise<Answer> {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    const chunks: Buffer[] = []
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
+    socket.on('data', (c) => chunks.push(c))
+    socket.on('error', () => undefined)
+    socket.setTimeout(5000, () => socket.destroy())
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      const [head = '', body = ''] = text.split('\r\n\r\n')
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)
+      const headers: http.IncomingHttpHeaders = {}
+      for (const line of head.split('\r\n').slice(1)) {
+        const at = line.indexOf(':')
+        headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim()
+      }
+      let json: Record<string, unknown> = {}
+      try {
+        json = JSON.parse(body)
+      } catch {
+        // checked by the caller
+      }
+      resolve({ status, headers, text: body, json, ms: performance.now() - started })
+    })
+  })
+}
+
+export async function limits(report: Report, kind: DbKind): Promise<void> {
+  const db = await freshDb(kind, ITEM)
+  const server = await ServerProcess.start({ db })
+  try {
+    const port = server.port
+    const token = await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' })
+    const [id] = await itemIds(port, 1)
+    const note = `/api/kullanici/not/${id}`
+    const body = (size: number) => `{"metin":"${'a'.repeat(size - 12)}"}`
+
+    const at = await call(port, { method: 'PUT', path: note, raw: body(LIMIT), token })
+    const over = await call(port, { method: 'PUT', path: note, raw: body(LIMIT + 1), token })
+    report.figure(
+      ITEM,
+      kind,
+      `a body of exactly 16384 bytes is read (${at.status}), 16385 bytes answer ${over.status}`,
+      at.status !== 413 && at.status < 500 && over.status === 413 && inAppShape(over),
+    )
+
+    for (const chunked of [false, true]) {
+      await sleep(200)
+      const before = server.memory()
+      const big = await bigBody(port, note, 50 * MiB, chunked, token)
+      await sleep(200)
+      const grown = (server.memory() - before) / MiB
+      report.figure(
+        ITEM,
+        kind,
+        `a 50 MiB body${chunked ? ' (chunked)' : ''} answers ${big.status} in ${big.ms.toFixed(0)} ms, the process grows ${grown.toFixed(1)} MB`,
+        big.status === 413 && big.ms < 1000 && grown < 50,
+      )
+    }
+
+    const cases: [string, Record<string, string>, number][] = [
+      ['text/plain', { 'content-type': 'text/plain' }, 415],
+      [
+        'application/x-www-form-urlencoded',
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        415,
+      ],
+      [
+        'application/json; charset=utf-16',
+        { 'content-type': 'application/json; charset=utf-16' },
+        415,
+      ],
+      [
+        'application/json; charset=latin1',
+        { 'content-type': 'application/json; charset=latin1' },
+        415,
+      ],
+    ]
+    for (const [name, headers, expected] of cases) {
+      const res = await call(port, {
+        method: 'PUT',
+        path: note,
+        raw: '{"metin":"x"}',
+        token,
+        headers,
+      })
+      report.figure(
+        ITEM,
+        kind,
+        `Content-Type ${name} answers ${res.status}: ${JSON.stringify(res.json.error)}`,
+        res.status === expected && inAppShape(res),
+      )
+    }
+
+    const parser: [string, string, number][] = [
+      [
+        'a 20 KB header',
+        `GET /api/keriv HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+      ['a NUL in a header', 'GET /api/keriv HTTP/1.1\r\nHost: x\r\nX-Nul: a\u0000b\r\n\r\n', 400],
+      ['a broken request line', 'GET\r\n\r\n', 400],
+    ]
+    for (const [name, request, expected] of parser) {
+      const res = await raw(port, request)
+      report.figure(
+        ITEM,
+        kind,
+        `${name} answers ${res.status} in the app's shape: ${JSON.stringify(res.json.error)}`,
+        res.status === expected && inAppShape(res),
+      )
+    }
+    report.figure(ITEM, kind, `${server.running ? 0 : 1} server deaths`, server.running)
+  } finally {
+    await server.stop()
+    await db.drop()
+  }
+}
