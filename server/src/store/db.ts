@@ -4,22 +4,17 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type DatabaseConnection,
-  type Driver,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type QueryResult,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
+import type {
+  DatabaseConnection,
+  Driver,
+  PostgresPool,
+  PostgresPoolClient,
+  QueryResult,
+  SqliteDatabase,
+  SqliteDialectConfig,
 } from 'kysely'
 import type pg from 'pg'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from './kysely.ts'
 import { migrations, type DialectName } from './migrations.ts'
 import type { Database } from './schema.ts'
 

@@ -1,4 +1,5 @@
-import { sql, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
+import { sql } from './kysely.ts'
 import type { OpenedDatabase } from './db.ts'
 import type { Database } from './schema.ts'
 
