@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 import { startServer, type FixtureItem, type KerivServer, type ServerEnv } from './server.js'
+import { field, loginTitle } from './screen.js'
 
 /**
  * What the test's own database starts with. An object rather than a bare list: the test
@@ -86,4 +87,25 @@ let counter = 0
 export function uniqueEmail(): string {
   counter += 1
   return `okur${process.pid}${Date.now()}${counter}@ornek.test`
+}
+
+/** Opens the app and waits for today's card to show the given text. */
+export async function openToday(page: Page, text: string): Promise<void> {
+  await page.goto('/')
+  await expect(todayCard(page)).toContainText(text)
+}
+
+/** The id of the item the service calls today's. */
+export async function todayItemId(server: KerivServer): Promise<number> {
+  const answer = await server.api('/api/keriv')
+  return (answer.body.data as { id: number }).id
+}
+
+/** Answers the login screen that a gated action opened, in login mode. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await expect(loginTitle(page)).toBeVisible()
+  await field(page, 'E-posta').fill(email)
+  await field(page, 'Şifre').fill(password)
+  await page.getByText('Giriş Yap', { exact: true }).click()
+  await expect(loginTitle(page)).toHaveCount(0)
 }

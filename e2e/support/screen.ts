@@ -47,3 +47,8 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await page.mouse.move(x, y + 200, { steps: 8 })
   await page.mouse.up()
 }
+
+/** How far a scrolling element is scrolled down, in CSS pixels. */
+export async function scrollTop(list: Locator): Promise<number> {
+  return list.evaluate((element) => element.scrollTop)
+}

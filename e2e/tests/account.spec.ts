@@ -1,8 +1,16 @@
 import type { Locator, Page } from '@playwright/test'
 
 import { earlierToday } from '../support/dates.js'
-import { expect, registerViaApi, test, todayCard, uniqueEmail } from '../support/fixtures.js'
-import type { KerivServer } from '../support/server.js'
+import {
+  expect,
+  openToday,
+  registerViaApi,
+  signIn,
+  test,
+  todayCard,
+  todayItemId,
+  uniqueEmail,
+} from '../support/fixtures.js'
 import { actionIcon, field, loginTitle } from '../support/screen.js'
 
 const TEXT = 'Gönül bir aynadır; tozunu sabırla sil ki gökyüzü görünsün.'
@@ -22,30 +30,11 @@ async function openAccount(page: Page): Promise<Locator> {
   return tab
 }
 
-async function openToday(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(todayCard(page)).toContainText(TEXT)
-}
-
-async function todayItemId(server: KerivServer): Promise<number> {
-  const answer = await server.api('/api/keriv')
-  return (answer.body.data as { id: number }).id
-}
-
-/** Signs in through the login screen that a gated action on Today opened. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await expect(loginTitle(page)).toBeVisible()
-  await field(page, 'E-posta').fill(email)
-  await field(page, 'Şifre').fill(PASSWORD)
-  await page.getByText('Giriş Yap', { exact: true }).click()
-  await expect(loginTitle(page)).toHaveCount(0)
-}
-
 /** Signs in from Today by the note action, then leaves the note dialog without writing. */
 async function signInFromToday(page: Page, email: string): Promise<void> {
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('action-not').click()
-  await signIn(page, email)
+  await signIn(page, email, PASSWORD)
   await page.getByText('Vazgeç', { exact: true }).click()
   await expect(page.getByTestId('note-field')).toHaveCount(0)
 }
@@ -66,7 +55,7 @@ async function expectSignedOutView(tab: Locator): Promise<void> {
 test('a favourite added on Today is on the Account tab, which shows who is signed in', async ({
   page,
 }) => {
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('action-favori').click()
   await expect(loginTitle(page)).toBeVisible()
   await page.getByText('Kayıt', { exact: true }).click()

@@ -1,9 +1,17 @@
 import type { Page } from '@playwright/test'
 
 import { earlierToday } from '../support/dates.js'
-import { expect, registerViaApi, test, todayCard, uniqueEmail } from '../support/fixtures.js'
+import {
+  expect,
+  registerViaApi,
+  signIn,
+  test,
+  todayCard,
+  todayItemId,
+  uniqueEmail,
+} from '../support/fixtures.js'
 import type { KerivServer } from '../support/server.js'
-import { actionLabel, field, loginTitle } from '../support/screen.js'
+import { actionLabel } from '../support/screen.js'
 
 const TEXT = 'Sessizlik de bir cevaptır; dinlemeyi bilene çok şey söyler.'
 const PASSWORD = 'gizli-parola-42'
@@ -55,19 +63,6 @@ async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('keriv_token'))
 }
 
-async function todayItemId(server: KerivServer): Promise<number> {
-  const answer = await server.api('/api/keriv')
-  return (answer.body.data as { id: number }).id
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await expect(loginTitle(page)).toBeVisible()
-  await field(page, 'E-posta').fill(email)
-  await field(page, 'Şifre').fill(PASSWORD)
-  await page.getByText('Giriş Yap', { exact: true }).click()
-  await expect(loginTitle(page)).toHaveCount(0)
-}
-
 test('every request carries only the browser headers, "Content-Type" with a body and the token once signed in', async ({
   page,
   server,
@@ -80,7 +75,7 @@ test('every request carries only the browser headers, "Content-Type" with a body
   await expect(todayCard(page)).toContainText(TEXT)
   const like = page.getByTestId('action-begen')
   await like.click()
-  await signIn(page, email)
+  await signIn(page, email, PASSWORD)
   await expect.poll(() => actionLabel(like)).toBe('1')
   await like.click()
   await expect.poll(() => actionLabel(like)).toBe('0')
@@ -134,7 +129,7 @@ test('account deletion answered by a redirect is not followed: the reader and th
   await page.goto('/')
   await expect(todayCard(page)).toContainText(TEXT)
   await page.getByTestId('action-not').click()
-  await signIn(page, email)
+  await signIn(page, email, PASSWORD)
   await page.getByText('Vazgeç', { exact: true }).click()
 
   // The target would accept anything: a client that followed would take it for success.

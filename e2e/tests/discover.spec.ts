@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 
 import { dateLine } from '../support/dates.js'
+import { scrollTop } from '../support/screen.js'
 import { expect, test, waitUntilSettled } from '../support/fixtures.js'
 import type { FixtureItem } from '../support/server.js'
 
@@ -42,10 +43,6 @@ async function openDiscover(page: Page): Promise<Locator> {
 
 function card(page: Page, n: number): Locator {
   return page.getByTestId('archive-card').filter({ hasText: textOf(n) })
-}
-
-async function scrollTop(list: Locator): Promise<number> {
-  return list.evaluate((element) => element.scrollTop)
 }
 
 test.describe('an archive of 30 items', () => {

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { earlierToday } from '../support/dates.js'
 import {
   expect,
+  openToday,
   registerViaApi,
   signedIn,
   test,
@@ -15,11 +16,6 @@ const TEXT = 'Kapıyı çalan, açılmasını da bekler.'
 const PASSWORD = 'gizli-parola-42'
 
 test.use({ content: { items: [{ metin: TEXT, at: earlierToday(60_000) }] } })
-
-async function openToday(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(todayCard(page)).toContainText(TEXT)
-}
 
 /**
  * Presses Tab `times` times and says for every stop where the focus is: the test id of the
@@ -49,7 +45,7 @@ async function tabStops(page: Page, times: number): Promise<string[]> {
 test('with another tab shown, forty presses of Tab never land in a hidden tab', async ({
   page,
 }) => {
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('tab-hesabim').click()
   const stops = await tabStops(page, 40)
   const hidden = stops.filter((stop) => stop.startsWith('tab-screen-') && !stop.endsWith('hesabim'))
@@ -60,7 +56,7 @@ test('with another tab shown, forty presses of Tab never land in a hidden tab', 
 })
 
 test('with the login screen in front, forty presses of Tab stay inside it', async ({ page }) => {
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('action-begen').click()
   await expect(loginTitle(page)).toBeVisible()
   // The opened screen took the focus: its first control, the back arrow.
@@ -78,7 +74,7 @@ test('with the login screen in front, forty presses of Tab stay inside it', asyn
 test('closing an opened screen gives the focus back to the control that opened it', async ({
   page,
 }) => {
-  await openToday(page)
+  await openToday(page, TEXT)
   const about = page.getByRole('button', { name: 'Hakkında' })
   await about.focus()
   await page.keyboard.press('Enter')
@@ -92,7 +88,7 @@ test.describe('the browser back action', () => {
   test('Back and Escape each close the login screen and leave the app where it was', async ({
     page,
   }) => {
-    await openToday(page)
+    await openToday(page, TEXT)
     const url = page.url()
     await page.getByTestId('action-begen').click()
     await expect(loginTitle(page)).toBeVisible()
@@ -126,7 +122,7 @@ test.describe('the browser back action', () => {
         page.on('request', (request) => {
           if (request.method() === 'PUT') writes.push(request.url())
         })
-        await openToday(page)
+        await openToday(page, TEXT)
         await page.getByTestId('action-not').click()
         const note = page.getByTestId('note-field')
         await expect(note).toBeFocused()
@@ -149,7 +145,7 @@ test.describe('the browser back action', () => {
 test('Enter in the password field submits the login form', async ({ page, server }) => {
   const email = uniqueEmail()
   await registerViaApi(server, { ad: 'Can', eposta: email, sifre: PASSWORD })
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('action-begen').click()
   await field(page, 'E-posta').fill(email)
   await field(page, 'Şifre').fill(PASSWORD)
@@ -164,7 +160,7 @@ test('tabs say which is selected, and like and favourite whether they are presse
 }) => {
   const token = await registerViaApi(server, { ad: 'Su', eposta: uniqueEmail(), sifre: PASSWORD })
   await signedIn(page, token)
-  await openToday(page)
+  await openToday(page, TEXT)
   await expect(page.getByRole('tab', { name: 'Bugün' })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('tab', { name: 'Keşfet' })).toHaveAttribute('aria-selected', 'false')
 

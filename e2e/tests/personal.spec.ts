@@ -3,10 +3,10 @@ import type { Locator, Page } from '@playwright/test'
 import { earlierToday } from '../support/dates.js'
 import {
   expect,
+  openToday,
   registerViaApi,
   signedIn,
   test,
-  todayCard,
   uniqueEmail,
 } from '../support/fixtures.js'
 import { field, loginTitle, pullToRefresh } from '../support/screen.js'
@@ -19,11 +19,6 @@ test.use({ content: { items: [{ metin: TEXT, at: earlierToday(5 * 60_000) }] } }
 /** The Kişisel tab's own screen, so its texts are not confused with another tab's. */
 function personal(page: Page): Locator {
   return page.getByTestId('tab-screen-kisisel')
-}
-
-async function openToday(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(todayCard(page)).toContainText(TEXT)
 }
 
 async function openPersonal(page: Page): Promise<Locator> {
@@ -64,7 +59,7 @@ test('registered from the Personal tab, a favourite added on Today is on Favorit
   page,
   server,
 }) => {
-  await openToday(page)
+  await openToday(page, TEXT)
   let tab = await openPersonal(page)
   await expect(tab.getByText('Kişisel alanını oluştur', { exact: true })).toBeVisible()
   await tab.getByText('Giriş Yap / Kayıt Ol', { exact: true }).click()
@@ -120,7 +115,7 @@ test('a note written on Today is on Notes with its item’s text and date', asyn
 }) => {
   const email = uniqueEmail()
   const token = await registerViaApi(server, { ad: 'Zeynep', eposta: email, sifre: PASSWORD })
-  await openToday(page)
+  await openToday(page, TEXT)
   const tab = await signInFromPersonal(page, email, 'Zeynep')
 
   await openTodayTab(page)
@@ -146,7 +141,7 @@ test('a note written on Today is on Notes with its item’s text and date', asyn
 test('a personal text is generated from the trimmed intention', async ({ page, server }) => {
   const email = uniqueEmail()
   await registerViaApi(server, { ad: 'Deniz', eposta: email, sifre: PASSWORD })
-  await openToday(page)
+  await openToday(page, TEXT)
   const tab = await signInFromPersonal(page, email, 'Deniz')
   await tab.getByRole('button', { name: 'Kendime özel keriv' }).click()
   await expect(page.getByRole('heading', { name: 'ÖZEL KERİV' })).toBeVisible()
@@ -190,7 +185,7 @@ test('the screens opened from the Personal tab take the focus and close by Escap
   server,
 }) => {
   const email = uniqueEmail()
-  await openToday(page)
+  await openToday(page, TEXT)
   let tab = await openPersonal(page)
 
   // Login from the invitation: Escape closes it and the focus goes back to the button.
@@ -204,7 +199,7 @@ test('the screens opened from the Personal tab take the focus and close by Escap
 
   const token = await registerViaApi(server, { ad: 'Ece', eposta: email, sifre: PASSWORD })
   await signedIn(page, token)
-  await openToday(page)
+  await openToday(page, TEXT)
   tab = await openPersonal(page)
   await expect(tab.getByText('Merhaba, Ece', { exact: true })).toBeVisible()
 

@@ -1,7 +1,14 @@
-import type { Page } from '@playwright/test'
-
 import { earlierToday } from '../support/dates.js'
-import { expect, registerViaApi, test, todayCard, uniqueEmail } from '../support/fixtures.js'
+import {
+  expect,
+  openToday,
+  registerViaApi,
+  signIn,
+  test,
+  todayCard,
+  todayItemId,
+  uniqueEmail,
+} from '../support/fixtures.js'
 import type { KerivServer } from '../support/server.js'
 import { actionIcon, actionLabel, field, loginTitle } from '../support/screen.js'
 
@@ -9,26 +16,6 @@ const TEXT = 'Bir damla su, taşı sabırla deler; sen de kalbini sabırla yumu�
 const PASSWORD = 'gizli-parola-42'
 
 test.use({ content: { items: [{ metin: TEXT, at: earlierToday(5 * 60_000) }] } })
-
-async function openToday(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(todayCard(page)).toContainText(TEXT)
-}
-
-async function todayItemId(server: KerivServer): Promise<number> {
-  const answer = await server.api('/api/keriv')
-  const data = answer.body.data as { id: number }
-  return data.id
-}
-
-/** Answers the login screen that a gated action opened, in login mode. */
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await expect(loginTitle(page)).toBeVisible()
-  await field(page, 'E-posta').fill(email)
-  await field(page, 'Şifre').fill(password)
-  await page.getByText('Giriş Yap', { exact: true }).click()
-  await expect(loginTitle(page)).toHaveCount(0)
-}
 
 async function tokenFor(server: KerivServer, email: string): Promise<string> {
   const answer = await server.api('/api/auth/giris', { body: { eposta: email, sifre: PASSWORD } })
@@ -40,7 +27,7 @@ test('a signed-out like opens the login screen; registering closes it and the li
   page,
   server,
 }) => {
-  await openToday(page)
+  await openToday(page, TEXT)
   const like = page.getByTestId('action-begen')
   await like.click()
 
@@ -69,7 +56,7 @@ test('leaving the login screen by its back arrow changes nothing and says nothin
   page,
   server,
 }) => {
-  await openToday(page)
+  await openToday(page, TEXT)
   const like = page.getByTestId('action-begen')
   await like.click()
   await expect(loginTitle(page)).toBeVisible()
@@ -85,7 +72,7 @@ test('leaving the login screen by its back arrow changes nothing and says nothin
 test('favourite: added, then removed, each with its snack bar', async ({ page, server }) => {
   const email = uniqueEmail()
   const token = await registerViaApi(server, { ad: 'Kerem', eposta: email, sifre: PASSWORD })
-  await openToday(page)
+  await openToday(page, TEXT)
   const favourite = page.getByTestId('action-favori')
 
   await favourite.click()
@@ -108,7 +95,7 @@ test('a note is written, saved, and found again pre-filled after a reload', asyn
 }) => {
   const email = uniqueEmail()
   const token = await registerViaApi(server, { ad: 'Zeynep', eposta: email, sifre: PASSWORD })
-  await openToday(page)
+  await openToday(page, TEXT)
 
   await page.getByTestId('action-not').click()
   await signIn(page, email, PASSWORD)
@@ -124,7 +111,7 @@ test('a note is written, saved, and found again pre-filled after a reload', asyn
   expect(stored.body).toMatchObject({ not: written })
 
   // A new page load restores the session; the note comes back from the server.
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('action-not').click()
   await expect(page.getByTestId('note-field')).toHaveValue(written)
   await expect(loginTitle(page)).toHaveCount(0)
@@ -133,7 +120,7 @@ test('a note is written, saved, and found again pre-filled after a reload', asyn
 test('dismissing the note dialog with "Vazgeç" sends nothing', async ({ page, server }) => {
   const email = uniqueEmail()
   const token = await registerViaApi(server, { ad: 'Deniz', eposta: email, sifre: PASSWORD })
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('action-not').click()
   await signIn(page, email, PASSWORD)
 
@@ -156,7 +143,7 @@ test('a failed login shows the server’s message and keeps the reader on the lo
 }) => {
   const email = uniqueEmail()
   await registerViaApi(server, { ad: 'Mert', eposta: email, sifre: PASSWORD })
-  await openToday(page)
+  await openToday(page, TEXT)
   await page.getByTestId('action-begen').click()
 
   await expect(loginTitle(page)).toBeVisible()

@@ -9,7 +9,7 @@ import {
   todayCard,
   uniqueEmail,
 } from '../support/fixtures.js'
-import { loginTitle, pullToRefresh } from '../support/screen.js'
+import { loginTitle, pullToRefresh, scrollTop } from '../support/screen.js'
 
 // Long enough that the Today list scrolls on a phone-size screen.
 const LONG_TEXT = Array.from(
@@ -22,10 +22,6 @@ test.use({ content: { items: [{ metin: LONG_TEXT, at: earlierToday(60_000) }] } 
 /** The element that scrolls the Today list. */
 function todayList(page: Page): Locator {
   return page.getByTestId('pull-refresh')
-}
-
-async function scrollTop(list: Locator): Promise<number> {
-  return list.evaluate((element) => element.scrollTop)
 }
 
 test('a tab keeps its scroll position across a tab switch and loads nothing again', async ({
