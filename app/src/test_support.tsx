@@ -1,8 +1,9 @@
 // Shared by the component tests; nothing in the app imports it.
 import React, { type ReactElement, type ReactNode } from 'react'
-import { PaperProvider } from 'react-native-paper'
+import { Button, PaperProvider } from 'react-native-paper'
+import { fireEvent, render, screen } from '@testing-library/react-native'
 
-import { NavigatorHost } from './navigator'
+import { fadeRoute, NavigatorHost, useNavigator } from './navigator'
 import { buildTheme } from './theme'
 import { DialogHost } from './widgets/confirm_dialog'
 
@@ -29,4 +30,32 @@ export function deferred<T = void>(): {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+function Opener({
+  element,
+  onAnswer,
+}: {
+  element: ReactElement
+  onAnswer: (answer: unknown) => void
+}) {
+  const navigator = useNavigator()
+  return (
+    <Button onPress={() => void navigator.push(fadeRoute(element, 0)).then(onAnswer)}>aç</Button>
+  )
+}
+
+/**
+ * Renders the app's providers with an "aç" button that opens `element` on the screen stack, as
+ * an opener in the app does, presses it, and records what the screen answers when it closes.
+ */
+export function openOnTop(element: ReactElement): { answers: unknown[] } {
+  const answers: unknown[] = []
+  render(
+    <AppFrame>
+      <Opener element={element} onAnswer={(answer) => answers.push(answer)} />
+    </AppFrame>,
+  )
+  fireEvent.press(screen.getByText('aç'))
+  return { answers }
 }

@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native'
-import React, { type ReactElement } from 'react'
-import { Button } from 'react-native-paper'
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native'
+import React from 'react'
 
-import { fadeRoute, useNavigator } from '../navigator'
 import { copyText } from '../platform/clipboard'
 import { pushToken } from '../platform/push'
+import { openOnTop } from '../test_support'
 import { AboutScreen } from './about_screen'
-import { AppFrame } from '../test_support'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
@@ -15,18 +13,8 @@ jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
 
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
 
-function Opener(): ReactElement {
-  const navigator = useNavigator()
-  return <Button onPress={() => void navigator.push(fadeRoute(<AboutScreen />, 0))}>aç</Button>
-}
-
 function openAbout(): void {
-  render(
-    <AppFrame>
-      <Opener />
-    </AppFrame>,
-  )
-  fireEvent.press(screen.getByText('aç'))
+  openOnTop(<AboutScreen />)
 }
 
 beforeEach(() => {

@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
-import React, { type ReactElement } from 'react'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
+import React from 'react'
 import { RefreshControl } from 'react-native'
-import { Button } from 'react-native-paper'
 
 import { Keriv } from '../models/keriv'
-import { fadeRoute, useNavigator } from '../navigator'
 import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
-import { AppFrame, deferred } from '../test_support'
+import { deferred, openOnTop } from '../test_support'
 import { FavoritesScreen } from './favorites_screen'
 
 jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
@@ -25,18 +23,8 @@ function item(id: number, metin: string): Keriv {
 const first = item(1, 'Sabır, umudun kapısıdır.')
 const second = item(2, 'Sessizlik de bir cevaptır.')
 
-function Opener(): ReactElement {
-  const navigator = useNavigator()
-  return <Button onPress={() => void navigator.push(fadeRoute(<FavoritesScreen />, 0))}>aç</Button>
-}
-
 function openFavorites(): void {
-  render(
-    <AppFrame>
-      <Opener />
-    </AppFrame>,
-  )
-  fireEvent.press(screen.getByText('aç'))
+  openOnTop(<FavoritesScreen />)
 }
 
 const control = () => screen.UNSAFE_getByType(RefreshControl)

@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
-import React, { type ReactElement } from 'react'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
+import React from 'react'
 import { StyleSheet } from 'react-native'
-import { Button } from 'react-native-paper'
 
 import type { JsonValue } from '../models/json_reader'
-import { fadeRoute, useNavigator } from '../navigator'
 import { TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
-import { AppFrame, deferred } from '../test_support'
+import { deferred, openOnTop } from '../test_support'
 import { entryText, NotesScreen } from './notes_screen'
 
 jest.mock('../services/api_service', () => ({ ApiService: { notlar: jest.fn() } }))
@@ -18,18 +16,8 @@ const EMPTY = 'Henüz not eklemedin.'
 
 type Entry = Record<string, JsonValue>
 
-function Opener(): ReactElement {
-  const navigator = useNavigator()
-  return <Button onPress={() => void navigator.push(fadeRoute(<NotesScreen />, 0))}>aç</Button>
-}
-
 function openNotes(): void {
-  render(
-    <AppFrame>
-      <Opener />
-    </AppFrame>,
-  )
-  fireEvent.press(screen.getByText('aç'))
+  openOnTop(<NotesScreen />)
 }
 
 beforeEach(() => {

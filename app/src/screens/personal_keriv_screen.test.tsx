@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
-import React, { type ReactElement } from 'react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+import React from 'react'
 import { StyleSheet } from 'react-native'
-import { Button } from 'react-native-paper'
 
 import type { JsonValue } from '../models/json_reader'
-import { fadeRoute, useNavigator } from '../navigator'
 import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
-import { AppFrame, deferred } from '../test_support'
+import { deferred, openOnTop } from '../test_support'
 import { limitText, PersonalKerivScreen } from './personal_keriv_screen'
 
 jest.mock('../services/api_service', () => ({ ApiService: { ozelKeriv: jest.fn() } }))
@@ -19,21 +17,9 @@ const RESULT = 'Yavaşla; cevap, soruyu sorduğun sessizlikte.'
 
 type Answer = Record<string, JsonValue>
 
-function Opener(): ReactElement {
-  const navigator = useNavigator()
-  return (
-    <Button onPress={() => void navigator.push(fadeRoute(<PersonalKerivScreen />, 0))}>aç</Button>
-  )
-}
-
 /** Opens the screen and lets the field settle: it shows its hint a moment after it appears. */
 async function openScreen(): Promise<void> {
-  render(
-    <AppFrame>
-      <Opener />
-    </AppFrame>,
-  )
-  fireEvent.press(screen.getByText('aç'))
+  openOnTop(<PersonalKerivScreen />)
   await act(() => new Promise((settle) => setTimeout(settle, 60)))
   expect(screen.getByPlaceholderText('Bugün içimde…')).toBeOnTheScreen()
 }

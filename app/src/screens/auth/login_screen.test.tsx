@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
-import React, { type ReactElement } from 'react'
-import { Button } from 'react-native-paper'
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import React from 'react'
 
-import { fadeRoute, useNavigator } from '../../navigator'
 import { displayForm, ServiceError, TransportError } from '../../services/api_client'
 import { AuthService } from '../../services/auth_service'
+import { deferred, openOnTop } from '../../test_support'
 import { LoginScreen } from './login_screen'
-import { AppFrame, deferred } from '../../test_support'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
@@ -25,25 +23,9 @@ const auth = AuthService.instance as unknown as {
 const RESET_SENT =
   'E-posta kayıtlıysa sıfırlama gönderildi. Sorun olursa yöneticiyle iletişime geç.'
 
-function Opener({ onAnswer }: { onAnswer: (answer: unknown) => void }): ReactElement {
-  const navigator = useNavigator()
-  return (
-    <Button onPress={() => void navigator.push(fadeRoute(<LoginScreen />, 0)).then(onAnswer)}>
-      aç
-    </Button>
-  )
-}
-
 /** Opens the screen the way the app does and records what it answers when it closes. */
 function openLogin(): { answers: unknown[] } {
-  const answers: unknown[] = []
-  render(
-    <AppFrame>
-      <Opener onAnswer={(answer) => answers.push(answer)} />
-    </AppFrame>,
-  )
-  fireEvent.press(screen.getByText('aç'))
-  return { answers }
+  return openOnTop(<LoginScreen />)
 }
 
 const type = (testID: string, text: string): void =>
