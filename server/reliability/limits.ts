@@ -1,4 +1,4 @@
-import http from 'node:http'
+import type http from 'node:http'
 import net from 'node:net'
 import type { Report } from './report.ts'
 import {
@@ -17,7 +17,10 @@ const ITEM = 'limits'
 const LIMIT = 16 * 1024
 const MiB = 1024 * 1024
 
-/** Streams a large body and answers the status and when its head arrived. */
+/**
+ * Streams a large body over a raw socket and answers the status and when its head arrived.
+ * The server closes the connection under the upload; the answer is read as it comes.
+ */
 function bigBody(
   port: number,
   path: string,
@@ -28,45 +31,57 @@ function bigBody(
   return new Promise((resolve) => {
     const started = performance.now()
     let settled = false
+    let received = ''
     const finish = (status: number, text: string) => {
       if (settled) return
       settled = true
+      socket.destroy()
       resolve({ status, ms: performance.now() - started, text })
     }
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      authorization: `Bearer ${token}`,
-    }
-    if (!chunked) headers['content-length'] = String(bytes)
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'PUT',
-      path,
-      headers,
-      agent: false,
+    const socket = net.connect(port, '127.0.0.1')
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1')
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(received)
+      if (status) finish(Number(status[1]), '')
     })
-    req.on('response', (res) => {
-      // The head is what is timed; the rest of the upload is abandoned.
-      finish(res.statusCode ?? 0, '')
-      req.destroy()
-    })
-    req.on('error', (err) => finish(0, err.message))
-    const chunk = Buffer.alloc(MiB, 0x61)
-    chunk.write('{"metin":"', 0)
+    // Writing into a closed connection fails; what counts is whether the answer arrived.
+    let failure = 'closed without an answer'
+    socket.on('error', (err) => (failure = err.message))
+    socket.on('close', () => finish(0, failure))
+    const head = [
+      `PUT ${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      `Authorization: Bearer ${token}`,
+      chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${bytes}`,
+      '',
+      '',
+    ].join('\r\n')
+    const piece = Buffer.alloc(MiB, 0x61)
+    piece.write('{"metin":"', 0)
     let sent = 0
     const pump = () => {
       while (!settled && sent < bytes) {
-        const piece = chunk.subarray(0, Math.min(MiB, bytes - sent))
-        sent += piece.length
-        if (!req.write(piece)) {
-          req.once('drain', pump)
+        const size = Math.min(MiB, bytes - sent)
+        sent += size
+        const data = chunked
+          ? Buffer.concat([
+              Buffer.from(`${size.toString(16)}\r\n`),
+              piece.subarray(0, size),
+              Buffer.from('\r\n'),
+            ])
+          : piece.subarray(0, size)
+        if (!socket.write(data)) {
+          socket.once('drain', pump)
           return
         }
       }
-      if (!settled) req.end()
+      if (!settled && chunked) socket.write('0\r\n\r\n')
     }
-    pump()
+    socket.on('connect', () => {
+      socket.write(head)
+      pump()
+    })
   })
 }
 
@@ -126,7 +141,7 @@ export async function limits(report: Report, kind: DbKind): Promise<void> {
       report.figure(
         ITEM,
         kind,
-        `a 50 MiB body${chunked ? ' (chunked)' : ''} answers ${big.status} in ${big.ms.toFixed(0)} ms, the process grows ${grown.toFixed(1)} MB`,
+        `a 50 MiB body${chunked ? ' (chunked)' : ''} answers ${big.status}${big.text ? ` (${big.text})` : ''} in ${big.ms.toFixed(0)} ms, the process grows ${grown.toFixed(1)} MB`,
         big.status === 413 && big.ms < 1000 && grown < 50,
       )
     }

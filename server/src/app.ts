@@ -131,6 +131,22 @@ function charsetOf(contentType: string): string | undefined {
   return undefined
 }
 
+const LINGER_MS = 2000
+
+/**
+ * Closing a connection while the client is still sending makes the kernel reset it, and the
+ * client may lose the answer it has not read yet (a 413 for a body too large). The answer is
+ * sent, the sending side closed, and what still arrives is read and dropped for a moment.
+ */
+function lingerAfter(socket: Socket): void {
+  const lingering = socket as Socket & { destroySoon?: () => void }
+  lingering.destroySoon = () => {
+    socket.end()
+    socket.resume()
+    setTimeout(() => socket.destroy(), LINGER_MS).unref()
+  }
+}
+
 /** One log line per answered request: method, path (never the query), status and time. */
 class OneLineLog extends LogController {
   incomingRequest(): void {}
@@ -312,6 +328,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     const p = pathOf(request.url)
     // A kept-alive connection would otherwise hold the shutdown until it times out.
     if (closing) reply.header('connection', 'close')
+    if (reply.statusCode === 413 && !request.raw.complete) lingerAfter(request.raw.socket)
     reply.header('x-content-type-options', 'nosniff')
     reply.removeHeader('x-powered-by')
     reply.removeHeader('server')
