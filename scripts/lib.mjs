@@ -56,6 +56,7 @@ export async function ensureWebBuild() {
   const sources = Math.max(
     newest(path.join(app, 'src')),
     newest(path.join(app, 'assets')),
+    newest(path.join(app, 'public')),
     mtime(path.join(app, 'index.ts')),
     mtime(path.join(app, 'app.json')),
     mtime(path.join(app, 'app.config.ts')),
