@@ -1,6 +1,16 @@
 import { Asset } from 'expo-asset'
 
-type Face = { family: string; weight: number; style: 'normal' | 'italic'; module: number }
+type Face = {
+  family: string
+  weight: number
+  style: 'normal' | 'italic'
+  module: number
+  /**
+   * Not drawn by the first screen: only registered, and fetched by the browser when some text
+   * needs it. The others load before the first screen shows, so nothing reflows as they come.
+   */
+  later?: true
+}
 
 // The web gets woff2 files cut to the Latin and Turkish characters (scripts/subset_fonts.sh).
 // Registered under one family name per typeface with weight and style descriptors, so
@@ -22,6 +32,7 @@ const FACES: Face[] = [
     family: 'EBGaramond',
     weight: 600,
     style: 'normal',
+    later: true,
     module: require('../../assets/fonts/EBGaramond_600SemiBold.woff2'),
   },
   {
@@ -53,7 +64,8 @@ export function loadFonts(): Promise<void> {
         },
       )
       // FontFaceSet.add is missing from the DOM typings this project compiles with.
-      ;(document.fonts as unknown as { add(face: FontFace): void }).add(await font.load())
+      const fonts = document.fonts as unknown as { add(face: FontFace): void }
+      fonts.add(face.later ? font : await font.load())
     }),
   ).then(() => undefined)
   return loading
