@@ -1,6 +1,8 @@
-// Shared by the benchmarks: the real server on a throw-away database, and Debian's Chromium.
-import { spawn } from 'node:child_process'
+// Shared by the benchmarks: figures against their goals, processes pinned to cores, loopback
+// load (wrk and an evenly paced client), the real server, and Debian's Chromium.
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +15,49 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
   return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback
+}
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor((sorted.length - 1) / 2)]
+}
+
+export function quantile(sorted, q) {
+  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)]
+}
+
+const RESULTS = path.join(root, 'bench', '.results.jsonl')
+
+/**
+ * Prints one figure with its goal and "ok" or "short", and keeps it for the closing table.
+ * `goal` is { max } or { min }; `unit` is appended to value and limit.
+ */
+export function report(name, value, goal, { unit = '', digits = 2, note = '' } = {}) {
+  const ok = Number.isFinite(value) && ('max' in goal ? value <= goal.max : value >= goal.min)
+  const fmt = (v) => (Number.isFinite(v) ? v.toFixed(digits) : String(v)) + unit
+  const goalText = 'max' in goal ? `≤ ${fmt(goal.max)}` : `≥ ${fmt(goal.min)}`
+  const line = `${ok ? 'ok   ' : 'short'}  ${name}: ${fmt(value)} (goal ${goalText})${note ? `  [${note}]` : ''}`
+  console.log(line)
+  fs.appendFileSync(
+    RESULTS,
+    JSON.stringify({ name, value: fmt(value), goal: goalText, ok, note }) + '\n',
+  )
+  return ok
+}
+
+export function resetResults() {
+  fs.rmSync(RESULTS, { force: true })
+}
+
+export function readResults() {
+  if (!fs.existsSync(RESULTS)) return []
+  return fs
+    .readFileSync(RESULTS, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line))
 }
 
 /** Benchmarks send traffic to this machine only. */
@@ -32,7 +77,7 @@ export async function launchChromium() {
   })
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
     probe.on('error', reject)
@@ -43,48 +88,186 @@ function freePort() {
   })
 }
 
-/** The real server on a new, seeded SQLite database; `stop()` ends it and removes the data. */
-export async function startServer() {
-  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
-    throw new Error('No web build: run "npx expo export -p web" in app/ first')
+/**
+ * Cores for the measured processes (one each) and for the load generator (four others): the
+ * last ones of the machine. Without taskset, or on a small machine, nothing is pinned.
+ */
+export function cores() {
+  const n = os.availableParallelism?.() ?? os.cpus().length
+  const pin = spawnSync('taskset', ['--version']).status === 0 && n >= 8
+  return {
+    pin,
+    count: n,
+    server: pin ? [n - 1, n - 2, n - 3] : [undefined, undefined, undefined],
+    load: pin ? `${n - 7}-${n - 4}` : undefined,
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-bench-'))
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
+}
+
+/** Starts `node args` (pinned to `core` when given) and resolves once `ready` answers 200. */
+export async function startProcess({ args, env, core, ready, cwd = path.join(root, 'server') }) {
+  const cpu = cores()
+  const [cmd, argv] =
+    cpu.pin && core !== undefined
+      ? ['taskset', ['-c', String(core), process.execPath, ...args]]
+      : [process.execPath, args]
+  const child = spawn(cmd, argv, {
+    cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KERIV_DATABASE_URL: `sqlite:${path.join(dir, 'keriv.db')}`,
-      KERIV_PUBLIC_URL: url,
-      LOG_LEVEL: 'warn',
-    },
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
   })
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
       await exited
     }
-    fs.rmSync(dir, { recursive: true, force: true })
   }
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break
     try {
-      if ((await fetch(`${url}/api/keriv`)).ok) return { url, stop }
+      if ((await fetch(ready)).ok) return { child, stop }
     } catch {
       // not yet listening
     }
-    await new Promise((resolve) => setTimeout(resolve, 150))
+    await sleep(100)
   }
   await stop()
-  throw new Error('The server did not start')
+  throw new Error(`${args.join(' ')} did not start`)
 }
 
-export function quantile(sorted, q) {
-  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)]
+/** The real server (`server/src/main.ts`) on the database and web build given. */
+export async function startServer({ databaseUrl, webDir, core, env = {} } = {}) {
+  let dir
+  if (!databaseUrl) {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-bench-'))
+    databaseUrl = `sqlite:${path.join(dir, 'keriv.db')}`
+  }
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const proc = await startProcess({
+    args: ['--import', 'tsx', 'src/main.ts'],
+    core,
+    ready: `${url}/api/keriv`,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KERIV_DATABASE_URL: databaseUrl,
+      KERIV_PUBLIC_URL: url,
+      ...(webDir ? { KERIV_WEB_DIR: webDir } : {}),
+      ...env,
+    },
+  })
+  return {
+    url,
+    child: proc.child,
+    stop: async () => {
+      await proc.stop()
+      if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * wrk against one URL: requests per second and errors (non-2xx answers and socket errors).
+ * Threads run on the load cores.
+ */
+export function wrk(url, { seconds = 5, connections = 100, threads = 4, headers = {} } = {}) {
+  const cpu = cores()
+  const args = [
+    `-t${threads}`,
+    `-c${connections}`,
+    `-d${seconds}s`,
+    ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]),
+    url,
+  ]
+  const [cmd, argv] = cpu.load ? ['taskset', ['-c', cpu.load, 'wrk', ...args]] : ['wrk', args]
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`wrk failed (${code})`))
+      const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1])
+      const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0)
+      const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(
+        out,
+      )
+      const socketErrors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0
+      resolve({ rate, errors: non2xx + socketErrors })
+    })
+  })
+}
+
+/** 5 s of warm-up, then the median rate of `runs` runs. */
+export async function wrkMedian(url, { runs = 5, seconds = 5, warmup = 5, ...options } = {}) {
+  if (warmup > 0) await wrk(url, { ...options, seconds: warmup })
+  const results = []
+  for (let i = 0; i < runs; i++) results.push(await wrk(url, { ...options, seconds }))
+  return {
+    rate: median(results.map((r) => r.rate)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  }
+}
+
+/**
+ * Sends `rate` requests per second for `seconds`, evenly spaced (one every 1/rate s, over a
+ * pool of keep-alive connections), and answers the latencies in ms and the error count.
+ * Each latency runs from the request's planned start, so a stalled client counts against
+ * the server as a stalled server would.
+ */
+export async function pacedLoad(url, { rate, seconds = 5, headers = {}, connections = 100 }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const target = new URL(url)
+  const latencies = []
+  let errors = 0
+  const total = Math.round(rate * seconds)
+  const interval = 1000 / rate
+  const started = performance.now()
+  const pending = new Set()
+  const one = (planned) =>
+    new Promise((resolve) => {
+      const req = http.get(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          agent,
+          headers,
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            if (res.statusCode !== 200) errors++
+            latencies.push(performance.now() - planned)
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        errors++
+        resolve()
+      })
+    })
+  let sent = 0
+  while (sent < total) {
+    const now = performance.now()
+    while (sent < total && started + sent * interval <= now) {
+      const p = one(started + sent * interval)
+      pending.add(p)
+      p.then(() => pending.delete(p))
+      sent++
+    }
+    await sleep(Math.max(0, Math.min(1, started + sent * interval - performance.now())))
+  }
+  await Promise.all(pending)
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  return {
+    p99: quantile(latencies, 0.99),
+    p50: quantile(latencies, 0.5),
+    errors,
+    count: latencies.length,
+  }
 }
