@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { HashGate } from '../src/auth/passwords.ts'
+import { scryptSync } from 'node:crypto'
+import { HashGate, hashPassword, verifyPassword } from '../src/auth/passwords.ts'
 import { ApiError } from '../src/errors.ts'
 
 type Held = { release(): void; done: Promise<unknown> }
@@ -50,4 +51,23 @@ test('the hash gate runs a bounded number at once, queues a few and refuses the 
   await settle()
   g.release()
   assert.equal(await g.done, undefined)
+})
+
+test('hashes made on the hashing threads are scrypt of the NFC password, and only it verifies', async () => {
+  const params = { logN: 10, r: 8, p: 1 }
+  // "ş" typed as s + combining cedilla is the same password as the precomposed letter.
+  const hashes = await Promise.all(
+    ['Kus\u0327 sesi', 'Kuş sesi'].map((pw) => hashPassword(pw, params)),
+  )
+  for (const stored of hashes) {
+    const [, , , , salt, key] = stored.split('$')
+    const expected = scryptSync('Kuş sesi', Buffer.from(salt, 'base64url'), 32, {
+      N: 1024,
+      r: 8,
+      p: 1,
+    })
+    assert.equal(key, expected.toString('base64url'))
+    assert.equal(await verifyPassword('Kuş sesi', stored), true)
+    assert.equal(await verifyPassword('Kus sesi', stored), false)
+  }
 })
