@@ -121,15 +121,17 @@ export async function limits(report: Report, kind: DbKind): Promise<void> {
     const token = await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' })
     const [id] = await itemIds(port, 1)
     const note = `/api/kullanici/not/${id}`
-    const body = (size: number) => `{"metin":"${'a'.repeat(size - 12)}"}`
-
-    const at = await call(port, { method: 'PUT', path: note, raw: body(LIMIT), token })
-    const over = await call(port, { method: 'PUT', path: note, raw: body(LIMIT + 1), token })
+    // Four-byte characters fill the byte limit within the note's 5000 characters.
+    const text = '🌙'.repeat((LIMIT - 12) / 4)
+    const body = (extra: string) => `{"metin":"${text}${extra}"}`
+    const at = await call(port, { method: 'PUT', path: note, raw: body(''), token })
+    const stored = await call(port, { path: note, token })
+    const over = await call(port, { method: 'PUT', path: note, raw: body('a'), token })
     report.figure(
       ITEM,
       kind,
-      `a body of exactly 16384 bytes is read (${at.status}), 16385 bytes answer ${over.status}`,
-      at.status !== 413 && at.status < 500 && over.status === 413 && inAppShape(over),
+      `a body of exactly ${Buffer.byteLength(body(''))} bytes is taken (${at.status}, the note stored whole: ${stored.json.not === text}), ${Buffer.byteLength(body('a'))} bytes answer ${over.status}`,
+      at.status === 200 && stored.json.not === text && over.status === 413 && inAppShape(over),
     )
 
     for (const chunked of [false, true]) {
