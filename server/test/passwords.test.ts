@@ -71,3 +71,19 @@ test('hashes made on the hashing threads are scrypt of the NFC password, and onl
     assert.equal(await verifyPassword('Kus sesi', stored), false)
   }
 })
+
+test('a waiting password check goes before waiting new hashes', async () => {
+  const gate = new HashGate({ concurrency: 1, queue: 3 })
+  const order: string[] = []
+  let release!: () => void
+  const first = gate.run(() => new Promise<void>((resolve) => (release = resolve)))
+  const queued = [
+    gate.run(async () => void order.push('hash 1')),
+    gate.run(async () => void order.push('hash 2')),
+    gate.run(async () => void order.push('check'), 'check'),
+  ]
+  await settle()
+  release()
+  await Promise.all([first, ...queued])
+  assert.deepEqual(order, ['check', 'hash 1', 'hash 2'])
+})

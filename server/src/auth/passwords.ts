@@ -124,26 +124,33 @@ export const DEFAULT_HASH_LIMITS: HashLimits = { concurrency: 2, queue: 16 }
  */
 export class HashGate {
   private running = 0
-  private readonly waiting: (() => void)[] = []
+  /** Password checks of logins go before new hashes, so a flood of sign-ups cannot hold them. */
+  private readonly checks: (() => void)[] = []
+  private readonly hashes: (() => void)[] = []
 
   constructor(readonly limits: HashLimits) {}
 
-  /** Whether a new hash would be taken now; lets callers refuse before spending anything. */
-  hasRoom(): boolean {
-    return this.running + this.waiting.length < this.limits.concurrency + this.limits.queue
+  private get waiting(): number {
+    return this.checks.length + this.hashes.length
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /** Whether a new hash would be taken now; lets callers refuse before spending anything. */
+  hasRoom(): boolean {
+    return this.running + this.waiting < this.limits.concurrency + this.limits.queue
+  }
+
+  async run<T>(work: () => Promise<T>, kind: 'check' | 'hash' = 'hash'): Promise<T> {
     if (this.running >= this.limits.concurrency) {
-      if (this.waiting.length >= this.limits.queue) throw busy(2)
-      await new Promise<void>((resolve) => this.waiting.push(resolve))
+      if (this.waiting >= this.limits.queue) throw busy(2)
+      const line = kind === 'check' ? this.checks : this.hashes
+      await new Promise<void>((resolve) => line.push(resolve))
     } else {
       this.running++
     }
     try {
       return await work()
     } finally {
-      const next = this.waiting.shift()
+      const next = this.checks.shift() ?? this.hashes.shift()
       if (next) next()
       else this.running--
     }
@@ -170,13 +177,13 @@ export class PasswordHasher {
   }
 
   verify(password: string, stored: string): Promise<boolean> {
-    return this.gate.run(() => verifyPassword(password, stored))
+    return this.gate.run(() => verifyPassword(password, stored), 'check')
   }
 
   async verifyNobody(password: string): Promise<false> {
     this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.params)
     const dummy = await this.dummy
-    await this.gate.run(() => verifyPassword(password, dummy))
+    await this.gate.run(() => verifyPassword(password, dummy), 'check')
     return false
   }
 }
