@@ -2,7 +2,6 @@
 // load (wrk and an evenly paced client), the real server, and Debian's Chromium.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -212,62 +211,26 @@ export async function wrkMedian(url, { runs = 5, seconds = 5, warmup = 5, ...opt
 }
 
 /**
- * Sends `rate` requests per second for `seconds`, evenly spaced (one every 1/rate s, over a
- * pool of keep-alive connections), and answers the latencies in ms and the error count.
- * Each latency runs from the request's planned start, so a stalled client counts against
- * the server as a stalled server would.
+ * Sends `rate` requests per second for `seconds`, evenly spaced over a pool of keep-alive
+ * connections, from a process of its own on the load cores (bench/paced.mjs); answers the
+ * p50 and p99 latency in ms and the error count.
  */
-export async function pacedLoad(url, { rate, seconds = 5, headers = {}, connections = 100 }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const target = new URL(url)
-  const latencies = []
-  let errors = 0
-  const total = Math.round(rate * seconds)
-  const interval = 1000 / rate
-  const started = performance.now()
-  const pending = new Set()
-  const one = (planned) =>
-    new Promise((resolve) => {
-      const req = http.get(
-        {
-          host: target.hostname,
-          port: target.port,
-          path: target.pathname + target.search,
-          agent,
-          headers,
-        },
-        (res) => {
-          res.resume()
-          res.on('end', () => {
-            if (res.statusCode !== 200) errors++
-            latencies.push(performance.now() - planned)
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
-    })
-  let sent = 0
-  while (sent < total) {
-    const now = performance.now()
-    while (sent < total && started + sent * interval <= now) {
-      const p = one(started + sent * interval)
-      pending.add(p)
-      p.then(() => pending.delete(p))
-      sent++
-    }
-    await sleep(Math.max(0, Math.min(1, started + sent * interval - performance.now())))
-  }
-  await Promise.all(pending)
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  return {
-    p99: quantile(latencies, 0.99),
-    p50: quantile(latencies, 0.5),
-    errors,
-    count: latencies.length,
-  }
+export function pacedLoad(url, { rate, seconds = 5, headers = {}, connections = 100 }) {
+  const cpu = cores()
+  const args = [
+    path.join(root, 'bench', 'paced.mjs'),
+    JSON.stringify({ url, rate, seconds, headers, connections }),
+  ]
+  const [cmd, argv] = cpu.load
+    ? ['taskset', ['-c', cpu.load, process.execPath, ...args]]
+    : [process.execPath, args]
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`paced load failed (${code})`)),
+    )
+  })
 }

@@ -332,37 +332,37 @@ async function archive(browser, url) {
       { note: `${manyNodes} vs ${fewNodes}` },
     )
 
-    // A steady wheel scroll from the top to the bottom in about 5 s, frames timed in the page.
-    const distance = await list.evaluate((el) => el.scrollHeight)
-    for (let i = 0; i < 40; i++) await s.page.mouse.wheel(0, -distance / 20)
+    // A scripted scroll from the top to the bottom at an even speed over 8 s, set each frame.
+    await list.evaluate((el) => el.scrollTo(0, 0))
     await s.page.waitForTimeout(1000)
-    await s.page.evaluate(() => {
-      window.__frames = []
-      let last = performance.now()
-      const tick = (now) => {
-        if (!window.__frames) return
-        window.__frames.push(now - last)
-        last = now
-        requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
-    const steps = 100
-    for (let i = 0; i < steps; i++) {
-      await s.page.mouse.wheel(0, distance / steps)
-      await s.page.waitForTimeout(50)
-    }
-    const intervals = await s.page.evaluate(() => {
-      const seen = window.__frames
-      window.__frames = null
-      return seen.slice(1)
-    })
+    const { intervals, reached } = await list.evaluate(
+      (el) =>
+        new Promise((resolve) => {
+          const seen = []
+          const start = performance.now()
+          let last = start
+          const distance = el.scrollHeight - el.clientHeight
+          const tick = (now) => {
+            seen.push(now - last)
+            last = now
+            const f = Math.min(1, (now - start) / 8000)
+            el.scrollTop = f * distance
+            if (f < 1) requestAnimationFrame(tick)
+            else resolve({ intervals: seen.slice(1), reached: el.scrollTop / distance })
+          }
+          requestAnimationFrame(tick)
+        }),
+    )
     const dropped = intervals.filter((ms) => ms > FRAME_MS * 1.5).length / intervals.length
     report(
       'archive: frames dropped in a scroll from top to bottom',
       dropped * 100,
       { max: 5 },
-      { unit: ' %', digits: 1, note: `${intervals.length} frames` },
+      {
+        unit: ' %',
+        digits: 1,
+        note: `${intervals.length} frames, ${(reached * 100).toFixed(0)} % of the way`,
+      },
     )
   } finally {
     await s.context.close()
