@@ -134,49 +134,20 @@ export class Repository {
       archive: compileOnce(
         ['number', 'number', 'number', 'number'],
         (rid: number, now: number, limit: number, offset: number) =>
-          this.db
-            .selectFrom((eb) =>
-              eb
-                .selectFrom('items')
-                .select(['id as pid', 'yayin_at as py'])
-                .where('yayin_at', '<=', now)
-                .orderBy('yayin_at', 'desc')
-                .orderBy('id', 'desc')
-                .limit(limit)
-                .offset(offset)
-                .as('p'),
+          this.items(rid)
+            .innerJoin(
+              (eb) =>
+                eb
+                  .selectFrom('items')
+                  .select(['id as pid', 'yayin_at as py'])
+                  .where('yayin_at', '<=', now)
+                  .orderBy('yayin_at', 'desc')
+                  .orderBy('id', 'desc')
+                  .limit(limit)
+                  .offset(offset)
+                  .as('p'),
+              (join) => join.onRef('p.pid', '=', 'i.id'),
             )
-            .crossJoin('items as i')
-            .whereRef('i.id', '=', 'p.pid')
-            .select((eb) => [
-              'i.id',
-              'i.metin',
-              'i.yayin_at',
-              'i.kaynak',
-              eb
-                .selectFrom('likes as l')
-                .select(eb.fn.countAll<number>().as('n'))
-                .whereRef('l.item_id', '=', 'i.id')
-                .as('begeni_sayisi'),
-              eb
-                .exists(
-                  eb
-                    .selectFrom('likes as l')
-                    .select(sql.lit(1).as('x'))
-                    .whereRef('l.item_id', '=', 'i.id')
-                    .where('l.reader_id', '=', rid),
-                )
-                .as('begendim'),
-              eb
-                .exists(
-                  eb
-                    .selectFrom('favourites as f')
-                    .select(sql.lit(1).as('x'))
-                    .whereRef('f.item_id', '=', 'i.id')
-                    .where('f.reader_id', '=', rid),
-                )
-                .as('favori'),
-            ])
             .orderBy('p.py', 'desc')
             .orderBy('p.pid', 'desc'),
       ),
