@@ -97,6 +97,19 @@ function registeredRoot(): React.ComponentType {
   return calls[calls.length - 1][0] as React.ComponentType
 }
 
+/** Every step of a start where nothing fails, in the order it must run. */
+const EVERY_STEP = [
+  'handler',
+  'root',
+  'initPush',
+  'permission',
+  'subscribe:all_users',
+  'initAds',
+  'preload',
+  'yukle',
+  'statusBar',
+]
+
 const start = async (): Promise<void> => {
   registerBackgroundHandler()
   await main()
@@ -104,17 +117,7 @@ const start = async (): Promise<void> => {
 
 test('start-up runs every step in order and logs nothing when all succeed', async () => {
   await start()
-  expect(calls).toEqual([
-    'handler',
-    'root',
-    'initPush',
-    'permission',
-    'subscribe:all_users',
-    'initAds',
-    'preload',
-    'yukle',
-    'statusBar',
-  ])
+  expect(calls).toEqual(EVERY_STEP)
   expect(debug).not.toHaveBeenCalled()
 })
 
@@ -154,17 +157,7 @@ test.each([
 test('the entry file registers the background handler before anything else runs', async () => {
   require('../index')
   await waitFor(() => expect(calls).toContain('statusBar'))
-  expect(calls).toEqual([
-    'handler',
-    'root',
-    'initPush',
-    'permission',
-    'subscribe:all_users',
-    'initAds',
-    'preload',
-    'yukle',
-    'statusBar',
-  ])
+  expect(calls).toEqual(EVERY_STEP)
 })
 
 describe('the first screen', () => {

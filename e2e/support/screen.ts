@@ -52,3 +52,22 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
 export async function scrollTop(list: Locator): Promise<number> {
   return list.evaluate((element) => element.scrollTop)
 }
+
+/**
+ * Stands in for the browser's share sheet from the next page load on, and returns a reader of
+ * what the page handed it.
+ */
+export async function recordShares(page: Page): Promise<() => Promise<unknown[]>> {
+  await page.addInitScript(() => {
+    const shared: unknown[] = []
+    Object.defineProperty(window, '__shared', { value: shared })
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: unknown) => {
+        shared.push(data)
+        return Promise.resolve()
+      },
+    })
+  })
+  return () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 
 import { dateLine } from '../support/dates.js'
-import { scrollTop } from '../support/screen.js'
+import { recordShares, scrollTop } from '../support/screen.js'
 import { expect, test, waitUntilSettled } from '../support/fixtures.js'
 import type { FixtureItem } from '../support/server.js'
 
@@ -81,17 +81,7 @@ test.describe('an archive of 30 items', () => {
   test('an item opens on its own screen with its card, shares its text, and back keeps the list where it was', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const shared: unknown[] = []
-      Object.defineProperty(window, '__shared', { value: shared })
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: (data: unknown) => {
-          shared.push(data)
-          return Promise.resolve()
-        },
-      })
-    })
+    const shared = await recordShares(page)
     const requests = archiveRequests(page)
     const list = await openDiscover(page)
     await expect(card(page, 1)).toBeVisible()
@@ -114,8 +104,6 @@ test.describe('an archive of 30 items', () => {
     await waitUntilSettled(detail)
 
     await page.getByRole('button', { name: 'Paylaş' }).click()
-    const shared = () =>
-      page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)
     await expect.poll(shared).toHaveLength(1)
     expect(await shared()).toEqual([{ text: `\u201C${textOf(10)}\u201D\n\n— Keriv uygulaması` }])
 

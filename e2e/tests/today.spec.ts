@@ -4,7 +4,13 @@ import path from 'node:path'
 import { dateLine, earlierToday, yesterday } from '../support/dates.js'
 import { expect, test, todayCard, waitUntilSettled } from '../support/fixtures.js'
 import { artifactsDir } from '../support/paths.js'
-import { actionIcon, actionLabel, loginTitle, pullToRefresh } from '../support/screen.js'
+import {
+  actionIcon,
+  actionLabel,
+  loginTitle,
+  pullToRefresh,
+  recordShares,
+} from '../support/screen.js'
 
 const TODAY_TEXT = 'Sabahın ilk ışığı, dün gecenin sorularına sessizce cevap verir.'
 const OLDER_TEXT = 'Dünden kalan söz, bugünün kapısında bekler.'
@@ -102,23 +108,11 @@ test.describe('today with an item', () => {
   test('sharing hands the quoted text and the signature to the share sheet, signed out', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const shared: unknown[] = []
-      Object.defineProperty(window, '__shared', { value: shared })
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: (data: unknown) => {
-          shared.push(data)
-          return Promise.resolve()
-        },
-      })
-    })
+    const shared = await recordShares(page)
     await page.goto('/')
     await expect(todayCard(page)).toContainText(TODAY_TEXT)
     await page.getByTestId('action-paylas').click()
 
-    const shared = () =>
-      page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)
     await expect.poll(shared).toHaveLength(1)
     expect(await shared()).toEqual([{ text: `\u201C${TODAY_TEXT}\u201D\n\n— Keriv uygulaması` }])
     await expect(loginTitle(page)).toHaveCount(0)

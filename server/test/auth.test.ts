@@ -7,6 +7,17 @@ const GIRIS = '/api/auth/giris'
 const UNUTTUM = '/api/auth/sifremi-unuttum'
 const SIFIRLA = '/api/auth/sifre-sifirla'
 
+/** A registration as it arrives from the given client address. */
+function registerFrom(h: Harness, ip: string, eposta: string) {
+  return h.app.inject({
+    method: 'POST',
+    url: KAYIT,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ ad: 'Okur', eposta, sifre: 'gizli-sifre' }),
+  })
+}
+
 async function outboxLink(h: Harness): Promise<string> {
   const [mail] = await h.app.keriv.repo.mails(1)
   const match = /https:\/\/keriv\.example\/sifre-sifirla\?token=([A-Za-z0-9_-]{43})/.exec(
@@ -559,18 +570,7 @@ test.describe('abuse of the account endpoints', () => {
 
   test('one address opens at most 10 accounts an hour, concurrent or not', async (t) => {
     const h = await build(t)
-    const kayit = (i: number, ip = '10.2.0.1') =>
-      h.app.inject({
-        method: 'POST',
-        url: KAYIT,
-        remoteAddress: ip,
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({
-          ad: 'Okur',
-          eposta: `okur${i}@example.com`,
-          sifre: 'gizli-sifre',
-        }),
-      })
+    const kayit = (i: number, ip = '10.2.0.1') => registerFrom(h, ip, `okur${i}@example.com`)
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => kayit(i)))
     assert.equal(answers.filter((res) => res.statusCode === 200).length, 10)
     const refused = answers.find((res) => res.statusCode === 429)
@@ -591,19 +591,7 @@ test.describe('abuse of the account endpoints', () => {
       settings: { hashConcurrency: 1, hashQueue: 0 },
     })
     const answers = await Promise.all(
-      ['10.3.0.1', '10.3.0.2'].map((ip, i) =>
-        h.app.inject({
-          method: 'POST',
-          url: KAYIT,
-          remoteAddress: ip,
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({
-            ad: 'Okur',
-            eposta: `yogun${i}@example.com`,
-            sifre: 'gizli-sifre',
-          }),
-        }),
-      ),
+      ['10.3.0.1', '10.3.0.2'].map((ip, i) => registerFrom(h, ip, `yogun${i}@example.com`)),
     )
     assert.deepEqual(answers.map((res) => res.statusCode).sort(), [200, 503])
     const busy = answers.find((res) => res.statusCode === 503)!
