@@ -1,12 +1,17 @@
-import { registerRootComponent } from 'expo'
-import React, { useEffect, useState, type ReactElement } from 'react'
+import React, { startTransition, useEffect, useState, type ReactElement } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { PaperProvider, useTheme } from 'react-native-paper'
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { NavigatorHost } from './navigator'
 import { initAds } from './platform/ads'
-import { loadFonts } from './platform/fonts'
+import {
+  deferHiddenTabs,
+  firstScreenDrawn,
+  initialSafeArea,
+  showRoot,
+} from './platform/first_screen'
+import { fontsReadyAtStart, loadFonts } from './platform/fonts'
 import {
   askNotificationPermission,
   initPush,
@@ -72,7 +77,7 @@ async function guarded(prefix: string, step: () => Promise<void> | void): Promis
 export async function main(): Promise<void> {
   started = false
   // The root exists at once so native modules can be called; it shows nothing until ready.
-  registerRootComponent(Root)
+  showRoot(Root)
 
   // Date formatting uses date-fns with its bundled Turkish locale: nothing to load.
   try {
@@ -100,7 +105,8 @@ export async function main(): Promise<void> {
 }
 
 function Root(): ReactElement {
-  const [ready, setReady] = useState(started)
+  // A first screen drawn by the page is shown at once; start-up goes on beside it.
+  const [ready, setReady] = useState(() => started || firstScreenDrawn())
   useEffect(() => {
     if (started) {
       setReady(true)
@@ -117,7 +123,7 @@ function Root(): ReactElement {
 
 /** The application root: theme, providers and the main shell. */
 export function KerivApp(): ReactElement {
-  const [fontsReady, setFontsReady] = useState(false)
+  const [fontsReady, setFontsReady] = useState(fontsReadyAtStart)
   useEffect(() => {
     let alive = true
     // A font that cannot be loaded falls back to the system face rather than blocking the app.
@@ -130,7 +136,7 @@ export function KerivApp(): ReactElement {
   }, [])
 
   return (
-    <SafeAreaProvider style={styles.blank}>
+    <SafeAreaProvider style={styles.blank} initialMetrics={initialSafeArea}>
       <PaperProvider theme={buildTheme()}>
         {fontsReady ? (
           <NavigatorHost>
@@ -191,6 +197,11 @@ export function MainShell(): ReactElement {
   const theme = useTheme()
   // Created once: every tab screen starts its own first load when the shell first shows.
   const [screens] = useState(() => TABS.map((tab) => tab.screen()))
+  // Where the first screen must come quickly, the hidden tabs are created right after it.
+  const [allCreated, setAllCreated] = useState(!deferHiddenTabs)
+  useEffect(() => {
+    if (!allCreated) startTransition(() => setAllCreated(true))
+  }, [allCreated])
 
   return (
     <View style={styles.shell}>
@@ -204,7 +215,7 @@ export function MainShell(): ReactElement {
               covered={!shown}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hiddenTab]}
             >
-              {screens[i]}
+              {shown || allCreated ? screens[i] : null}
             </CoverLayer>
           )
         })}

@@ -30,6 +30,7 @@ import { holdsBadText } from './text.ts'
 import { isBusyError, migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { isHashedName, precompress } from './static_files.ts'
+import { readPageParts, webPageHandler } from './routes/web_page.ts'
 
 export type BuildOptions = {
   settings: Settings
@@ -395,14 +396,18 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   authRoutes(app, ctx)
   resetPageRoutes(app)
   faviconRoute(app, settings.webDir)
-  await serveWeb(app, settings.webDir)
+  await serveWeb(app, settings.webDir, ctx)
 
   await app.ready()
   return app
 }
 
-async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
+async function serveWeb(app: FastifyInstance, webDir: string, ctx: AppContext): Promise<void> {
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'))
+  // A build with its first screen drawn is served with today's item in the page.
+  const parts = hasWeb ? readPageParts(webDir) : undefined
+  const servePage = parts ? webPageHandler(ctx, parts) : undefined
+  if (servePage) app.get('/', servePage)
   if (hasWeb) {
     await precompress(webDir)
     await app.register(fastifyStatic, {
@@ -430,6 +435,7 @@ async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
     const p = pathOf(request.url)
     const page = request.method === 'GET' || request.method === 'HEAD'
     if (hasWeb && page && !p.startsWith('/api/') && p !== '/api') {
+      if (servePage) return servePage(request, reply)
       reply.header('cache-control', 'no-cache')
       return reply.sendFile('index.html')
     }

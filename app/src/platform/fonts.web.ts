@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset'
 
-type Face = {
+export type Face = {
   family: string
   weight: number
   style: 'normal' | 'italic'
@@ -49,9 +49,28 @@ const FACES: Face[] = [
   },
 ]
 
+/** The id of the page's style element that declares the faces (the build writes it). */
+export const PAGE_FONTS_ID = 'keriv-fonts'
+
+/**
+ * A page that declares the faces itself has the browser fetch them as soon as it reads the
+ * page; the text waits for them there (font-display: block), so nothing is left to wait for.
+ */
+export function fontsReadyAtStart(): boolean {
+  // Drawn for the page by the build, which declares them there.
+  if (typeof document === 'undefined') return true
+  return document.getElementById(PAGE_FONTS_ID) !== null
+}
+
+/** The faces, for the build that declares them in the page. */
+export function fontFaces(): readonly Readonly<Face>[] {
+  return FACES
+}
+
 let loading: Promise<void> | null = null
 
 export function loadFonts(): Promise<void> {
+  if (fontsReadyAtStart()) return Promise.resolve()
   loading ??= Promise.all(
     FACES.map(async (face) => {
       const font = new FontFace(

@@ -7,6 +7,7 @@ import React, {
   type ReactElement,
 } from 'react'
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,6 +19,7 @@ import { Button, IconButton, TextInput } from 'react-native-paper'
 
 import { paylasimMetni, type Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
+import { takePageItem } from '../platform/first_screen'
 import { shareText } from '../platform/share'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
@@ -56,8 +58,13 @@ type ActOptions = { testID: string; accessibilityLabel: string; toggle?: boolean
 /** The Today tab: today's keriv in the card, with like, favourite, note and share. */
 export function HomeScreen(): ReactElement {
   const [session] = useState(() => AuthService.instance)
-  const [item, setItemState] = useState<Keriv | undefined>(undefined)
-  const [loading, setLoading] = useState(true)
+  // On the web the page may bring today's item with it, already drawn: it is shown as it is.
+  const [page] = useState(takePageItem)
+  const [item, setItemState] = useState<Keriv | undefined>(page?.keriv ?? undefined)
+  const [loading, setLoading] = useState(page === undefined)
+  // The page's date line stays until the item is formatted here (then in the reader's zone).
+  const [pageDate, setPageDate] = useState(page?.tarih)
+  const fromPage = useRef(page !== undefined)
   const [error, setError] = useState<string | undefined>(undefined)
   const [gridWidth, setGridWidth] = useState(0)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
@@ -68,7 +75,7 @@ export function HomeScreen(): ReactElement {
 
   // Operations continue after awaits; they read the item shown at that moment, not the
   // one captured when the tap happened.
-  const itemRef = useRef<Keriv | undefined>(undefined)
+  const itemRef = useRef<Keriv | undefined>(page?.keriv ?? undefined)
   // A second tap on an action still under way is dropped: the flag sent for a like is always
   // the opposite of one the service confirmed, and a note dialog never opens twice.
   const guard = useTapGuard()
@@ -85,8 +92,10 @@ export function HomeScreen(): ReactElement {
   // Only the latest load may show its answer: one started for a reader who has since
   // signed out must not bring that reader's marks back.
   const loadNumber = useRef(0)
+  const marksDue = useRef(Boolean(page?.keriv))
   const _getir = useCallback(async (): Promise<void> => {
     const mine = ++loadNumber.current
+    marksDue.current = false
     setLoading(true)
     setError(undefined)
     try {
@@ -101,6 +110,28 @@ export function HomeScreen(): ReactElement {
     }
   }, [setItem, stillShown])
 
+  // The page's item is everyone's: a signed-in reader's own like and favourite marks are
+  // fetched once the session is known, and change nothing else of what is shown.
+  const _isaretler = useCallback(async (): Promise<void> => {
+    marksDue.current = false
+    const mine = loadNumber.current
+    try {
+      const answer = await ApiService.gununKervi()
+      const current = itemRef.current
+      if (!stillShown() || mine !== loadNumber.current || !answer || !current) return
+      if (answer.id !== current.id) {
+        setItem(answer)
+        return
+      }
+      current.begendim = answer.begendim
+      current.favori = answer.favori
+      current.begeniSayisi = answer.begeniSayisi
+      redraw()
+    } catch {
+      // The marks stay off; the next load brings them.
+    }
+  }, [setItem, stillShown])
+
   // The like and favourite marks belong to the reader the item was loaded for; when that
   // session ends the item is loaded again, so the next reader on the phone never sees them.
   const loadedFor = useRef(session.token)
@@ -109,14 +140,19 @@ export function HomeScreen(): ReactElement {
     const before = loadedFor.current
     loadedFor.current = session.token
     if (before !== undefined && before !== session.token) void _getir()
+    else if (marksDue.current && session.token) void _isaretler()
     else redraw()
-  }, [session, stillShown, _getir])
+  }, [session, stillShown, _getir, _isaretler])
 
   useEffect(() => {
     session.addListener(_authDegisti)
-    void _getir()
+    if (!fromPage.current) void _getir()
+    else if (marksDue.current && session.token) void _isaretler()
+    // The first load is done once; a remount (only in development) loads as usual.
+    fromPage.current = false
+    setPageDate(undefined)
     return () => session.removeListener(_authDegisti)
-  }, [session, _authDegisti, _getir])
+  }, [session, _authDegisti, _getir, _isaretler])
 
   const _girisGerek = async (): Promise<boolean> => {
     if (session.token) return true
@@ -236,7 +272,13 @@ export function HomeScreen(): ReactElement {
             styles.action,
             active ? styles.actionActive : styles.actionIdle,
             // The ratio sets the least height; larger system text may make the button taller.
-            cellWidth > 0 ? { minHeight: cellWidth / ratio } : null,
+            // The browser keeps the ratio itself (its aspect-ratio yields to the content), so
+            // the buttons have their height before the grid is measured.
+            Platform.OS === 'web'
+              ? { aspectRatio: ratio }
+              : cellWidth > 0
+                ? { minHeight: cellWidth / ratio }
+                : null,
             pressed ? styles.pressed : null,
           ]}
         >
@@ -269,9 +311,9 @@ export function HomeScreen(): ReactElement {
     if (error !== undefined) return _mesaj(error, { yenile: true })
     if (!item) return _mesaj(NOTHING_TODAY)
     return (
-      <FadeIn durationMs={900}>
+      <FadeIn durationMs={900} settled={page?.keriv === item}>
         {/* The card carries the "keriv-card" test id itself. */}
-        <KerivCard keriv={item} showHeader />
+        <KerivCard keriv={item} showHeader tarihMetni={pageDate} />
         <View
           testID="action-grid"
           style={styles.grid}

@@ -21,11 +21,13 @@ export type KerivCardProps = {
   keriv: Pick<Keriv, 'metin' | 'yayinTarihi'>
   /** Shows the overline, title and rule above the text. */
   showHeader: boolean
+  /** The date line as already printed elsewhere (the page), instead of formatting it here. */
+  tarihMetni?: string
 }
 
 /** One content item in full: the quoted text and its date, optionally under a header. */
-export function KerivCard({ keriv, showHeader }: KerivCardProps): ReactElement {
-  const tarih = kerivTarihi(keriv.yayinTarihi)
+export function KerivCard({ keriv, showHeader, tarihMetni }: KerivCardProps): ReactElement {
+  const tarih = tarihMetni ?? kerivTarihi(keriv.yayinTarihi)
   return (
     <View style={styles.card} testID="keriv-card">
       {showHeader ? (
