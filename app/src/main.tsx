@@ -20,15 +20,14 @@ import {
   type PushMessage,
 } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
-import { AccountScreen } from './screens/account_screen'
-import { ArchiveScreen } from './screens/archive_screen'
 import { HomeScreen } from './screens/home_screen'
-import { PersonalScreen } from './screens/personal_screen'
+import { AccountScreen, ArchiveScreen, PersonalScreen } from './screens/tabs'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
 import { buildTheme, gold, navy, night } from './theme'
 import { tabProps } from './widgets/aria'
 import { DialogHost } from './widgets/confirm_dialog'
+import { FetchedLater } from './widgets/fetched_later'
 import { CoverLayer } from './widgets/cover_layer'
 import { Icon, type IconName } from './widgets/icon'
 
@@ -215,7 +214,7 @@ export function MainShell(): ReactElement {
               covered={!shown}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hiddenTab]}
             >
-              {shown || allCreated ? screens[i] : null}
+              <FetchedLater>{shown || allCreated ? screens[i] : null}</FetchedLater>
             </CoverLayer>
           )
         })}

@@ -1,6 +1,5 @@
-import { registerRootComponent } from 'expo'
 import { createElement, type ComponentType } from 'react'
-import { hydrateRoot } from 'react-dom/client'
+import { createRoot, hydrateRoot } from 'react-dom/client'
 import type { Metrics } from 'react-native-safe-area-context'
 // The style sheet the page carries is adopted rather than written again.
 import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
@@ -10,6 +9,11 @@ import { isJsonObject, parseJson } from '../models/json_reader'
 import type { PageItem } from './first_screen'
 
 export type { PageItem } from './first_screen'
+
+// The bundler's loader for the scripts fetched later (`import()`), which the framework's entry
+// would otherwise install along with much the browser does not use. Required rather than
+// imported: its sources are not for this project's type check.
+require('expo/src/async-require')
 
 /** The id of the script element in which the server hands over today's item. */
 export const PAGE_ITEM_ID = 'keriv-bugun'
@@ -66,7 +70,9 @@ export function showRoot(Root: ComponentType): void {
     hydrateRoot(root, createElement(Root))
     return
   }
+  if (!root) return
   // Markup without its item cannot be adopted; it is drawn anew.
-  if (root) root.textContent = ''
-  registerRootComponent(Root)
+  root.textContent = ''
+  createSheet(root)
+  createRoot(root).render(createElement(Root))
 }

@@ -1,10 +1,9 @@
-import { Asset } from 'expo-asset'
-
 export type Face = {
   family: string
   weight: number
   style: 'normal' | 'italic'
-  module: number
+  /** What the bundler gives for the file: on the web, its exported address. */
+  module: string
   /**
    * Not drawn by the first screen: only registered, and fetched by the browser when some text
    * needs it. The others load before the first screen shows, so nothing reflows as they come.
@@ -73,15 +72,11 @@ export function loadFonts(): Promise<void> {
   if (fontsReadyAtStart()) return Promise.resolve()
   loading ??= Promise.all(
     FACES.map(async (face) => {
-      const font = new FontFace(
-        face.family,
-        `url(${JSON.stringify(Asset.fromModule(face.module).uri)})`,
-        {
-          weight: String(face.weight),
-          style: face.style,
-          display: 'swap',
-        },
-      )
+      const font = new FontFace(face.family, `url(${JSON.stringify(face.module)})`, {
+        weight: String(face.weight),
+        style: face.style,
+        display: 'swap',
+      })
       // FontFaceSet.add is missing from the DOM typings this project compiles with.
       const fonts = document.fonts as unknown as { add(face: FontFace): void }
       fonts.add(face.later ? font : await font.load())

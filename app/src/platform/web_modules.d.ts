@@ -3,6 +3,7 @@
 declare module 'react-dom/client' {
   import type { ReactNode } from 'react'
   export function hydrateRoot(container: Element, children: ReactNode): unknown
+  export function createRoot(container: Element): { render(children: ReactNode): void }
 }
 
 declare module 'react-native-web/dist/exports/StyleSheet/dom' {

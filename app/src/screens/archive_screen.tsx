@@ -21,7 +21,7 @@ import { goldSpinner } from '../widgets/gold_spinner'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
-import { ArchiveDetailScreen } from './archive_detail_screen'
+import { ArchiveDetailScreen } from './archive_opened'
 
 const PREFETCH = 300
 const EMPTY = 'Henüz yayınlanmış keriv yok.'

@@ -15,7 +15,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native'
-import { Button, IconButton, TextInput } from 'react-native-paper'
+import { Button, IconButton } from 'react-native-paper'
 
 import { paylasimMetni, type Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
@@ -23,7 +23,7 @@ import { takePageItem } from '../platform/first_screen'
 import { shareText } from '../platform/share'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import { bodyStyle, captionStyle, cream, gold, goldFaint, goldLight, slate } from '../theme'
+import { captionStyle, cream, gold, goldFaint, goldLight } from '../theme'
 import { toggleProps } from '../widgets/aria'
 import { confirmDialog } from '../widgets/confirm_dialog'
 import { goldSpinner } from '../widgets/gold_spinner'
@@ -35,9 +35,8 @@ import { FadeIn } from '../widgets/fade_in'
 import { Icon, type IconName } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
-import { AboutScreen } from './about_screen'
-import { LoginScreen } from './auth/login_screen'
 import { PullRefresh } from './pull_refresh'
+import { AboutScreen, loadNoteField, LoginScreen } from './home_opened'
 
 const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
 const NOTHING_TODAY = 'Bugün henüz bir keriv yayınlanmadı.'
@@ -46,7 +45,6 @@ const COPIED = 'Panoya kopyalandı'
 const GRID_BREAKPOINT = 440
 const GRID_GAP = 12
 const APP_BAR_HEIGHT = 56
-const NOTE_LINES = 4
 
 /** Columns of the action grid for the width it is given: two below 440, four from 440. */
 export function gridColumns(width: number): 2 | 4 {
@@ -198,8 +196,11 @@ export function HomeScreen(): ReactElement {
       const target = itemRef.current
       if (!target) return
       let initial: string
+      let NoteField: Awaited<ReturnType<typeof loadNoteField>>
       try {
-        initial = (await ApiService.notGetir(target.id)) ?? ''
+        const [note, field] = await Promise.all([ApiService.notGetir(target.id), loadNoteField()])
+        initial = note ?? ''
+        NoteField = field
       } catch {
         if (stillShown()) _uyar(ACTION_FAILED)
         return
@@ -376,42 +377,6 @@ export function HomeScreen(): ReactElement {
   )
 }
 
-/** The note dialog's field: owns its text and reports every change. */
-function NoteField({
-  initial,
-  fontScale,
-  onChange,
-}: {
-  initial: string
-  fontScale: number
-  onChange: (value: string) => void
-}): ReactElement {
-  const [value, setValue] = useState(initial)
-  const lineHeight = 22 * fontScale
-  return (
-    <TextInput
-      testID="note-field"
-      accessibilityLabel="Kişisel not"
-      value={value}
-      onChangeText={(next) => {
-        setValue(next)
-        onChange(next)
-      }}
-      autoFocus
-      multiline
-      numberOfLines={NOTE_LINES}
-      placeholder="Bu keriv için düşüncen…"
-      placeholderTextColor={slate}
-      textColor={bodyStyle.color}
-      // Four lines tall whatever the text size; longer notes scroll inside the field.
-      style={[styles.noteInput, { height: NOTE_LINES * lineHeight + 24 }]}
-      contentStyle={[styles.noteContent, { lineHeight }]}
-      scrollEnabled
-      textAlignVertical="top"
-    />
-  )
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flex: 1, marginTop: APP_BAR_HEIGHT },
@@ -441,6 +406,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   actionLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
   noteTitle: { fontFamily: 'Cinzel', fontSize: 18, color: goldLight },
-  noteInput: { backgroundColor: 'transparent' },
-  noteContent: { ...bodyStyle, paddingTop: 8 },
 })
