@@ -14,3 +14,8 @@ declare module 'react-dom/server' {
   import type { ReactNode } from 'react'
   export function renderToString(children: ReactNode): string
 }
+
+declare module 'react-native-web' {
+  import type { ReactElement } from 'react'
+  export function unstable_createElement(type: string, props: object): ReactElement
+}
