@@ -19,6 +19,11 @@ const PLACEHOLDER = {
   begeniSayisi: '918273645',
 }
 
+const PLACEHOLDERS = new RegExp(
+  [PLACEHOLDER.metin, PLACEHOLDER.tarih, PLACEHOLDER.begeniSayisi].join('|'),
+  'g',
+)
+
 const MONTHS = [
   'Ocak',
   'Şubat',
@@ -86,10 +91,14 @@ export function pageHtml(
   const screen =
     item === null
       ? parts.empty
-      : parts.withItem
-          .replace(PLACEHOLDER.metin, () => escapeHtml(item.metin))
-          .replace(PLACEHOLDER.tarih, () => escapeHtml(tarih))
-          .replaceAll(PLACEHOLDER.begeniSayisi, () => String(item.begeni_sayisi))
+      : // One pass: a value filled in is never searched for placeholders again.
+        parts.withItem.replace(PLACEHOLDERS, (found) =>
+          found === PLACEHOLDER.metin
+            ? escapeHtml(item.metin)
+            : found === PLACEHOLDER.tarih
+              ? escapeHtml(tarih)
+              : String(item.begeni_sayisi),
+        )
   const data = scriptJson({ keriv: item, tarih: item === null ? '' : tarih })
   return parts.index.replace(
     EMPTY_ROOT,
