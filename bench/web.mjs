@@ -93,7 +93,8 @@ const PROBES = () => {
 }
 
 async function page(browser, { throttle = 1, sky = 'all', origin } = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT })
+  // The readers' zone, which is also the server's: the card's date line reads the same in both.
+  const context = await browser.newContext({ viewport: VIEWPORT, timezoneId: 'Europe/Istanbul' })
   if (sky !== 'all') {
     await context.addInitScript(
       ([key, value]) => window.localStorage.setItem(key, value),
@@ -115,9 +116,9 @@ async function page(browser, { throttle = 1, sky = 'all', origin } = {}) {
 }
 
 /**
- * One cold load: the card's paint, first contentful paint, blocking time (every long task from
- * the first paint until the page is quiet), shifts, bytes, and the scripts fetched before the
- * app's first commit (for our page: the first screen adopted).
+ * One cold load: the card's paint, first contentful paint, blocking time (every long task until
+ * the page is quiet), shifts, bytes, and the scripts fetched before the app's first commit (for
+ * our page: the first screen adopted).
  */
 async function coldLoad(browser, url, throttle) {
   const s = await page(browser, { throttle })
@@ -144,13 +145,16 @@ async function coldLoad(browser, url, throttle) {
       }
       return { ...window.__probe, fcp, firstScripts, used: [...used] }
     })
-    const blocking = probe.longTasks
-      .filter(([start]) => start >= probe.fcp)
-      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+    // Over the whole start, from navigation until quiet: the bare page runs its script before
+    // its first paint, ours after it, so counting from the first paint only would favour one.
+    const over = (tasks) => tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+    const blocking = over(probe.longTasks)
+    const blockingAfterPaint = over(probe.longTasks.filter(([start]) => start >= probe.fcp))
     const all = [...s.requests.values()]
     return {
       cardPaint: probe.cardPaint,
       fcp: probe.fcp,
+      blockingAfterPaint,
       firstScripts: probe.firstScripts,
       blocking,
       shifts: probe.shifts,
@@ -203,7 +207,8 @@ async function startup(browser, ours, bare, distDir) {
   info(
     `card painted ${m(runs.ours, 'cardPaint').toFixed(0)} ms vs bare first paint ${m(runs.bare, 'fcp').toFixed(0)} ms; ` +
       `at 4x CPU ${m(runs.oursSlow, 'cardPaint').toFixed(0)} ms vs ${m(runs.bareSlow, 'fcp').toFixed(0)} ms; ` +
-      `blocking at 4x CPU ${m(runs.oursSlow, 'blocking').toFixed(0)} ms vs ${m(runs.bareSlow, 'blocking').toFixed(0)} ms`,
+      `blocking at 4x CPU ${m(runs.oursSlow, 'blocking').toFixed(0)} ms vs ${m(runs.bareSlow, 'blocking').toFixed(0)} ms ` +
+      `(after the first paint: ${m(runs.oursSlow, 'blockingAfterPaint').toFixed(0)} ms vs ${m(runs.bareSlow, 'blockingAfterPaint').toFixed(0)} ms)`,
   )
   for (const [label, a, b] of [
     ['', runs.ours, runs.bare],

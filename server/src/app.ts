@@ -406,7 +406,7 @@ async function serveWeb(app: FastifyInstance, webDir: string, ctx: AppContext): 
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'))
   // A build with its first screen drawn is served with today's item in the page.
   const parts = hasWeb ? readPageParts(webDir) : undefined
-  const servePage = parts ? webPageHandler(ctx, parts) : undefined
+  const servePage = parts ? webPageHandler(ctx, parts, webDir) : undefined
   if (servePage) app.get('/', servePage)
   if (hasWeb) {
     await precompress(webDir)

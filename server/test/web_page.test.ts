@@ -200,3 +200,24 @@ test.describe('served at /', () => {
     assert.equal(res.body, INDEX)
   })
 })
+
+test('a new build in the folder is served from the next request on', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-web-page-'))
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX)
+  fs.writeFileSync(
+    path.join(dir, FIRST_SCREEN_FILE),
+    JSON.stringify({ withItem: WITH_ITEM, empty: EMPTY }),
+  )
+  const h = await build(t, { settings: { webDir: dir } })
+  await h.publish('söz', T0 - HOUR)
+  assert.match((await h.call('GET', '/')).body, /index-0\.js/)
+  const rebuilt = INDEX.replace('index-0.js', 'index-1.js')
+  fs.writeFileSync(path.join(dir, 'index.html'), rebuilt)
+  // A later modification time, as a new export leaves.
+  const later = new Date(Date.now() + 5000)
+  fs.utimesSync(path.join(dir, 'index.html'), later, later)
+  const body = (await h.call('GET', '/')).body
+  assert.match(body, /index-1\.js/)
+  assert.equal(read(body).card, '\u201Csöz\u201D')
+})

@@ -1,4 +1,4 @@
-import { createElement, type ComponentType } from 'react'
+import { createElement, startTransition, type ComponentType } from 'react'
 import { createRoot, hydrateRoot } from 'react-dom/client'
 import type { Metrics } from 'react-native-safe-area-context'
 // The style sheet the page carries is adopted rather than written again.
@@ -67,7 +67,11 @@ export function showRoot(Root: ComponentType): void {
   const root = rootElement()
   if (root && firstScreenDrawn()) {
     createSheet(root)
-    hydrateRoot(root, createElement(Root))
+    // As a transition, the adoption works in slices between which the browser stays
+    // responsive; the page shows the drawn screen meanwhile, so nothing waits for it.
+    startTransition(() => {
+      hydrateRoot(root, createElement(Root))
+    })
     return
   }
   if (!root) return

@@ -2,5 +2,5 @@ import { lazy } from 'react'
 
 // Fetched with the rest of what comes after the first screen (./later).
 export const ArchiveDetailScreen = lazy(() =>
-  import('./later').then((m) => ({ default: m.ArchiveDetailScreen })),
+  import('./later').then((m) => ({ default: m.opened.archiveDetail() })),
 )

@@ -123,17 +123,40 @@ export function readPageParts(webDir: string): PageParts | undefined {
 
 type Encoded = { body: string; gzip?: Buffer; br?: Buffer }
 
+function changedAt(webDir: string): string {
+  try {
+    const stamp = (name: string) => fs.statSync(path.join(webDir, name)).mtimeMs
+    return `${stamp('index.html')}|${stamp(FIRST_SCREEN_FILE)}`
+  } catch {
+    return ''
+  }
+}
+
 /**
  * Serves the page at `/` (and every page address) with today's item in it, so the browser
- * paints the card before any script runs and the app starts without asking for it.
+ * paints the card before any script runs and the app starts without asking for it. Given the
+ * build's folder, a new build there is served from the next request on, as the files are.
  */
-export function webPageHandler(ctx: AppContext, parts: PageParts) {
+export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: string) {
   const tz = ctx.settings.timeZone
+  let parts = first
+  let seen = webDir === undefined ? '' : changedAt(webDir)
+  const current = (): PageParts => {
+    if (webDir === undefined) return parts
+    const now = changedAt(webDir)
+    if (now !== seen) {
+      seen = now
+      // A build half written (or without its drawing) keeps the last whole one.
+      parts = readPageParts(webDir) ?? parts
+    }
+    return parts
+  }
   // The page changes with the item (and its like count), not with the request: the last one
   // is kept with its compressed forms.
   let last: Encoded | undefined
 
   async function today(): Promise<string> {
+    const parts = current()
     try {
       const now = ctx.now()
       const item = await ctx.repo.latestBetween(startOfDay(now, tz), now, null)
