@@ -8,7 +8,7 @@ import { Migrator, sql } from '../src/store/kysely.ts'
 import { migrations } from '../src/store/migrations.ts'
 import { Repository } from '../src/store/repository.ts'
 import { SEED_TEXTS } from '../src/store/seed_texts.ts'
-import { build, DAY, freshDatabase, HOUR, MINUTE, ON_POSTGRES, T0, type Clock } from './helper.ts'
+import { build, freshDatabase, HOUR, MINUTE, ON_POSTGRES, T0, type Clock } from './helper.ts'
 
 type Sent = PushMessage & { topic: string; at: number }
 
@@ -319,10 +319,10 @@ test("an hour topic gets the item on the item's day only, at its hour or at the 
 })
 
 test('the hours are those of the service time zone', async (t) => {
-  let clock: Clock | undefined
-  const sender = recorder(false, () => clock?.now ?? 0)
+  const ref: { clock?: Clock } = {}
+  const sender = recorder(false, () => ref.clock?.now ?? 0)
   const h = await build(t, { settings: { timeZone: 'UTC' }, pushSender: sender })
-  clock = h.clock
+  ref.clock = h.clock
   h.clock.now = at(10, 0)
   await h.publish('sabah', at(10, 6))
   await run(h.clock, [h.app.keriv.broadcaster], at(10, 0), at(10, 23), 5 * MINUTE)
