@@ -3,8 +3,8 @@ import type { JsonValue } from '../models/json_reader'
 import { subscribe, unsubscribe } from '../platform/push'
 import { ApiClient } from './api_client'
 import { AuthService } from './auth_service'
+import { bildirimSaati } from '../models/notification_hour'
 import {
-  bildirimSaati,
   dailyTopic,
   HOUR_TOPICS,
   NotificationTopics,

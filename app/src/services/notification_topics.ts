@@ -1,4 +1,5 @@
-import { hasMember, type JsonValue } from '../models/json_reader'
+import type { JsonValue } from '../models/json_reader'
+import { bildirimSaati } from '../models/notification_hour'
 import { subscribe, unsubscribe } from '../platform/push'
 import { AuthService } from './auth_service'
 
@@ -16,12 +17,6 @@ export const TOPIC_LOG_PREFIX = 'Bildirim konusu uyarısı: '
 
 export function hourTopic(hour: number): string {
   return `saat_${String(hour).padStart(2, '0')}`
-}
-
-/** The reader's hour for the daily notification: a whole hour 0-23, else null (the default). */
-export function bildirimSaati(kullanici: Record<string, JsonValue> | undefined): number | null {
-  const saat = kullanici && hasMember(kullanici, 'bildirim_saati') ? kullanici.bildirim_saati : null
-  return typeof saat === 'number' && Number.isInteger(saat) && saat >= 0 && saat <= 23 ? saat : null
 }
 
 /**
