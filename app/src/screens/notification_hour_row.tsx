@@ -1,8 +1,9 @@
-import React, { useReducer, useState, type ReactElement } from 'react'
+import React, { useEffect, useReducer, useRef, useState, type ReactElement } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { bildirimSaati } from '../models/notification_hour'
 import { useStillShown } from '../navigator'
+import { moveFocusInto } from '../platform/focus'
 import { AuthService } from '../services/auth_service'
 import { bodyStyle, gold, goldLight, ink, mist, slate } from '../theme'
 import { confirmDialog } from '../widgets/confirm_dialog'
@@ -28,9 +29,13 @@ function HourChoice({
   onChange: (saat: number | null) => void
 }): ReactElement {
   const [value, setValue] = useState(initial)
+  const group = useRef<View>(null)
+  // The dialog's own focus move cannot see content drawn through its portal; keyboard readers
+  // start on the first choice.
+  useEffect(() => moveFocusInto(group.current), [])
   return (
     <ScrollView style={styles.choices}>
-      <View role="radiogroup" aria-label={LABEL} testID="hour-choices">
+      <View ref={group} role="radiogroup" aria-label={LABEL} testID="hour-choices">
         {CHOICES.map((choice) => {
           const checked = choice === value
           return (
