@@ -458,7 +458,7 @@ test.describe('personal generation', () => {
   })
 })
 
-test('fifty ways for reader B to reach reader A’s data all fail', async (t) => {
+test('fifty-one ways for reader B to reach reader A’s data all fail', async (t) => {
   const h = await build(t)
   const items = [
     await h.publish('birinci', T0 - 2 * DAY),
@@ -470,7 +470,7 @@ test('fifty ways for reader B to reach reader A’s data all fail', async (t) =>
     return { status: res.status, text: res.body }
   }
   const result = await checkOwnership(caller, h.database.db, items)
-  assert.equal(result.attempts, 50)
+  assert.equal(result.attempts, 51)
   assert.deepEqual(result.shown, [])
   assert.deepEqual(result.failed, [])
   assert.equal(result.changed, false)
