@@ -309,6 +309,12 @@ test('the notification hour is saved with the reader and answered like the profi
   await h.call('PUT', '/api/kullanici/profil', { token: ali, body: { bildirim_aktif: false } })
   assert.deepEqual([(await ben()).bildirim_aktif, (await ben()).bildirim_saati], [false, 21])
   assert.equal((await ben(veli)).bildirim_saati, null)
+  // JSON gives 8.0 the value 8, and the routes judge bodies by their JSON values.
+  const written = await h.call('PUT', '/api/kullanici/bildirim-saati', {
+    token: ali,
+    body: '{"saat": 8.0}',
+  })
+  assert.equal((written.json.kullanici as Record<string, unknown>).bildirim_saati, 8)
   // Members other than "saat" are ignored, as on the other routes.
   assert.equal((await put({ saat: 6, bildirim_aktif: true })).status, 200)
   assert.deepEqual([(await ben()).bildirim_aktif, (await ben()).bildirim_saati], [false, 6])
