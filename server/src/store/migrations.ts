@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely'
 import { sql } from './kysely.ts'
+import { foldForSearch } from '../search_text.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -131,6 +132,43 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_throttle_attempt': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('throttle').addColumn('attempt', 'text').execute()
+      },
+    },
+    '0006_search': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('items')
+          .addColumn('metin_fold', 'text', (c) => c.notNull().defaultTo(''))
+          .execute()
+        const rows = await sql<{ id: number; metin: string }>`select id, metin from items`.execute(
+          db,
+        )
+        for (const row of rows.rows) {
+          await sql`update items set metin_fold = ${foldForSearch(row.metin)} where id = ${row.id}`.execute(
+            db,
+          )
+        }
+        if (dialect === 'sqlite') {
+          // The folded copy is already lower-case and unaccented; the tokenizer only splits it.
+          await sql`create virtual table items_fts using fts5(metin_fold, content='items', content_rowid='id', tokenize='unicode61 remove_diacritics 0')`.execute(
+            db,
+          )
+          await sql`insert into items_fts(items_fts) values ('rebuild')`.execute(db)
+          await sql`create trigger items_fts_insert after insert on items begin
+            insert into items_fts(rowid, metin_fold) values (new.id, new.metin_fold);
+          end`.execute(db)
+          await sql`create trigger items_fts_delete after delete on items begin
+            insert into items_fts(items_fts, rowid, metin_fold) values ('delete', old.id, old.metin_fold);
+          end`.execute(db)
+          await sql`create trigger items_fts_update after update of metin_fold on items begin
+            insert into items_fts(items_fts, rowid, metin_fold) values ('delete', old.id, old.metin_fold);
+            insert into items_fts(rowid, metin_fold) values (new.id, new.metin_fold);
+          end`.execute(db)
+        } else {
+          await sql`create index items_fold_search on items using gin (to_tsvector('simple'::regconfig, metin_fold))`.execute(
+            db,
+          )
+        }
       },
     },
   }

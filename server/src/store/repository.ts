@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
 import { sql } from './kysely.ts'
+import { foldForSearch } from '../search_text.ts'
 import type { OpenedDatabase } from './db.ts'
 import type { Database } from './schema.ts'
 
@@ -303,7 +304,13 @@ export class Repository {
     for (const item of items) {
       const { id } = await trx
         .insertInto('items')
-        .values({ metin: item.metin, yayin_at: item.yayinAt, kaynak: item.kaynak, created_at: now })
+        .values({
+          metin: item.metin,
+          metin_fold: foldForSearch(item.metin),
+          yayin_at: item.yayinAt,
+          kaynak: item.kaynak,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(Number(id))
@@ -409,6 +416,45 @@ export class Repository {
   async archive(now: number, limit: number, offset: number, readerId: number | null) {
     const query = this.compiled.archive(readerId ?? 0, now, limit, offset)
     return (await this.db.executeQuery(query)).rows.map(Repository.toItem)
+  }
+
+  /**
+   * Published items holding a word that starts with each of `words` (folded, letters and
+   * digits only); those holding more of them as whole words first, then the newest.
+   */
+  async search(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+    readerId: number | null,
+  ): Promise<ItemView[]> {
+    const padded = sql`(' ' || m.metin_fold || ' ')`
+    const whole = words.map((word) =>
+      this.dialect === 'postgres'
+        ? sql`(strpos(${padded}, ${` ${word} `}) > 0)::int`
+        : sql`(instr(${padded}, ${` ${word} `}) > 0)`,
+    )
+    const score = sql.join(whole, sql` + `)
+    const matching =
+      this.dialect === 'postgres'
+        ? sql`select m.id as sid, m.yayin_at as sy, ${score} as score from items m
+            where to_tsvector('simple'::regconfig, m.metin_fold)
+              @@ to_tsquery('simple'::regconfig, ${words.map((w) => `${w}:*`).join(' & ')})
+              and m.yayin_at <= ${now}`
+        : sql`select m.id as sid, m.yayin_at as sy, ${score} as score
+            from items_fts f join items m on m.id = f.rowid
+            where items_fts match ${words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ')}
+              and m.yayin_at <= ${now}`
+    const page = sql<{ sid: number; sy: number; score: number }>`(${matching}
+      order by score desc, sy desc, sid desc limit ${limit} offset ${offset})`
+    const rows = await this.items(readerId)
+      .innerJoin(page.as('s'), (join) => join.onRef('s.sid', '=', 'i.id'))
+      .orderBy('s.score', 'desc')
+      .orderBy('s.sy', 'desc')
+      .orderBy('s.sid', 'desc')
+      .execute()
+    return rows.map(Repository.toItem)
   }
 
   async isPublished(itemId: number, now: number): Promise<boolean> {
