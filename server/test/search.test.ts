@@ -57,7 +57,7 @@ const search = async (h: Harness, q: string, extra = '', token?: string) => {
   return res
 }
 
-const texts = async (h: Harness, q: string, extra = '') => {
+const found = async (h: Harness, q: string, extra = '') => {
   const res = await search(h, q, extra)
   assert.equal(res.status, 200, `${q}: ${res.body}`)
   return (res.json.data as { metin: string }[]).map((item) => item.metin)
@@ -70,16 +70,16 @@ test('search finds Turkish words however they are typed, by word start', async (
   await h.publish('Sabrın sonu selamettir.', T0 - DAY)
   await h.publish("İstanbul'da bir sabah.", T0 - HOUR)
   for (const q of ['sukur', 'ŞÜKÜR', 'Şükür', 'şük']) {
-    assert.deepEqual(await texts(h, q), ['Şükür, bugün de buradayız.'], q)
+    assert.deepEqual(await found(h, q), ['Şükür, bugün de buradayız.'], q)
   }
   for (const q of ['isik', 'IŞIK', 'ışık', 'ISIK']) {
-    assert.deepEqual(await texts(h, q), ['Işık karanlıkta doğar.'], q)
+    assert.deepEqual(await found(h, q), ['Işık karanlıkta doğar.'], q)
   }
-  assert.deepEqual(await texts(h, 'sabr'), ['Sabrın sonu selamettir.'])
-  assert.deepEqual(await texts(h, 'istanbul'), ["İstanbul'da bir sabah."])
+  assert.deepEqual(await found(h, 'sabr'), ['Sabrın sonu selamettir.'])
+  assert.deepEqual(await found(h, 'istanbul'), ["İstanbul'da bir sabah."])
   // A word inside another does not match, only its start does.
-  assert.deepEqual(await texts(h, 'ranlik'), [])
-  assert.deepEqual(await texts(h, 'abr'), [])
+  assert.deepEqual(await found(h, 'ranlik'), [])
+  assert.deepEqual(await found(h, 'abr'), [])
 })
 
 test('every word of the query must match; whole words rank first, then the newest', async (t) => {
@@ -90,22 +90,22 @@ test('every word of the query must match; whole words rank first, then the newes
   await h.publish('Gece umutsuz geçmez.', T0 - DAY)
   await h.publish('Gelecek umut, henüz değil.', T0 + MINUTE)
 
-  assert.deepEqual(await texts(h, 'umut gece'), [
+  assert.deepEqual(await found(h, 'umut gece'), [
     'Umut bir kibrit, gece uzun.',
     'Gece umutsuz geçmez.',
     'Umutlar ve geceler.',
   ])
-  assert.deepEqual(await texts(h, 'umut'), [
+  assert.deepEqual(await found(h, 'umut'), [
     'Umut tek başına.',
     'Umut bir kibrit, gece uzun.',
     'Gece umutsuz geçmez.',
     'Umutlar ve geceler.',
   ])
-  assert.deepEqual(await texts(h, 'umut kibrit yok'), [])
+  assert.deepEqual(await found(h, 'umut kibrit yok'), [])
 
   // The item of the future appears at its moment.
   h.clock.advance(2 * MINUTE)
-  assert.equal((await texts(h, 'gelecek'))[0], 'Gelecek umut, henüz değil.')
+  assert.equal((await found(h, 'gelecek'))[0], 'Gelecek umut, henüz değil.')
 })
 
 test("search pages like the archive and fills a signed-in reader's marks", async (t) => {
@@ -175,8 +175,8 @@ test('imported items are searchable at once', async (t) => {
     T0,
     () => true,
   )
-  assert.deepEqual(await texts(h, 'agac kok'), ['Ağaç köklerini derine salar.'])
-  assert.deepEqual(await texts(h, 'GOKYUZU ogret'), ['Gökyüzü öğretmendir.'])
+  assert.deepEqual(await found(h, 'agac kok'), ['Ağaç köklerini derine salar.'])
+  assert.deepEqual(await found(h, 'GOKYUZU ogret'), ['Gökyüzü öğretmendir.'])
 })
 
 test('the migration folds the items that were there before it', async (t) => {
@@ -203,4 +203,40 @@ test('the migration folds the items that were there before it', async (t) => {
     found.map((item) => item.metin),
     ['Eski bir şükür.'],
   )
+})
+
+test('pages cut across the ranking groups without losing or repeating an item', async (t) => {
+  const h = await build(t)
+  // Three words; each text holds them all, as whole words or only as word starts.
+  const texts = [
+    ['gece umut yol', 3],
+    ['geceler umut yollar', 1],
+    ['gece umutlar yol', 2],
+    ['geceler umutlar yollar', 0],
+    ['gece umut yolculuk', 2],
+    ['gecenin umudu yola', 0],
+    ['gece umut yol yine', 3],
+    ['geceler umut yol', 2],
+  ] as const
+  for (let i = 0; i < texts.length; i++) await h.publish(texts[i][0], T0 - (i + 1) * HOUR)
+  // Two in the same second as now, one a moment later: that one is not out yet.
+  await h.publish('gece umut yol az önce', T0 - 400)
+  await h.publish('gece umut yol birazdan', T0 + 400)
+
+  const expected = [
+    'gece umut yol az önce',
+    'gece umut yol',
+    'gece umut yol yine',
+    'gece umutlar yol',
+    'gece umut yolculuk',
+    'geceler umut yol',
+    'geceler umut yollar',
+    'geceler umutlar yollar',
+  ]
+  assert.deepEqual(await found(h, 'gece umut yol', '&limit=50'), expected)
+  const paged: string[] = []
+  for (let offset = 0; offset < 10; offset += 3) {
+    paged.push(...(await found(h, 'gece umut yol', `&limit=3&offset=${offset}`)))
+  }
+  assert.deepEqual(paged, expected)
 })
