@@ -43,7 +43,7 @@ const ICONS = {
   'auto-awesome': 'filled/auto_awesome',
   'auto-awesome-outlined': 'outlined/auto_awesome',
   bookmark: 'filled/bookmark',
-  'bookmark-border': 'filled/bookmark_border',
+  'bookmark-border': 'outlined/bookmark_border',
   'calendar-month': 'filled/calendar_month',
   check: 'filled/check',
   'chevron-right': 'filled/chevron_right',
