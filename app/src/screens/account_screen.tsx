@@ -23,6 +23,7 @@ import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
 import { LAZY_ROWS } from './lazy_rows'
+import { NotificationHourRow } from './notification_hour_row'
 
 const NO_FAVOURITES = 'Henüz favori yok.'
 const DELETE_TEXT = 'Hesabın ve tüm favori, not, beğenilerin kalıcı olarak silinecek. Emin misin?'
@@ -177,6 +178,7 @@ export function AccountScreen(): ReactElement {
                 accessibilityLabel="Günlük bildirim"
               />
             </View>
+            <NotificationHourRow />
 
             <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">
               FAVORİLERİM

@@ -4,3 +4,6 @@ import { lazy } from 'react'
 export const ArchiveDetailScreen = lazy(() =>
   import('./later').then((m) => ({ default: m.opened.archiveDetail() })),
 )
+export const SearchScreen = lazy(() =>
+  import('./later').then((m) => ({ default: m.opened.search() })),
+)

@@ -28,6 +28,9 @@ export const opened = {
   notes: (() => require('./notes_screen').NotesScreen) as Module<
     typeof import('./notes_screen').NotesScreen
   >,
+  search: (() => require('./search_screen').SearchScreen) as Module<
+    typeof import('./search_screen').SearchScreen
+  >,
   personalKeriv: (() => require('./personal_keriv_screen').PersonalKerivScreen) as Module<
     typeof import('./personal_keriv_screen').PersonalKerivScreen
   >,
