@@ -34,3 +34,34 @@ export function moveFocusInto(node: unknown): void {
   title.tabIndex = -1
   title.focus({ preventScroll: true })
 }
+
+/**
+ * Gives every focusable control a visible focus ring, once per page: a `ring` line inside
+ * the control's own box, so a parent that clips its content (a round icon button, a card with
+ * rounded corners) cannot cut it off, with a `band` of the background inside it that keeps
+ * the ring visible on a fill of the ring's own colour. Text fields show focus by their border.
+ */
+export function showFocusRing(ring: string, band: string): void {
+  if (document.getElementById('keriv-focus-ring')) return
+  const style = document.createElement('style')
+  style.id = 'keriv-focus-ring'
+  style.textContent =
+    ':focus-visible:not(input):not(textarea) {' +
+    ` outline: 2px solid ${ring} !important; outline-offset: -2px !important;` +
+    ` box-shadow: inset 0 0 0 4px ${band} !important; }`
+  document.head.appendChild(style)
+}
+
+/**
+ * Moves the focus to a message that replaced the control the reader pressed, unless the
+ * reader is already in a field or on another control.
+ */
+export function focusMessage(node: unknown): void {
+  if (!(node instanceof HTMLElement)) return
+  const active = document.activeElement
+  const lost =
+    !active || active === document.body || active.getAttribute('aria-disabled') === 'true'
+  if (!lost) return
+  node.tabIndex = -1
+  node.focus({ preventScroll: true })
+}

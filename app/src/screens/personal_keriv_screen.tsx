@@ -117,7 +117,12 @@ export function PersonalKerivScreen(): ReactElement {
         onPress={() => void _generate()}
         icon={({ size, color }) =>
           busy ? (
-            <ActivityIndicator size={18} color={color} testID="generate-progress" />
+            <ActivityIndicator
+              size={18}
+              color={color}
+              testID="generate-progress"
+              aria-label="Yükleniyor"
+            />
           ) : (
             <Icon name="auto-awesome" size={size} color={color} />
           )

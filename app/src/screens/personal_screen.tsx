@@ -20,6 +20,7 @@ type Summary = Record<string, JsonValue>
 
 const APP_BAR_HEIGHT = 56
 const PAGE_MS = 300
+const SOON = 'Yakında'
 
 /** One summary figure as shown: missing or null reads "0". */
 export function summaryFigure(summary: Summary | undefined, key: string): string {
@@ -99,7 +100,7 @@ export function PersonalScreen(): ReactElement {
   )
 
   const _metric = (value: string, label: string): ReactElement => (
-    <View style={styles.metric} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View style={styles.metric} accessible role="group" aria-label={`${label}: ${value}`}>
       <Text style={styles.metricValue} testID="metric-value">
         {value}
       </Text>
@@ -123,8 +124,8 @@ export function PersonalScreen(): ReactElement {
     <View key={title} style={styles.menuCard}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
+        // The name is what the card reads, so a reader who says what they see can choose it.
+        accessibilityLabel={[title, subtitle, ...(onPress ? [] : [SOON])].join(', ')}
         accessibilityState={{ disabled: !onPress }}
         disabled={!onPress}
         onPress={onPress}
@@ -142,7 +143,7 @@ export function PersonalScreen(): ReactElement {
         {onPress ? (
           <Icon name="chevron-right" size={24} color={goldLight} />
         ) : (
-          <Text style={captionStyle}>Yakında</Text>
+          <Text style={captionStyle}>{SOON}</Text>
         )}
       </Pressable>
     </View>
@@ -165,6 +166,7 @@ export function PersonalScreen(): ReactElement {
           color={gold}
           style={styles.progress}
           testID="personal-progress"
+          aria-label="Yükleniyor"
         />
       ) : null}
       {_summary()}
