@@ -167,6 +167,7 @@ function FadeLayer({
       covered={hidden || closing}
       // A screen fading out is still in sight until the fade ends.
       visible={!hidden || closing}
+      role={hidden || closing ? undefined : 'main'}
       style={[StyleSheet.absoluteFill, { opacity: progress }]}
     >
       <CloseContext.Provider value={closeThis}>{route.element}</CloseContext.Provider>

@@ -7,15 +7,57 @@ const TABBABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
 
-/** Notes the focused control; the returned function gives the focus back to it. */
+/** How long a control that is drawn anew (after a reload) is waited for. */
+const REPLACEMENT_WAIT_MS = 10_000
+
+/**
+ * Notes the focused control; the returned function gives the focus back to it. A control that
+ * is gone by then (the screen behind reloaded meanwhile) is replaced by the one drawn anew
+ * with the same test id, as soon as it is there, unless the reader has moved on.
+ */
 export function rememberFocus(): () => void {
   const before = document.activeElement
+  const id = before instanceof HTMLElement ? before.dataset.testid : undefined
   return () => {
-    if (!(before instanceof HTMLElement) || !before.isConnected) return
-    // A control that is still covered cannot take the focus; it would only be lost.
-    if (before.closest('[inert]')) return
-    before.focus({ preventScroll: true })
+    if (!(before instanceof HTMLElement)) return
+    if (before.isConnected) {
+      // A control that is still covered cannot take the focus; it would only be lost.
+      if (!before.closest('[inert]')) before.focus({ preventScroll: true })
+      return
+    }
+    if (id) focusWhenDrawn(id)
   }
+}
+
+function focusWhenDrawn(id: string): void {
+  const find = (): HTMLElement | undefined =>
+    Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`)).find(
+      (candidate) => !candidate.closest('[inert]'),
+    )
+  const nowhere = (): boolean =>
+    document.activeElement === null || document.activeElement === document.body
+  const tryFocus = (): boolean => {
+    if (!nowhere()) return true
+    const found = find()
+    if (!found) return false
+    found.focus({ preventScroll: true })
+    return true
+  }
+  if (tryFocus()) return
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) stop()
+  })
+  const timer = setTimeout(() => stop(), REPLACEMENT_WAIT_MS)
+  function stop(): void {
+    observer.disconnect()
+    clearTimeout(timer)
+  }
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['inert'],
+  })
 }
 
 /**
