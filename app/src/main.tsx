@@ -6,6 +6,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { NavigatorHost } from './navigator'
 import { initAds } from './platform/ads'
+import { runAnimationsInJs } from './platform/animation'
 import { showFocusRing } from './platform/focus'
 import { loadFonts } from './platform/fonts'
 import {
@@ -73,6 +74,7 @@ async function guarded(prefix: string, step: () => Promise<void> | void): Promis
 export async function main(): Promise<void> {
   started = false
   showFocusRing(goldLight, night)
+  runAnimationsInJs()
   // The root exists at once so native modules can be called; it shows nothing until ready.
   registerRootComponent(Root)
 

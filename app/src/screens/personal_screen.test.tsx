@@ -134,12 +134,21 @@ test('signed in: greeting, tagline, summary and the four menu cards in order', a
   expect(screen.getByText('Bugün kendin için ayırdığın alan.')).toBeOnTheScreen()
   await act(async () => undefined)
   expect(shownFigures()).toEqual(['4', '2'])
-  // Each card is named by all it reads: its title, its subtitle and, when not ready, "Yakında".
-  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-    'Favorilerim, Kaydettiğin kerivlere dön.',
-    'Notlarım, Kendi düşüncelerini ve notlarını incele.',
-    'Kendime özel keriv, Bir niyet veya ruh hali seçerek kişisel bir metin üret.',
-    'Ritüel geçmişi, Günlük okuma serisi ve takvim yakında burada., Yakında',
+  // A card carries no label of its own: it is named by all it reads, title and subtitle.
+  const cards = screen.getAllByRole('button')
+  expect(cards.map((card) => card.props.accessibilityLabel ?? card.props['aria-label'])).toEqual([
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  ])
+  expect(
+    cards.map((card) => within(card).getAllByText(/./).map((text) => text.props.children)),
+  ).toEqual([
+    ['Favorilerim', 'Kaydettiğin kerivlere dön.'],
+    ['Notlarım', 'Kendi düşüncelerini ve notlarını incele.'],
+    ['Kendime özel keriv', 'Bir niyet veya ruh hali seçerek kişisel bir metin üret.'],
+    ['Ritüel geçmişi', 'Günlük okuma serisi ve takvim yakında burada.', 'Yakında'],
   ])
   expect(screen.queryByText('Kişisel alanını oluştur')).toBeNull()
 })
@@ -196,14 +205,14 @@ test('"Ritüel geçmişi" is disabled and ends with "Yakında"; the others have 
   api.dashboard.mockResolvedValue({})
   renderPersonal()
   await act(async () => undefined)
-  const ritual = screen.getByRole('button', { name: /^Ritüel geçmişi,/ })
+  const ritual = screen.getByRole('button', { name: /^Ritüel geçmişi/ })
   expect(ritual).toBeDisabled()
   expect(within(ritual).getByText('Yakında')).toBeOnTheScreen()
   expect(screen.getAllByText('Yakında')).toHaveLength(1)
   fireEvent.press(ritual)
   expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
   for (const name of ['Favorilerim', 'Notlarım', 'Kendime özel keriv']) {
-    expect(screen.getByRole('button', { name: new RegExp(`^${name},`) })).toBeEnabled()
+    expect(screen.getByRole('button', { name: new RegExp(`^${name}`) })).toBeEnabled()
   }
 })
 
@@ -236,8 +245,8 @@ test('a second tap on the menu while one of its screens is open opens nothing mo
   api.notlar.mockResolvedValue([])
   renderPersonal()
   await act(async () => undefined)
-  const favourites = screen.getByRole('button', { name: /^Favorilerim,/ })
-  const notes = screen.getByRole('button', { name: /^Notlarım,/ })
+  const favourites = screen.getByRole('button', { name: /^Favorilerim/ })
+  const notes = screen.getByRole('button', { name: /^Notlarım/ })
   // Taps within one frame, before the opened screen covers the menu.
   act(() => {
     fireEvent.press(favourites)
@@ -251,7 +260,7 @@ test('a second tap on the menu while one of its screens is open opens nothing mo
   fireEvent.press(screen.getByLabelText('Geri'))
   finishFades()
   await act(async () => undefined)
-  fireEvent.press(screen.getByRole('button', { name: /^Notlarım,/ }))
+  fireEvent.press(screen.getByRole('button', { name: /^Notlarım/ }))
   await act(async () => undefined)
   expect(opened().map((h) => h.props.children)).toEqual(['KİŞİSEL', 'NOTLARIM'])
   expect(api.favoriler).toHaveBeenCalledTimes(1)
@@ -276,7 +285,7 @@ describe('the login button', () => {
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(2)
     expect(shownFigures()).toEqual(['2', '1'])
-    expect(screen.getByRole('button', { name: /^Favorilerim,/ })).toBeOnTheScreen()
+    expect(screen.getByRole('button', { name: /^Favorilerim/ })).toBeOnTheScreen()
   })
 
   test('leaving the login screen without signing in keeps the invitation and asks nothing', async () => {

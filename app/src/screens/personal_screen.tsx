@@ -20,7 +20,6 @@ type Summary = Record<string, JsonValue>
 
 const APP_BAR_HEIGHT = 56
 const PAGE_MS = 300
-const SOON = 'Yakında'
 
 /** One summary figure as shown: missing or null reads "0". */
 export function summaryFigure(summary: Summary | undefined, key: string): string {
@@ -124,8 +123,6 @@ export function PersonalScreen(): ReactElement {
     <View key={title} style={styles.menuCard}>
       <Pressable
         accessibilityRole="button"
-        // The name is what the card reads, so a reader who says what they see can choose it.
-        accessibilityLabel={[title, subtitle, ...(onPress ? [] : [SOON])].join(', ')}
         accessibilityState={{ disabled: !onPress }}
         disabled={!onPress}
         onPress={onPress}
@@ -143,7 +140,7 @@ export function PersonalScreen(): ReactElement {
         {onPress ? (
           <Icon name="chevron-right" size={24} color={goldLight} />
         ) : (
-          <Text style={captionStyle}>{SOON}</Text>
+          <Text style={captionStyle}>Yakında</Text>
         )}
       </Pressable>
     </View>
