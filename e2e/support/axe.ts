@@ -43,7 +43,11 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       all: Check[]
     }
     type Result = { id: string; nodes: Node[] }
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Result[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: { run(c: unknown, o: unknown): Promise<{ violations: Result[] }> }
+      }
+    ).axe
     const { violations } = await axe.run(document, options)
     return violations.flatMap((violation) =>
       violation.nodes.map((node) => {
@@ -53,7 +57,9 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
           target: node.target.map(String).join(' '),
           html: node.html.slice(0, 160),
           summary: (node.failureSummary ?? '').slice(0, 300),
-          ...(data?.fgColor && data.bgColor ? { colors: { fg: data.fgColor, bg: data.bgColor } } : {}),
+          ...(data?.fgColor && data.bgColor
+            ? { colors: { fg: data.fgColor, bg: data.bgColor } }
+            : {}),
         }
       }),
     )

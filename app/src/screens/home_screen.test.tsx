@@ -219,7 +219,11 @@ describe('login gate', () => {
     expect(api.gununKervi).toHaveBeenCalledTimes(2)
     await waitFor(() => expect(likeLabel()).toBe('3'))
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
-    expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
+    await waitFor(() =>
+      expect(
+        screen.queryByRole('header', { name: 'GİRİŞ', includeHiddenElements: true }),
+      ).toBeNull(),
+    )
   })
 
   test.each([
@@ -232,7 +236,12 @@ describe('login gate', () => {
     expect(await screen.findByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
 
     fireEvent.press(screen.getByLabelText('Geri'))
-    await waitFor(() => expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull())
+    // Until its fade ends, the closing screen is still there, only hidden.
+    await waitFor(() =>
+      expect(
+        screen.queryByRole('header', { name: 'GİRİŞ', includeHiddenElements: true }),
+      ).toBeNull(),
+    )
     expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
     expect(call()).not.toHaveBeenCalled()
     expect(api.gununKervi).toHaveBeenCalledTimes(1)
