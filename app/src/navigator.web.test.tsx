@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import React from 'react'
 import { Pressable, Text } from 'react-native'
 
@@ -56,4 +56,8 @@ test('going back two history entries at once closes both screens, top first', as
   // Both are fading out: neither is in sight for a reader or takes input any more.
   expect(screen.queryByText(/katman [12]/)).toBeNull()
   expect(depth()).toBe(0)
+  // Once their fades end, both are gone from the stack.
+  await waitFor(() =>
+    expect(screen.queryByText(/katman [12]/, { includeHiddenElements: true })).toBeNull(),
+  )
 })

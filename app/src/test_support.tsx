@@ -1,7 +1,8 @@
 // Shared by the component tests; nothing in the app imports it.
 import React, { type ReactElement, type ReactNode } from 'react'
 import { Button, PaperProvider } from 'react-native-paper'
-import { fireEvent, render, screen } from '@testing-library/react-native'
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native'
+import { View } from 'react-native'
 
 import { fadeRoute, NavigatorHost, useNavigator } from './navigator'
 import { buildTheme } from './theme'
@@ -32,6 +33,8 @@ export function deferred<T = void>(): {
   return { promise, resolve, reject }
 }
 
+const OPENED = 'opened-on-top'
+
 function Opener({
   element,
   onAnswer,
@@ -41,7 +44,13 @@ function Opener({
 }) {
   const navigator = useNavigator()
   return (
-    <Button onPress={() => void navigator.push(fadeRoute(element, 0)).then(onAnswer)}>aç</Button>
+    <Button
+      onPress={() =>
+        void navigator.push(fadeRoute(<View testID={OPENED}>{element}</View>, 0)).then(onAnswer)
+      }
+    >
+      aç
+    </Button>
   )
 }
 
@@ -58,4 +67,15 @@ export function openOnTop(element: ReactElement): { answers: unknown[] } {
   )
   fireEvent.press(screen.getByText('aç'))
   return { answers }
+}
+
+/**
+ * Waits until the screen opened by `openOnTop` has answered `expected` and has left the
+ * screen stack: its closing fade ends on a timer of its own, after the answer.
+ */
+export async function closedWith(answers: unknown[], expected: unknown[]): Promise<void> {
+  await waitFor(() => {
+    expect(answers).toEqual(expected)
+    expect(screen.queryByTestId(OPENED, { includeHiddenElements: true })).toBeNull()
+  })
 }

@@ -22,6 +22,13 @@ jest.mock('./archive_detail_screen', () => {
 
 const arsiv = jest.mocked(ApiService.arsiv)
 
+// After a scroll the list draws its new rows on a timer of its own (50 ms by default); each
+// test waits for that before the next one starts, so the redraw lands where it belongs.
+const LIST_BATCH_MS = 50
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS + 10)))
+})
+
 function record(n: number, overrides: Record<string, unknown> = {}): Keriv {
   return Keriv.fromJson({
     id: n,
