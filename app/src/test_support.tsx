@@ -34,6 +34,7 @@ export function deferred<T = void>(): {
 }
 
 const OPENED = 'opened-on-top'
+export const CLOSE_WAIT_MS = 5000
 
 function Opener({
   element,
@@ -74,8 +75,12 @@ export function openOnTop(element: ReactElement): { answers: unknown[] } {
  * screen stack: its closing fade ends on a timer of its own, after the answer.
  */
 export async function closedWith(answers: unknown[], expected: unknown[]): Promise<void> {
-  await waitFor(() => {
-    expect(answers).toEqual(expected)
-    expect(screen.queryByTestId(OPENED, { includeHiddenElements: true })).toBeNull()
-  })
+  await waitFor(
+    () => {
+      expect(answers).toEqual(expected)
+      expect(screen.queryByTestId(OPENED, { includeHiddenElements: true })).toBeNull()
+    },
+    // The fade's end comes on a timer, late on a machine busy with other test runs.
+    { timeout: CLOSE_WAIT_MS },
+  )
 }

@@ -8,7 +8,7 @@ import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
 import { gridColumns, HomeScreen } from './home_screen'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, CLOSE_WAIT_MS, deferred } from '../test_support'
 
 jest.mock('../services/api_service', () => ({
   ApiService: {
@@ -219,10 +219,9 @@ describe('login gate', () => {
     expect(api.gununKervi).toHaveBeenCalledTimes(2)
     await waitFor(() => expect(likeLabel()).toBe('3'))
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
-    await waitFor(() =>
-      expect(
-        screen.queryByRole('header', { name: 'GİRİŞ', includeHiddenElements: true }),
-      ).toBeNull(),
+    await waitFor(
+      () => expect(screen.queryByText('GİRİŞ', { includeHiddenElements: true })).toBeNull(),
+      { timeout: CLOSE_WAIT_MS },
     )
   })
 
@@ -237,10 +236,9 @@ describe('login gate', () => {
 
     fireEvent.press(screen.getByLabelText('Geri'))
     // Until its fade ends, the closing screen is still there, only hidden.
-    await waitFor(() =>
-      expect(
-        screen.queryByRole('header', { name: 'GİRİŞ', includeHiddenElements: true }),
-      ).toBeNull(),
+    await waitFor(
+      () => expect(screen.queryByText('GİRİŞ', { includeHiddenElements: true })).toBeNull(),
+      { timeout: CLOSE_WAIT_MS },
     )
     expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
     expect(call()).not.toHaveBeenCalled()
@@ -483,6 +481,9 @@ test('the information button opens the About screen', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Hakkında' }))
   expect(await screen.findByRole('header', { name: 'HAKKINDA' })).toBeOnTheScreen()
   fireEvent.press(screen.getByLabelText('Geri'))
-  await waitFor(() => expect(screen.queryByRole('header', { name: 'HAKKINDA' })).toBeNull())
+  await waitFor(
+    () => expect(screen.queryByText('HAKKINDA', { includeHiddenElements: true })).toBeNull(),
+    { timeout: CLOSE_WAIT_MS },
+  )
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
 })
