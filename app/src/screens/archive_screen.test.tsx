@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native'
 import React from 'react'
 import { FlatList } from 'react-native'
 
@@ -22,11 +22,13 @@ jest.mock('./archive_detail_screen', () => {
 
 const arsiv = jest.mocked(ApiService.arsiv)
 
-// After a scroll the list draws its new rows on a timer of its own (50 ms by default); each
-// test waits for that before the next one starts, so the redraw lands where it belongs.
+// After a scroll the list draws its new rows on a timer of its own (50 ms by default), and
+// a long list keeps drawing in such steps. Each test lets the pending step land inside act,
+// then takes the list down at once, so no later step lands outside it.
 const LIST_BATCH_MS = 50
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS + 10)))
+  cleanup()
 })
 
 function record(n: number, overrides: Record<string, unknown> = {}): Keriv {

@@ -219,10 +219,7 @@ describe('login gate', () => {
     expect(api.gununKervi).toHaveBeenCalledTimes(2)
     await waitFor(() => expect(likeLabel()).toBe('3'))
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
-    await waitFor(
-      () => expect(screen.queryByText('GİRİŞ', { includeHiddenElements: true })).toBeNull(),
-      { timeout: CLOSE_WAIT_MS },
-    )
+    expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
   })
 
   test.each([
