@@ -124,6 +124,10 @@ test('the delete dialog is a named modal dialog that takes the focus and gives i
   await expect(dialog.getByRole('button', { name: 'Vazgeç' })).toBeFocused()
   // The backdrop is no control: nothing outside the dialog's own buttons takes a Tab stop.
   await expect(page.getByRole('button', { name: /close/i })).toHaveCount(0)
+  const backdrop = page.getByTestId('confirm-dialog-backdrop')
+  await expect(backdrop).toHaveAttribute('tabindex', '-1')
+  await expect(backdrop).not.toHaveAttribute('role')
+  await expect(backdrop).not.toHaveAttribute('aria-label')
   // Tab goes round the dialog's two buttons (and out to the browser between rounds).
   const stops: string[] = []
   for (let i = 0; i < 6; i++) {
@@ -160,8 +164,8 @@ test.describe('the focus never falls to the page', () => {
     await page.keyboard.press('Enter')
     const message = page.getByTestId('login-message')
     await expect(message).toBeVisible()
-    await expect.poll(() => focused(page)).not.toBe('body')
-    expect(['login-message', 'login-submit']).toContain(await focused(page))
+    // The pressed button was disabled while the request ran, which took the focus from it.
+    await expect(message).toBeFocused()
   })
 
   test('signing in from a Today action leaves it on the action drawn anew', async ({

@@ -85,6 +85,7 @@ describe('confirmDialog', () => {
     const backdrop = screen.getByTestId('confirm-dialog-backdrop')
     expect(backdrop.props.accessible).toBe(false)
     expect(backdrop.props.focusable).toBe(false)
+    expect(backdrop.props.tabIndex).toBe(-1)
     expect(backdrop.props.accessibilityRole ?? backdrop.props.role).toBeUndefined()
     expect(backdrop.props.accessibilityLabel).toBeUndefined()
     act(() => fireEvent.press(screen.getByText('Vazgeç')))

@@ -118,6 +118,8 @@ function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
         testID="confirm-dialog-backdrop"
         onPress={no}
         focusable={false}
+        // The web's pressable puts itself in the Tab order unless told otherwise.
+        tabIndex={-1}
         accessible={false}
         importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
