@@ -26,19 +26,6 @@ test.use({
   },
 })
 
-/** What holds the focus: its test id or accessible name, or "body" when nothing does. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement
-    if (!active || active === document.body) return 'body'
-    return (
-      active.getAttribute('data-testid') ??
-      active.getAttribute('aria-label') ??
-      (active.textContent ?? '').trim()
-    )
-  })
-}
-
 /** Focuses a control as the keyboard would, so the page draws its focus ring. */
 async function keyboardFocus(page: Page, control: Locator): Promise<void> {
   await page.keyboard.press('Shift')

@@ -143,7 +143,11 @@ test('signed in: greeting, tagline, summary and the four menu cards in order', a
     undefined,
   ])
   expect(
-    cards.map((card) => within(card).getAllByText(/./).map((text) => text.props.children)),
+    cards.map((card) =>
+      within(card)
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    ),
   ).toEqual([
     ['Favorilerim', 'Kaydettiğin kerivlere dön.'],
     ['Notlarım', 'Kendi düşüncelerini ve notlarını incele.'],
