@@ -220,6 +220,8 @@ describe('login gate', () => {
     await waitFor(() => expect(likeLabel()).toBe('3'))
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
     expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
+    // The login screen's fade may still be ending on its timer: let it end inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
   })
 
   test.each([
