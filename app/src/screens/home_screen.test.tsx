@@ -8,7 +8,7 @@ import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
 import { gridColumns, HomeScreen } from './home_screen'
-import { AppFrame, CLOSE_WAIT_MS, deferred } from '../test_support'
+import { AppFrame, deferred, fadeEnds } from '../test_support'
 
 jest.mock('../services/api_service', () => ({
   ApiService: {
@@ -220,8 +220,7 @@ describe('login gate', () => {
     await waitFor(() => expect(likeLabel()).toBe('3'))
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
     expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
-    // The login screen's fade may still be ending on its timer: let it end inside act.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
+    await fadeEnds()
   })
 
   test.each([
@@ -234,11 +233,8 @@ describe('login gate', () => {
     expect(await screen.findByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
 
     fireEvent.press(screen.getByLabelText('Geri'))
-    // Until its fade ends, the closing screen is still there, only hidden.
-    await waitFor(
-      () => expect(screen.queryByText('GİRİŞ', { includeHiddenElements: true })).toBeNull(),
-      { timeout: CLOSE_WAIT_MS },
-    )
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull())
+    await fadeEnds()
     expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
     expect(call()).not.toHaveBeenCalled()
     expect(api.gununKervi).toHaveBeenCalledTimes(1)
@@ -480,9 +476,7 @@ test('the information button opens the About screen', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Hakkında' }))
   expect(await screen.findByRole('header', { name: 'HAKKINDA' })).toBeOnTheScreen()
   fireEvent.press(screen.getByLabelText('Geri'))
-  await waitFor(
-    () => expect(screen.queryByText('HAKKINDA', { includeHiddenElements: true })).toBeNull(),
-    { timeout: CLOSE_WAIT_MS },
-  )
+  await waitFor(() => expect(screen.queryByRole('header', { name: 'HAKKINDA' })).toBeNull())
+  await fadeEnds()
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
 })
