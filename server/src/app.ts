@@ -27,7 +27,14 @@ import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
 import { holdsBadText } from './text.ts'
-import { isBusyError, migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
+import {
+  isBusyError,
+  isDiskFullError,
+  isUnavailableError,
+  migrate,
+  openDatabase,
+  type OpenedDatabase,
+} from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { isHashedName, precompress } from './static_files.ts'
 
@@ -378,8 +385,14 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     ) {
       return reply.code(400).send({ error: MESSAGES.gecersizJson })
     }
-    if (isBusyError(error)) {
-      const answer = busy()
+    const answer = isBusyError(error)
+      ? busy()
+      : isUnavailableError(error)
+        ? busy(2, MESSAGES.veriYok)
+        : isDiskFullError(error)
+          ? busy(5, MESSAGES.diskDolu)
+          : null
+    if (answer) {
       return reply.code(503).headers(answer.headers).send({ error: answer.message })
     }
     const status = error.statusCode ?? 500

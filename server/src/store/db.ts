@@ -65,9 +65,42 @@ type PgQuery = (text: unknown, values?: unknown[]) => Promise<unknown>
 // Single data statements only: a named statement cannot hold several commands.
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b[^;]*$/i
 
+/** Errors meaning the database cannot be reached now (see isUnavailableError). */
+const unreachable = new WeakSet<object>()
+
+function markUnreachable(err: unknown): unknown {
+  if (typeof err === 'object' && err !== null) unreachable.add(err)
+  return err
+}
+
+// Class 08: connection exception; 57P01-57P03: the server is shutting down, crashed or
+// starting; and the socket errors of a server that is gone or unreachable.
+const CONNECTION_CODES =
+  /^(08[0-9A-Z]{3}|57P0[123]|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/
+
+/** The database is away (a restart, a failover, a network fault): worth a retry shortly. */
+export function isUnavailableError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false
+  if (unreachable.has(err)) return true
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && CONNECTION_CODES.test(code)
+}
+
+/** The disk holding the database is full: writes fail until space returns, reads go on. */
+export function isDiskFullError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === '53100'
+}
+
+// Each pg client answers its connection's failure with an 'error' event; unheard, that event
+// would end the process. The failure itself reaches the query that was running.
+const ignore = () => undefined
+
 /**
  * A pool whose clients send every data statement as a named prepared statement, which the
- * connection parses and plans once and then only binds.
+ * connection parses and plans once and then only binds. A connection that breaks (the
+ * database restarts, an administrator ends it) is dropped from the pool and its failure
+ * marked as the database being unavailable; the next request opens a fresh one.
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>()
@@ -80,17 +113,38 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     }
     return name
   }
+  const listening = new WeakSet<pg.PoolClient>()
+  const broken = new WeakSet<pg.PoolClient>()
+  // An idle connection that breaks is reported here, not to any request.
+  pool.on('error', ignore)
   return {
     end: () => pool.end(),
     async connect() {
-      const client = await pool.connect()
+      let client: pg.PoolClient
+      try {
+        client = await pool.connect()
+      } catch (err) {
+        throw markUnreachable(err)
+      }
+      if (!listening.has(client)) {
+        listening.add(client)
+        client.on('error', () => broken.add(client))
+      }
       const query = client.query.bind(client) as PgQuery
+      const send = (text: unknown, values?: unknown[]) =>
+        typeof text === 'string' && NAMEABLE.test(text)
+          ? query({ name: nameOf(text), text, values })
+          : query(text, values)
       return {
-        release: () => client.release(),
-        query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && NAMEABLE.test(text)
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || broken.has(client)),
+        query: ((text: unknown, values?: unknown[]) => {
+          const result = send(text, values)
+          // A cursor (not a promise) reports its own failures.
+          if (!(result instanceof Promise)) return result
+          return result.catch((err: unknown) => {
+            throw broken.has(client) || isUnavailableError(err) ? markUnreachable(err) : err
+          })
+        }) as PostgresPoolClient['query'],
       }
     },
   }
@@ -281,6 +335,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const pool = new Pool({
       connectionString: url,
       max: 10,
+      // A database that does not answer (gone, or every connection taken) is a 503 within
+      // seconds, not a request hanging until the client gives up.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
       // Moments are BIGINT epoch milliseconds and counts are BIGINT: read them as numbers.
       types: {
