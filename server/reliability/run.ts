@@ -6,6 +6,7 @@
 import { abuse } from './abuse.ts'
 import { concurrency } from './concurrency.ts'
 import { crash, shutdown } from './crash.ts'
+import { disk } from './disk.ts'
 import { limits } from './limits.ts'
 import { malformed } from './malformed.ts'
 import { outage } from './outage.ts'
@@ -41,6 +42,7 @@ const ITEMS: Item[] = [
   { name: 'concurrency', on: ['sqlite'], run: concurrency },
   { name: 'slow', on: ['sqlite'], run: slowClients },
   { name: 'outage', on: ['postgres'], run: outage, ownDatabase: true },
+  { name: 'disk', on: ['sqlite'], run: disk },
 ]
 
 async function main(): Promise<void> {

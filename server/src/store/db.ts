@@ -252,18 +252,45 @@ class PatientDriver implements Driver {
 }
 
 const CHECKPOINT_EVERY_MS = 1000
+/** A log past this size is copied back and emptied, even if writers must wait a moment. */
+export const WAL_TRUNCATE_AT = 16 * 1024 * 1024
+/** What a log emptied by a checkpoint is cut back to. */
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024
+/** How long the emptying checkpoint waits for the writers of the moment to finish. */
+const TRUNCATE_WAIT_MS = 2000
 
 // A checkpoint copies every page written since the last one and would stall the event loop
 // for as long as that takes (hundreds of ms during an import); a thread of its own does it.
+// A passive checkpoint never waits, so under a steady stream of writes it never catches up and
+// the log would only grow: past a size, the log is copied and emptied while writers wait
+// (asynchronously, see PatientConnection).
 const CHECKPOINTER = `
+const fs = require('node:fs')
 const { workerData } = require('node:worker_threads')
 const db = new (require(workerData.driver))(workerData.file)
 db.pragma('busy_timeout = 0')
+db.pragma('journal_size_limit = ' + workerData.sizeLimit)
+const size = () => {
+  try {
+    return fs.statSync(workerData.file + '-wal').size
+  } catch {
+    return 0
+  }
+}
 setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    if (size() > workerData.truncateAt) {
+      db.pragma('busy_timeout = ' + workerData.truncateWaitMs)
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)')
+      } finally {
+        db.pragma('busy_timeout = 0')
+      }
+    } else {
+      db.pragma('wal_checkpoint(PASSIVE)')
+    }
   } catch {
-    // busy or gone: the next round tries again
+    // busy, disk full or gone: the next round tries again
   }
 }, workerData.everyMs)
 `
@@ -272,7 +299,14 @@ function startCheckpointer(file: string): Worker {
   const driver = load.resolve('better-sqlite3')
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS },
+    workerData: {
+      file,
+      driver,
+      everyMs: CHECKPOINT_EVERY_MS,
+      truncateAt: WAL_TRUNCATE_AT,
+      sizeLimit: JOURNAL_SIZE_LIMIT,
+      truncateWaitMs: TRUNCATE_WAIT_MS,
+    },
   })
   worker.on('error', () => undefined)
   worker.unref()
@@ -317,6 +351,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       return { db, dialect: 'sqlite', close: () => db.destroy() }
     }
     sqlite.pragma('wal_autocheckpoint = 0')
+    sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
     const checkpointer = startCheckpointer(path.resolve(file))
     return {
       db,

@@ -1,0 +1,286 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { audit, client, type Known } from './crash.ts'
+import type { Report } from './report.ts'
+import {
+  call,
+  inAppShape,
+  freshDb,
+  itemIds,
+  pool,
+  quantile,
+  register,
+  ServerProcess,
+  seeded,
+  sleep,
+  type Answer,
+  type DbKind,
+  type ItemDb,
+} from './support.ts'
+
+const ITEM = 'disk'
+const FLOOD = 100_000
+const IN_FLIGHT = 32
+const WAL_GOAL = 64 * 1024 * 1024
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size
+  } catch {
+    return 0
+  }
+}
+
+/** A flood of note writes and the write-ahead log's size during and after it. */
+async function walFlood(report: Report, kind: DbKind): Promise<void> {
+  const db = await freshDb(kind, ITEM)
+  const server = await ServerProcess.start({ db })
+  try {
+    const port = server.port
+    const wal = `${db.file}-wal`
+    const token = await register(port, { eposta: 'sel@example.com', sifre: 'sel-sifresi' })
+    const items = await itemIds(port, 30)
+    let flooding = true
+    let peak = 0
+    const watcher = (async () => {
+      while (flooding) {
+        peak = Math.max(peak, sizeOf(wal))
+        await sleep(50)
+      }
+    })()
+    const reads: number[] = []
+    const reader = (async () => {
+      while (flooding) {
+        const answer = await call(port, { path: '/api/keriv', from: '127.60.0.2' })
+        if (answer.status === 200) reads.push(answer.ms)
+        await sleep(20)
+      }
+    })()
+    const filler = 'Sabırla bekleyen, sessizce büyür. '.repeat(12)
+    let fivexx = 0
+    let oks = 0
+    const began = performance.now()
+    await pool(
+      Array.from({ length: FLOOD }, (_, i) => i),
+      IN_FLIGHT,
+      async (i) => {
+        const answer = await call(port, {
+          method: 'PUT',
+          path: `/api/kullanici/not/${items[i % items.length]}`,
+          body: { metin: `${i} ${filler}` },
+          token,
+          from: '127.60.0.1',
+        })
+        if (answer.status === 200) oks++
+        else if (answer.status >= 500 || answer.status === 0) fivexx++
+      },
+    )
+    const took = (performance.now() - began) / 1000
+    flooding = false
+    await Promise.all([watcher, reader])
+    const after = sizeOf(wal)
+    // The log is bounded by the checkpoints of the running server, not by its exit.
+    await sleep(3000)
+    const settled = sizeOf(wal)
+    report.figure(
+      ITEM,
+      kind,
+      `${FLOOD.toLocaleString('en')} note writes in ${took.toFixed(1)} s (${(FLOOD / took).toFixed(0)}/s, ${oks} answered 200, ${fivexx} 5xx): write-ahead log at most ${mb(peak)}, ${mb(after)} at the end, ${mb(settled)} 3 s later (goal ≤ ${mb(WAL_GOAL)})`,
+      peak <= WAL_GOAL && settled <= WAL_GOAL && fivexx === 0 && oks === FLOOD,
+    )
+    report.note(
+      `  a reader's GET /api/keriv during the flood: median ${quantile(reads, 0.5).toFixed(1)} ms, p99 ${quantile(reads, 0.99).toFixed(1)} ms (${reads.length} reads)`,
+    )
+  } finally {
+    await server.stop()
+    await db.drop()
+  }
+}
+
+const DISK_MB = 24
+const CLIENTS = 6
+
+/** Writes into `file` until the file system has no room left. */
+function fillUp(file: string): number {
+  const chunk = Buffer.alloc(64 * 1024, 1)
+  const fd = fs.openSync(file, 'w')
+  let written = 0
+  try {
+    for (;;) written += fs.writeSync(fd, chunk)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err
+  } finally {
+    fs.closeSync(fd)
+  }
+  return written
+}
+
+/** A small tmpfs of the item's own, or why there is none. */
+function smallDisk(): { dir: string; remove(): void } | string {
+  if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root'
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-rel-full-'))
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_MB}m`, 'tmpfs', dir], {
+    encoding: 'utf8',
+  })
+  if (mounted.status !== 0) {
+    fs.rmdirSync(dir)
+    return `tmpfs could not be mounted (${(mounted.stderr || mounted.error?.message || '').trim()})`
+  }
+  return {
+    dir,
+    remove() {
+      spawnSync('umount', [dir])
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+type Phase = {
+  writes: number
+  ok: number
+  unavailable: number
+  bad: number
+  reads: number
+  readOk: number
+}
+
+const emptyPhase = (): Phase => ({ writes: 0, ok: 0, unavailable: 0, bad: 0, reads: 0, readOk: 0 })
+
+/** The database on a disk that fills up under writes, then gets its room back. */
+async function fullDisk(report: Report, kind: DbKind): Promise<void> {
+  const disk = smallDisk()
+  if (typeof disk === 'string') {
+    report.skip(ITEM, kind, `full disk: ${disk}`)
+    return
+  }
+  const file = path.join(disk.dir, 'keriv.db')
+  const db: ItemDb = {
+    kind,
+    url: `sqlite:${file}`,
+    file,
+    open: () => {
+      throw new Error('not used')
+    },
+    drop: async () => undefined,
+  }
+  const ballast = path.join(disk.dir, 'ballast')
+  let server: ServerProcess | undefined
+  try {
+    server = await ServerProcess.start({ db })
+    const port = server.port
+    const items = (await itemIds(port, 100)).slice(0, 30)
+    const tokens: string[] = []
+    for (let i = 0; i < CLIENTS; i++) {
+      tokens.push(
+        await register(
+          port,
+          { eposta: `dolu${i}@example.com`, sifre: 'dolu-sifresi' },
+          `127.61.0.${i + 1}`,
+        ),
+      )
+    }
+    let phase = emptyPhase()
+    const heard = (answer: Answer) => {
+      phase.writes++
+      if (answer.status === 200) phase.ok++
+      else if (answer.status === 503) {
+        phase.unavailable++
+        if (!answer.headers['retry-after'] || !inAppShape(answer)) phase.bad++
+      } else if (answer.status >= 500 || answer.status === 0) phase.bad++
+    }
+    let running = true
+    const known = tokens.map(() => new Map<string, Known>())
+    const counts = { acked: 0, sent: 0 }
+    const clients = tokens.map((token, i) =>
+      client(
+        () => port,
+        token,
+        items,
+        seeded(500 + i),
+        () => running,
+        known[i],
+        counts,
+        heard,
+      ),
+    )
+    const readers = (async () => {
+      while (running) {
+        for (const p of ['/api/keriv', '/api/arsiv?limit=20', '/api/kullanici/notlar']) {
+          const answer = await call(port, { path: p, token: tokens[0], timeoutMs: 5000 })
+          phase.reads++
+          if (answer.status === 200) phase.readOk++
+        }
+        await sleep(10)
+      }
+    })()
+    await sleep(2000)
+    const before = phase
+    phase = emptyPhase()
+    // An empty log first, so that the writes that follow need room of their own.
+    const direct = new BetterSqlite3(file)
+    direct.pragma('busy_timeout = 5000')
+    direct.pragma('wal_checkpoint(TRUNCATE)')
+    direct.close()
+    const filled = fillUp(ballast)
+    await sleep(6000)
+    const full = phase
+    phase = emptyPhase()
+    fs.rmSync(ballast)
+    const freed = performance.now()
+    let backMs = Infinity
+    while (performance.now() - freed < 10_000) {
+      if (phase.ok > 0) {
+        backMs = performance.now() - freed
+        break
+      }
+      await sleep(10)
+    }
+    await sleep(2000)
+    const after = phase
+    running = false
+    await Promise.all([...clients, readers])
+
+    report.figure(
+      ITEM,
+      kind,
+      `database on a ${DISK_MB} MB tmpfs filled up (${mb(filled)} of ballast): of ${full.writes} writes, ${full.ok} answered 200, ${full.unavailable} 503, ${full.bad} other 5xx, no answer or 503 without Retry-After; ${before.bad + after.bad} such before and after`,
+      full.bad === 0 && before.bad === 0 && after.bad === 0 && full.unavailable > 0,
+    )
+    report.figure(
+      ITEM,
+      kind,
+      `reads while the disk was full: ${full.readOk} of ${full.reads} answered 200`,
+      full.reads > 0 && full.readOk === full.reads,
+    )
+    report.figure(
+      ITEM,
+      kind,
+      `room given back: first write answered 200 after ${Number.isFinite(backMs) ? `${backMs.toFixed(0)} ms` : 'never (10 s)'}, ${after.ok} of ${after.writes} writes answered 200 in the following 2 s`,
+      Number.isFinite(backMs) && backMs < 5000 && after.ok > 0,
+    )
+    const { lost, strange } = await audit(port, tokens, known)
+    await server.stop()
+    const sqlite = new BetterSqlite3(file, { readonly: true })
+    const check = sqlite.pragma('integrity_check', { simple: true })
+    sqlite.close()
+    report.figure(
+      ITEM,
+      kind,
+      `${counts.acked} acknowledged of ${counts.sent} writes: ${lost} acknowledged writes lost, ${strange} values never written, integrity_check ${String(check)}`,
+      lost === 0 && strange === 0 && check === 'ok',
+    )
+  } finally {
+    await server?.stop()
+    disk.remove()
+  }
+}
+
+export async function disk(report: Report, kind: DbKind): Promise<void> {
+  await fullDisk(report, kind)
+  await walFlood(report, kind)
+}
