@@ -3,6 +3,7 @@ import path from 'node:path'
 import { test } from 'node:test'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 import { dayKey, isoInZone, startOfDay, zonedToUtc } from '../src/time.ts'
+import { DAY, HOUR } from './helper.ts'
 
 test('every setting has its default', () => {
   const s = loadSettings({})
@@ -119,6 +120,26 @@ test.describe('time zone arithmetic', () => {
       '2026-01-01T05:30:00+05:30',
       '2026-01-01T00:00:00+05:30',
     ],
+    // Midnight skipped: the day begins at 01:00.
+    [
+      'America/Santiago',
+      '2026-09-06T12:00:00Z',
+      '2026-09-06T09:00:00-03:00',
+      '2026-09-06T01:00:00-03:00',
+    ],
+    [
+      'America/Havana',
+      '2026-03-08T12:00:00Z',
+      '2026-03-08T08:00:00-04:00',
+      '2026-03-08T01:00:00-04:00',
+    ],
+    // Midnight shown twice (clocks go back from 01:00 to 00:00): the day begins at the first.
+    [
+      'America/Havana',
+      '2026-11-01T12:00:00Z',
+      '2026-11-01T07:00:00-05:00',
+      '2026-11-01T00:00:00-04:00',
+    ],
   ]
   for (const [zone, instant, local, midnight] of cases) {
     test(`${zone} ${instant}`, () => {
@@ -171,6 +192,33 @@ test.describe('time zone arithmetic', () => {
         ms += 7 * 60_000 + 13_000
       ) {
         assert.equal(isoInZone(ms, zone), reference(ms, zone), new Date(ms).toISOString())
+      }
+    })
+  }
+
+  // Zones whose clocks change at midnight (or did), every day of the year, morning, noon and
+  // night: the day's start carries the day's date and the second before it the day before's.
+  for (const [zone, year] of [
+    ['America/Santiago', 2026],
+    ['America/Havana', 2026],
+    ['America/Asuncion', 2024],
+    ['Atlantic/Azores', 2026],
+    ['Asia/Beirut', 2026],
+    ['Africa/Cairo', 2026],
+    ['America/Sao_Paulo', 2018],
+    ['Europe/Istanbul', 2026],
+    ['America/New_York', 2026],
+  ] as const) {
+    test(`${zone}: every day of ${year} starts at its first second`, () => {
+      for (let noon = Date.UTC(year, 0, 1, 12); noon < Date.UTC(year + 1, 0, 1); noon += DAY) {
+        for (const ms of [noon - 11 * HOUR, noon, noon + 11 * HOUR]) {
+          const start = startOfDay(ms, zone)
+          const day = dayKey(ms, zone)
+          const at = `${zone} ${new Date(ms).toISOString()}`
+          assert.equal(dayKey(start, zone), day, at)
+          assert.ok(dayKey(start - 1000, zone) < day, at)
+          assert.ok(start <= ms, at)
+        }
       }
     })
   }
