@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
@@ -171,6 +171,24 @@ class OneLineLog extends LogController {
   }
 }
 
+/** The headers of an answer written outside Fastify, which then closes the connection. */
+function rawHeaders(body: string): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  }
+}
+
+/** A whole answer in the app's shape, for a socket that no HTTP response object owns. */
+function rawAnswer(status: number, message: string): string {
+  const body = JSON.stringify({ error: message })
+  const head = Object.entries(rawHeaders(body)).map(([name, value]) => `${name}: ${value}`)
+  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...head, '', body].join('\r\n')
+}
+
 /** Errors of the HTTP parser (oversized or broken headers, time-outs) in the app's shape. */
 function clientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
@@ -182,21 +200,24 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
         : 400
   const answered = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
   if (socket.writable && !answered?.headersSent) {
-    const body = JSON.stringify({ error: statusMessage(status) })
-    socket.write(
-      [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'cache-control: no-store',
-        'x-content-type-options: nosniff',
-        'connection: close',
-        '',
-        body,
-      ].join('\r\n'),
-    )
+    socket.write(rawAnswer(status, statusMessage(status)))
   }
   socket.destroy()
+}
+
+/**
+ * Requests that node's HTTP server would answer itself, with an empty body or none: an
+ * expectation other than 100-continue (417) and CONNECT (a tunnel, which this is not).
+ */
+function answerOutsideFastify(server: Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ error: MESSAGES.beklentiYok })
+    response.writeHead(417, rawHeaders(body)).end(body)
+  })
+  server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => socket.destroy())
+    socket.end(rawAnswer(405, MESSAGES.yontemYok))
+  })
 }
 
 export async function buildApp(options: BuildOptions): Promise<KerivApp> {
@@ -212,6 +233,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     http: {
       headersTimeout: TIMEOUTS.headersMs,
       connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
+      // Node would answer a missing Host with an empty 400; the hook below answers in JSON.
+      requireHostHeader: false,
     },
     clientErrorHandler: clientError,
     // Requests arriving while the server closes are answered below, in the app's shape.
@@ -244,6 +267,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       void (reply as FastifyReply).code(status).send({ error: statusMessage(status) })
     },
   })
+
+  answerOutsideFastify(app.server)
 
   const database = options.database ?? openDatabase(settings.databaseUrl)
   if (!options.database) app.addHook('onClose', () => database.close())
@@ -313,8 +338,12 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (request) => {
     if (closing) throw new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' })
+    // HTTP/1.1 requires Host; a request without one is malformed.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new ApiError(400, MESSAGES.gecersizIstek, { connection: 'close' })
+    }
   })
 
   app.addHook('onRequest', async (request, reply) => {

@@ -44,6 +44,8 @@ export const MESSAGES = {
   karakterKumesi: 'İstek gövdesi UTF-8 ile kodlanmış olmalı.',
   basliklarBuyuk: 'İstek başlıkları çok büyük.',
   zamanAsimi: 'İstek zamanında tamamlanmadı.',
+  beklentiYok: 'İstekteki "Expect" başlığı karşılanamıyor.',
+  yontemYok: 'Bu istek yöntemi desteklenmiyor.',
   yogun: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra yeniden dene.',
   veriYok: 'Sunucu şu anda verilere ulaşamıyor. Lütfen biraz sonra yeniden dene.',
   diskDolu: 'Sunucu şu anda kayıt yapamıyor. Okuyabilirsin; lütfen biraz sonra yeniden dene.',

@@ -402,6 +402,28 @@ test.describe('the declared charset of a body', () => {
       )
     })
   }
+
+  test('a chunked body declaring latin1 → 415 as well', async (t) => {
+    const h = await build(t)
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as { port: number }
+    const body = Buffer.from('{"eposta": "café@example.com", "sifre": ""}', 'latin1')
+    const answer = await rawExchange(
+      port,
+      Buffer.concat([
+        Buffer.from(
+          'POST /api/auth/giris HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+            'Content-Type: application/json; charset=latin1\r\nTransfer-Encoding: chunked\r\n\r\n' +
+            `${body.length.toString(16)}\r\n`,
+        ),
+        body,
+        Buffer.from('\r\n0\r\n\r\n'),
+      ]),
+    )
+    const [head, json] = answer.split('\r\n\r\n')
+    assert.match(head, /^HTTP\/1.1 415 /)
+    assert.deepEqual(JSON.parse(json), { error: 'İstek gövdesi UTF-8 ile kodlanmış olmalı.' })
+  })
 })
 
 /** Sends raw bytes over a socket and answers everything the server wrote before closing. */
@@ -417,7 +439,7 @@ async function rawExchange(port: number, bytes: Buffer | string): Promise<string
   })
 }
 
-test.describe('errors of the HTTP parser keep the app’s shape', () => {
+test.describe('answers the HTTP layer gives by itself keep the app’s shape', () => {
   const cases: [string, string, number, string][] = [
     [
       'a 20 KB header',
@@ -432,6 +454,19 @@ test.describe('errors of the HTTP parser keep the app’s shape', () => {
       'İstek eksik ya da hatalı.',
     ],
     ['not HTTP at all', 'HELLO\r\n\r\n', 400, 'İstek eksik ya da hatalı.'],
+    ['HTTP/1.1 without Host', 'GET /api/keriv HTTP/1.1\r\n\r\n', 400, 'İstek eksik ya da hatalı.'],
+    [
+      'an expectation other than 100-continue',
+      'GET /api/keriv HTTP/1.1\r\nHost: x\r\nExpect: 999-bogus\r\n\r\n',
+      417,
+      'İstekteki "Expect" başlığı karşılanamıyor.',
+    ],
+    [
+      'CONNECT',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      'Bu istek yöntemi desteklenmiyor.',
+    ],
   ]
   for (const [name, request, status, error] of cases) {
     test(name, async (t) => {
