@@ -1,6 +1,12 @@
 import fs from 'node:fs'
-import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import {
+  STATUS_CODES,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
+import { isIP, type Socket } from 'node:net'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import fastifyStatic from '@fastify/static'
@@ -171,6 +177,22 @@ class OneLineLog extends LogController {
   }
 }
 
+/**
+ * Keeps only the X-Forwarded-For entries that are IP addresses, before anything reads the
+ * client address from it: a client may choose its address when every hop is trusted, but
+ * never a text of any length as the key of its throttles.
+ */
+function onlyAddresses(headers: IncomingHttpHeaders): void {
+  const forwarded = headers['x-forwarded-for']
+  if (forwarded === undefined) return
+  const kept = String(forwarded)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => isIP(entry) !== 0)
+  if (kept.length === 0) delete headers['x-forwarded-for']
+  else headers['x-forwarded-for'] = kept.join(', ')
+}
+
 /** The headers of an answer written outside Fastify, which then closes the connection. */
 function rawHeaders(body: string): Record<string, string> {
   return {
@@ -331,6 +353,10 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       throw new ApiError(400, MESSAGES.gecersizKarakter)
     }
   })
+
+  if (settings.trustProxy !== false) {
+    app.addHook('onRequest', async (request) => onlyAddresses(request.raw.headers))
+  }
 
   if (settings.testProbe) testProbeRoutes(app)
 

@@ -482,6 +482,31 @@ test.describe('answers the HTTP layer gives by itself keep the app’s shape', (
   }
 })
 
+test('with every proxy trusted, X-Forwarded-For gives the client address only when it is one', async (t) => {
+  const h = await build(t, { settings: { trustProxy: true } })
+  await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+  const login = (forwardedFor: string, eposta: string, sifre: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/auth/giris',
+      remoteAddress: '10.0.0.1',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ eposta, sifre }),
+    })
+  // Made-up texts are no addresses: every attempt counts for the socket's address.
+  for (let i = 0; i < 21; i++) {
+    await login(`${'x'.repeat(12_000)}${i}`, `okur${i}@example.com`, 'yanlis-sifre')
+  }
+  const garbage = await login(`bilinmeyen-${'y'.repeat(500)}`, 'ali@example.com', 'dogru-sifre')
+  assert.equal(garbage.statusCode, 429)
+  const behindGarbage = await login('zzz, 10.0.0.1', 'ali@example.com', 'dogru-sifre')
+  assert.equal(behindGarbage.statusCode, 429)
+  for (const address of ['192.0.2.200', '2001:db8::7']) {
+    const res = await login(`${address}, zzz`, 'ali@example.com', 'dogru-sifre')
+    assert.equal(res.statusCode, 200, address)
+  }
+})
+
 test('/favicon.ico is the app’s badge as an icon, with or without a web build', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-web-'))
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
