@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { test, type TestContext } from 'node:test'
 import { parseItem, PublishError } from '../src/publish.ts'
-import { openDatabase } from '../src/store/db.ts'
+import { migrate, openDatabase } from '../src/store/db.ts'
 import { Repository } from '../src/store/repository.ts'
 import { SEED_TEXTS } from '../src/store/seed_texts.ts'
 
@@ -245,4 +245,47 @@ test('a bad setting stops the server with a clear message', () => {
   })
   assert.equal(res.status, 1)
   assert.match(res.stderr, /Keriv cannot start: PORT must be an integer/)
+})
+
+/**
+ * The database file made read-only for the server: by its mode, or, for root (whom modes do
+ * not stop), by a read-only mount of its folder. Answers the path the server is given.
+ */
+function readOnly(t: TestContext, file: string): string | undefined {
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(file, 0o444)
+    return file
+  }
+  const view = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-ro-'))
+  const bind = spawnSync('mount', ['--bind', path.dirname(file), view])
+  if (bind.status !== 0) return undefined
+  t.after(() => {
+    spawnSync('umount', [view])
+    fs.rmdirSync(view)
+  })
+  if (spawnSync('mount', ['-o', 'remount,ro,bind', view]).status !== 0) return undefined
+  return path.join(view, path.basename(file))
+}
+
+test('started on a read-only database file, the server refuses and names the file', async (t) => {
+  const file = tempDb(t)
+  const db = openDatabase(`sqlite:${file}`)
+  await migrate(db)
+  await db.close()
+  const seen = readOnly(t, file)
+  if (!seen) return t.skip('no way to make the file read-only here')
+  const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KERIV_DATABASE_URL: `sqlite:${seen}` },
+    encoding: 'utf8',
+    timeout: 20_000,
+  })
+  assert.equal(res.status, 1, res.stdout)
+  assert.ok(
+    res.stderr.includes(
+      `Keriv cannot start: the database could not be opened or migrated (the database file ${seen} is read-only`,
+    ),
+    res.stderr,
+  )
+  assert.doesNotMatch(res.stderr, /\n\s+at /)
 })

@@ -74,9 +74,10 @@ function markUnreachable(err: unknown): unknown {
 }
 
 // Class 08: connection exception; 57P01-57P03: the server is shutting down, crashed or
-// starting; and the socket errors of a server that is gone or unreachable.
+// starting; 25006: a standby reached before a failover completes; and the socket errors of a
+// server that is gone or unreachable.
 const CONNECTION_CODES =
-  /^(08[0-9A-Z]{3}|57P0[123]|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/
+  /^(08[0-9A-Z]{3}|57P0[123]|25006|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/
 
 /** The database is away (a restart, a failover, a network fault): worth a retry shortly. */
 export function isUnavailableError(err: unknown): boolean {
@@ -313,6 +314,34 @@ function startCheckpointer(file: string): Worker {
   return worker
 }
 
+function canWrite(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A file that cannot be written (its permissions, a read-only mount) opens without complaint
+ * and fails every write later: a write that is rolled back finds out at once.
+ */
+function assertWritable(sqlite: BetterSqlite3.Database): void {
+  try {
+    sqlite.exec('begin immediate')
+  } catch (err) {
+    // Another process is writing: the file takes writes.
+    if (isBusyError(err)) return
+    throw err
+  }
+  try {
+    sqlite.exec('create table keriv_write_probe (x)')
+  } finally {
+    sqlite.exec('rollback')
+  }
+}
+
 class PatientSqliteDialect extends SqliteDialect {
   constructor(
     config: SqliteDialectConfig,
@@ -337,7 +366,22 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     // Opening may wait for another process; afterwards locks are waited for
     // asynchronously (PatientDriver), never inside SQLite.
     sqlite.pragma('busy_timeout = 2000')
-    if (!memory) sqlite.pragma('journal_mode = WAL')
+    if (!memory) {
+      try {
+        sqlite.pragma('journal_mode = WAL')
+        assertWritable(sqlite)
+      } catch (err) {
+        sqlite.close()
+        // On a read-only mount SQLite only says it cannot open the file.
+        const reason =
+          (err as { code?: unknown }).code === 'SQLITE_READONLY' || !canWrite(file)
+            ? 'is read-only'
+            : 'cannot be opened'
+        throw new Error(
+          `the database file ${path.resolve(file)} ${reason} (${(err as Error).message})`,
+        )
+      }
+    }
     sqlite.pragma('busy_timeout = 0')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('synchronous = NORMAL')
