@@ -345,7 +345,9 @@ test.describe('a NUL or half a surrogate pair in any text member is refused and 
         token,
         body: { ...body, ek: [{ ['a\u0000']: 1 }] },
       })
+      // The reset's made-up token alone would be a 400: the answer must name the key's NUL.
       assert.equal(nested.status, 400)
+      assert.deepEqual(nested.json, { error: BAD })
       assert.deepEqual(await snapshot(h), before)
     })
   }
