@@ -37,10 +37,11 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Creates and starts a private cluster, or answers why it cannot. PostgreSQL refuses to run
- * as root, so a root process runs it as the "postgres" account.
+ * Creates and starts a private cluster in a new folder under `under`, or answers why it
+ * cannot. PostgreSQL refuses to run as root, so a root process runs it as the "postgres"
+ * account.
  */
-export async function privateCluster(): Promise<Cluster | string> {
+export async function privateCluster(under = os.tmpdir()): Promise<Cluster | string> {
   const bin = binDir()
   if (!bin) return 'no PostgreSQL server binaries (initdb) found'
   const asRoot = process.getuid?.() === 0
@@ -52,7 +53,7 @@ export async function privateCluster(): Promise<Cluster | string> {
       return 'running as root and there is no "postgres" account to run PostgreSQL'
     owner = { uid: Number(id.stdout), gid: Number(gid.stdout) }
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-rel-pg-'))
+  const dir = fs.mkdtempSync(path.join(under, 'keriv-rel-pg-'))
   if (owner) fs.chownSync(dir, owner.uid, owner.gid)
   const data = path.join(dir, 'data')
   const run = (tool: string, args: string[]) => {

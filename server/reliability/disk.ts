@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import { privateCluster } from './cluster.ts'
 import { audit, client, type Known } from './crash.ts'
 import type { Report } from './report.ts'
 import {
@@ -103,6 +104,8 @@ async function walFlood(report: Report, kind: DbKind): Promise<void> {
 }
 
 const DISK_MB = 24
+/** Room for a fresh cluster (about 40 MB) and its first log segments. */
+const PG_DISK_MB = 160
 const CLIENTS = 6
 
 /** Writes into `file` until the file system has no room left. */
@@ -121,12 +124,16 @@ function fillUp(file: string): number {
 }
 
 /** A small tmpfs of the item's own, or why there is none. */
-function smallDisk(): { dir: string; remove(): void } | string {
+function smallDisk(megabytes: number): { dir: string; remove(): void } | string {
   if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root'
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-rel-full-'))
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_MB}m`, 'tmpfs', dir], {
-    encoding: 'utf8',
-  })
+  const mounted = spawnSync(
+    'mount',
+    ['-t', 'tmpfs', '-o', `size=${megabytes}m,mode=1777`, 'tmpfs', dir],
+    {
+      encoding: 'utf8',
+    },
+  )
   if (mounted.status !== 0) {
     fs.rmdirSync(dir)
     return `tmpfs could not be mounted (${(mounted.stderr || mounted.error?.message || '').trim()})`
@@ -152,24 +159,53 @@ type Phase = {
 const emptyPhase = (): Phase => ({ writes: 0, ok: 0, unavailable: 0, bad: 0, reads: 0, readOk: 0 })
 
 /** The database on a disk that fills up under writes, then gets its room back. */
+/** A database on a small disk of its own: a SQLite file, or a private PostgreSQL cluster. */
+async function databaseOn(
+  dir: string,
+  kind: DbKind,
+): Promise<{ db: ItemDb; emptyLog(): void; remove(): void } | string> {
+  if (kind === 'sqlite') {
+    const file = path.join(dir, 'keriv.db')
+    return {
+      db: { kind, url: `sqlite:${file}`, file, open: notUsed, drop: async () => undefined },
+      emptyLog() {
+        const direct = new BetterSqlite3(file)
+        direct.pragma('busy_timeout = 5000')
+        direct.pragma('wal_checkpoint(TRUNCATE)')
+        direct.close()
+      },
+      remove: () => undefined,
+    }
+  }
+  const cluster = await privateCluster(dir)
+  if (typeof cluster === 'string') return cluster
+  return {
+    db: { kind, url: cluster.url, open: notUsed, drop: async () => undefined },
+    emptyLog: () => undefined,
+    remove: () => cluster.remove(),
+  }
+}
+
+function notUsed(): never {
+  throw new Error('not used')
+}
+
+/** The database on a disk that fills up under writes, then gets its room back. */
 async function fullDisk(report: Report, kind: DbKind): Promise<void> {
-  const disk = smallDisk()
+  const disk = smallDisk(kind === 'sqlite' ? DISK_MB : PG_DISK_MB)
   if (typeof disk === 'string') {
     report.skip(ITEM, kind, `full disk: ${disk}`)
     return
   }
-  const file = path.join(disk.dir, 'keriv.db')
-  const db: ItemDb = {
-    kind,
-    url: `sqlite:${file}`,
-    file,
-    open: () => {
-      throw new Error('not used')
-    },
-    drop: async () => undefined,
-  }
   const ballast = path.join(disk.dir, 'ballast')
   let server: ServerProcess | undefined
+  const home = await databaseOn(disk.dir, kind)
+  if (typeof home === 'string') {
+    disk.remove()
+    report.skip(ITEM, kind, `full disk: ${home}`)
+    return
+  }
+  const { db } = home
   try {
     server = await ServerProcess.start({ db })
     const port = server.port
@@ -222,10 +258,7 @@ async function fullDisk(report: Report, kind: DbKind): Promise<void> {
     const before = phase
     phase = emptyPhase()
     // An empty log first, so that the writes that follow need room of their own.
-    const direct = new BetterSqlite3(file)
-    direct.pragma('busy_timeout = 5000')
-    direct.pragma('wal_checkpoint(TRUNCATE)')
-    direct.close()
+    home.emptyLog()
     const filled = fillUp(ballast)
     await sleep(6000)
     const full = phase
@@ -248,7 +281,7 @@ async function fullDisk(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       ITEM,
       kind,
-      `database on a ${DISK_MB} MB tmpfs filled up (${mb(filled)} of ballast): of ${full.writes} writes, ${full.ok} answered 200, ${full.unavailable} 503, ${full.bad} other 5xx, no answer or 503 without Retry-After; ${before.bad + after.bad} such before and after`,
+      `database on a ${kind === 'sqlite' ? DISK_MB : PG_DISK_MB} MB tmpfs filled up (${mb(filled)} of ballast): of ${full.writes} writes, ${full.ok} answered 200, ${full.unavailable} 503, ${full.bad} other 5xx, no answer or 503 without Retry-After; ${before.bad + after.bad} such before and after`,
       full.bad === 0 && before.bad === 0 && after.bad === 0 && full.unavailable > 0,
     )
     report.figure(
@@ -265,22 +298,27 @@ async function fullDisk(report: Report, kind: DbKind): Promise<void> {
     )
     const { lost, strange } = await audit(port, tokens, known)
     await server.stop()
-    const sqlite = new BetterSqlite3(file, { readonly: true })
-    const check = sqlite.pragma('integrity_check', { simple: true })
-    sqlite.close()
+    let check = 'ok'
+    if (db.file) {
+      const sqlite = new BetterSqlite3(db.file, { readonly: true })
+      check = String(sqlite.pragma('integrity_check', { simple: true }))
+      sqlite.close()
+    }
     report.figure(
       ITEM,
       kind,
-      `${counts.acked} acknowledged of ${counts.sent} writes: ${lost} acknowledged writes lost, ${strange} values never written, integrity_check ${String(check)}`,
+      `${counts.acked} acknowledged of ${counts.sent} writes: ${lost} acknowledged writes lost, ${strange} values never written${db.file ? `, integrity_check ${check}` : ''}`,
       lost === 0 && strange === 0 && check === 'ok',
     )
   } finally {
     await server?.stop()
+    home.remove()
     disk.remove()
   }
 }
 
 export async function disk(report: Report, kind: DbKind): Promise<void> {
   await fullDisk(report, kind)
-  await walFlood(report, kind)
+  // PostgreSQL's own log is its server's business, bounded by its max_wal_size.
+  if (kind === 'sqlite') await walFlood(report, kind)
 }

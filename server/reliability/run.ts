@@ -23,7 +23,7 @@ export type Item = {
   /** The databases the item runs on (those available). */
   on: DbKind[]
   run(report: Report, kind: DbKind): Promise<void>
-  /** It starts a database of its own: it runs without KERIV_TEST_POSTGRES_URL too. */
+  /** It starts a PostgreSQL of its own: it runs without KERIV_TEST_POSTGRES_URL too. */
   ownDatabase?: boolean
 }
 
@@ -42,7 +42,7 @@ const ITEMS: Item[] = [
   { name: 'concurrency', on: ['sqlite'], run: concurrency },
   { name: 'slow', on: ['sqlite'], run: slowClients },
   { name: 'outage', on: ['postgres'], run: outage, ownDatabase: true },
-  { name: 'disk', on: ['sqlite'], run: disk },
+  { name: 'disk', on: BOTH, run: disk, ownDatabase: true },
 ]
 
 async function main(): Promise<void> {
