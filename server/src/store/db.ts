@@ -93,10 +93,6 @@ export function isDiskFullError(err: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === '53100'
 }
 
-// Each pg client answers its connection's failure with an 'error' event; unheard, that event
-// would end the process. The failure itself reaches the query that was running.
-const ignore = () => undefined
-
 /**
  * A pool whose clients send every data statement as a named prepared statement, which the
  * connection parses and plans once and then only binds. A connection that breaks (the
@@ -114,10 +110,12 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     }
     return name
   }
+  // The pool (for an idle connection) and each client (for one in use) announce a broken
+  // connection with an 'error' event, which unheard would end the process. The failure itself
+  // reaches the statement that was running, if any; the pool drops the connection.
   const listening = new WeakSet<pg.PoolClient>()
   const broken = new WeakSet<pg.PoolClient>()
-  // An idle connection that breaks is reported here, not to any request.
-  pool.on('error', ignore)
+  pool.on('error', () => undefined)
   return {
     end: () => pool.end(),
     async connect() {
@@ -338,7 +336,7 @@ function assertWritable(sqlite: BetterSqlite3.Database): void {
   try {
     sqlite.exec('create table keriv_write_probe (x)')
   } finally {
-    sqlite.exec('rollback')
+    if (sqlite.inTransaction) sqlite.exec('rollback')
   }
 }
 
