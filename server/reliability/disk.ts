@@ -127,13 +127,10 @@ function fillUp(file: string): number {
 function smallDisk(megabytes: number): { dir: string; remove(): void } | string {
   if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root'
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-rel-full-'))
-  const mounted = spawnSync(
-    'mount',
-    ['-t', 'tmpfs', '-o', `size=${megabytes}m,mode=1777`, 'tmpfs', dir],
-    {
-      encoding: 'utf8',
-    },
-  )
+  const options = `size=${megabytes}m,mode=1777`
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], {
+    encoding: 'utf8',
+  })
   if (mounted.status !== 0) {
     fs.rmdirSync(dir)
     return `tmpfs could not be mounted (${(mounted.stderr || mounted.error?.message || '').trim()})`
@@ -158,7 +155,6 @@ type Phase = {
 
 const emptyPhase = (): Phase => ({ writes: 0, ok: 0, unavailable: 0, bad: 0, reads: 0, readOk: 0 })
 
-/** The database on a disk that fills up under writes, then gets its room back. */
 /** A database on a small disk of its own: a SQLite file, or a private PostgreSQL cluster. */
 async function databaseOn(
   dir: string,
@@ -264,15 +260,9 @@ async function fullDisk(report: Report, kind: DbKind): Promise<void> {
     const full = phase
     phase = emptyPhase()
     fs.rmSync(ballast)
-    const freed = performance.now()
-    let backMs = Infinity
-    while (performance.now() - freed < 10_000) {
-      if (phase.ok > 0) {
-        backMs = performance.now() - freed
-        break
-      }
-      await sleep(10)
-    }
+    await sleep(1000)
+    const recovering = phase
+    phase = emptyPhase()
     await sleep(2000)
     const after = phase
     running = false
@@ -281,8 +271,12 @@ async function fullDisk(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       ITEM,
       kind,
-      `database on a ${kind === 'sqlite' ? DISK_MB : PG_DISK_MB} MB tmpfs filled up (${mb(filled)} of ballast): of ${full.writes} writes, ${full.ok} answered 200, ${full.unavailable} 503, ${full.bad} other 5xx, no answer or 503 without Retry-After; ${before.bad + after.bad} such before and after`,
-      full.bad === 0 && before.bad === 0 && after.bad === 0 && full.unavailable > 0,
+      `database on a ${kind === 'sqlite' ? DISK_MB : PG_DISK_MB} MB tmpfs filled up (${mb(filled)} of ballast): of ${full.writes} writes, ${full.ok} answered 200, ${full.unavailable} 503, ${full.bad} other 5xx, no answer or 503 without Retry-After; ${before.bad + recovering.bad + after.bad} such before and after`,
+      full.bad === 0 &&
+        before.bad === 0 &&
+        recovering.bad === 0 &&
+        after.bad === 0 &&
+        full.unavailable > 0,
     )
     report.figure(
       ITEM,
@@ -293,8 +287,8 @@ async function fullDisk(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       ITEM,
       kind,
-      `room given back: first write answered 200 after ${Number.isFinite(backMs) ? `${backMs.toFixed(0)} ms` : 'never (10 s)'}, ${after.ok} of ${after.writes} writes answered 200 in the following 2 s`,
-      Number.isFinite(backMs) && backMs < 5000 && after.ok > 0,
+      `room given back: ${recovering.ok} of ${recovering.writes} writes answered 200 in its first second, then ${after.ok} of ${after.writes} in the next 2 s (all of them needed)`,
+      after.writes > 0 && after.ok === after.writes,
     )
     const { lost, strange } = await audit(port, tokens, known)
     await server.stop()
