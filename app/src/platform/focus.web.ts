@@ -34,3 +34,8 @@ export function moveFocusInto(node: unknown): void {
   title.tabIndex = -1
   title.focus({ preventScroll: true })
 }
+
+/** Gives the keyboard focus to the element, so it never falls back to the page body. */
+export function focusNode(node: unknown): void {
+  if (node instanceof HTMLElement) node.focus()
+}

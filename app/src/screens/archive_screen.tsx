@@ -10,12 +10,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native'
-import { TouchableRipple } from 'react-native-paper'
+import { Button, TouchableRipple } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
+import { focusNode } from '../platform/focus'
 import { ApiService, ARSIV_SAYFA } from '../services/api_service'
-import { captionStyle, gold, mist } from '../theme'
+import { captionStyle, gold, goldLight, mist } from '../theme'
 import { FadeIn } from '../widgets/fade_in'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { panelDecoration } from '../widgets/panel_decoration'
@@ -26,6 +27,7 @@ import { ArchiveDetailScreen } from './archive_detail_screen'
 const PREFETCH = 300
 const EMPTY = 'Henüz yayınlanmış keriv yok.'
 const FAILED = 'Arşiv yüklenemedi.'
+const RETRY = 'Tekrar dene'
 const BADGE_FOR = 'ai'
 
 /** A card's date line: "7 Mart 2025", or empty without a publication time. */
@@ -53,6 +55,11 @@ export function ArchiveScreen(): ReactElement {
   const [state, setState] = useState<State>({ items: [], loading: false, endReached: false })
   // The guard must hold before the next scroll event, so it lives outside React's batching.
   const current = useRef(state)
+  // After "Tekrar dene" the focus goes to the first card the page brought; until then it waits
+  // on the status (spinner or message) that took the place of the pressed control.
+  const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined)
+  const retrying = useRef(false)
+  const status = useRef<View>(null)
 
   const update = useCallback((next: Partial<State>) => {
     current.current = { ...current.current, ...next }
@@ -71,10 +78,24 @@ export function ArchiveScreen(): ReactElement {
         endReached: page.length < ARSIV_SAYFA,
         loading: false,
       })
+      if (retrying.current && items.length + page.length > 0) {
+        setFocusIndex(Math.min(items.length, items.length + page.length - 1))
+      }
     } catch {
       update({ error: FAILED, loading: false })
+    } finally {
+      retrying.current = false
     }
   }, [update])
+
+  const _tekrarDene = useCallback((): void => {
+    if (current.current.loading) return
+    retrying.current = true
+    focusNode(status.current)
+    void _dahaGetir()
+  }, [_dahaGetir])
+
+  const _odaklandi = useCallback(() => setFocusIndex(undefined), [])
 
   useEffect(() => {
     void _dahaGetir()
@@ -96,17 +117,37 @@ export function ArchiveScreen(): ReactElement {
   )
 
   const _satir = useCallback(
-    ({ item }: ListRenderItemInfo<Keriv>) => <ArchiveCard item={item} onOpen={_ac} />,
-    [_ac],
+    ({ item, index }: ListRenderItemInfo<Keriv>) => (
+      <ArchiveCard
+        item={item}
+        onOpen={_ac}
+        takeFocus={index === focusIndex}
+        onFocused={_odaklandi}
+      />
+    ),
+    [_ac, focusIndex, _odaklandi],
   )
 
   const _govde = (): ReactElement => {
     const { items, loading, endReached, error } = state
-    if (items.length === 0 && loading) return <View style={styles.centre}>{goldSpinner()}</View>
     if (items.length === 0) {
+      // One view for the spinner and the message, so the focus it holds survives the change.
       return (
-        <View style={styles.centre}>
-          <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+        <View
+          ref={status}
+          tabIndex={-1}
+          aria-live="polite"
+          style={styles.centre}
+          testID="archive-status"
+        >
+          {loading ? (
+            goldSpinner()
+          ) : (
+            <>
+              <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+              {error !== undefined ? <RetryButton onPress={_tekrarDene} /> : null}
+            </>
+          )}
         </View>
       )
     }
@@ -120,7 +161,15 @@ export function ArchiveScreen(): ReactElement {
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Ayrac}
-        ListFooterComponent={endReached ? null : SpinnerRow}
+        ListFooterComponent={
+          endReached ? null : (
+            <TrailingRow
+              statusRef={status}
+              failed={error !== undefined && !loading}
+              onRetry={_tekrarDene}
+            />
+          )
+        }
         // Few rows beyond the screen: the mounted rows stay about the same however long the
         // archive grows, and the next page comes in well before they run out.
         initialNumToRender={8}
@@ -143,25 +192,80 @@ function Ayrac(): ReactElement {
   return <View style={styles.gap} />
 }
 
-function SpinnerRow(): ReactElement {
+function RetryButton({ onPress }: { onPress: () => void }): ReactElement {
   return (
-    <View style={styles.spinnerRow} testID="archive-more">
-      {goldSpinner()}
+    <Button
+      mode="text"
+      onPress={onPress}
+      textColor={goldLight}
+      labelStyle={styles.retryLabel}
+      style={styles.retry}
+      testID="archive-retry"
+    >
+      {RETRY}
+    </Button>
+  )
+}
+
+/**
+ * The row after the cards while the end is not reached: the spinner, or after a failed page
+ * the failure and its retry, since a spinner there would report progress that is not happening.
+ */
+function TrailingRow({
+  statusRef,
+  failed,
+  onRetry,
+}: {
+  statusRef: React.RefObject<View | null>
+  failed: boolean
+  onRetry: () => void
+}): ReactElement {
+  return (
+    <View
+      ref={statusRef}
+      tabIndex={-1}
+      aria-live="polite"
+      style={styles.trailingRow}
+      testID="archive-more"
+    >
+      {failed ? (
+        <>
+          <Text style={[captionStyle, styles.message]}>{FAILED}</Text>
+          <RetryButton onPress={onRetry} />
+        </>
+      ) : (
+        goldSpinner()
+      )}
     </View>
   )
 }
 
-type ArchiveCardProps = { item: Keriv; onOpen: (item: Keriv) => void }
+type ArchiveCardProps = {
+  item: Keriv
+  onOpen: (item: Keriv) => void
+  /** Take the focus once shown: the first card a retried page brought. */
+  takeFocus: boolean
+  onFocused: () => void
+}
 
 /** `_kart`: the compact card of one archive item. */
 const ArchiveCard = React.memo(function ArchiveCard({
   item,
   onOpen,
+  takeFocus,
+  onFocused,
 }: ArchiveCardProps): ReactElement {
   const tarih = arsivTarihi(item.yayinTarihi)
+  const card = useRef<View>(null)
+  useEffect(() => {
+    if (!takeFocus) return
+    focusNode(card.current)
+    onFocused()
+  }, [takeFocus, onFocused])
   return (
     <FadeIn durationMs={500}>
       <TouchableRipple
+        ref={card}
         testID="archive-card"
         accessibilityRole="button"
         onPress={() => onOpen(item)}
@@ -192,7 +296,9 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   gap: { height: 12 },
-  spinnerRow: { height: 72, marginTop: 12 },
+  trailingRow: { minHeight: 72, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: 8 },
+  retryLabel: { fontFamily: 'EBGaramond', fontSize: 15 },
   card: {
     ...panelDecoration(16),
     // The ripple and the web's pressed state stay inside the rounded corners.
