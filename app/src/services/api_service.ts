@@ -37,8 +37,36 @@ function dataObjects(answer: Answer): JsonObject[] {
   })
 }
 
+/** What a change made in this app touched: the reader's favourites or notes. */
+export type Degisiklik = 'favori' | 'not'
+
+type Dinleyici = (degisiklik: Degisiklik) => void
+
+const dinleyiciler = new Set<Dinleyici>()
+
+function haberVer(degisiklik: Degisiklik): void {
+  for (const dinleyici of [...dinleyiciler]) {
+    try {
+      dinleyici(degisiklik)
+    } catch {
+      // A listener's fault must not turn a change the service has made into a failure.
+    }
+  }
+}
+
 /** The content operations of the backend. */
 export class ApiService {
+  /**
+   * Calls `dinleyici` after every favourite or note change that the service has confirmed;
+   * the returned function stops that. Likes are not told: no list shows them.
+   */
+  static degisiklikleriDinle(dinleyici: Dinleyici): () => void {
+    dinleyiciler.add(dinleyici)
+    return () => {
+      dinleyiciler.delete(dinleyici)
+    }
+  }
+
   private static get _token(): string | undefined {
     return AuthService.instance.token
   }
@@ -80,6 +108,7 @@ export class ApiService {
       ? await ApiClient.post(path, { token })
       : await ApiClient.delete(path, token)
     ApiService._ensure(answer)
+    haberVer('favori')
   }
 
   /** Likes (`begen` true) or unlikes the item; yields its new like count. */
@@ -124,6 +153,7 @@ export class ApiService {
     const path = `/api/kullanici/not/${decimal(id)}`
     const answer = await ApiClient.put(path, { metin }, ApiService._token)
     ApiService._ensure(answer)
+    haberVer('not')
   }
 
   static async dashboard(): Promise<Record<string, JsonValue>> {
