@@ -16,3 +16,11 @@ export function focusNode(node: unknown): void {
   if (node === null || typeof node !== 'object') return
   AccessibilityInfo.sendAccessibilityEvent(node as HostInstance, 'focus')
 }
+
+/**
+ * Keeps the focus on the element when it is inside it, because its content is about to be
+ * replaced; tells whether it did (never on the phone, whose screen reader moves on itself).
+ */
+export function holdFocusOn(_node: unknown): boolean {
+  return false
+}

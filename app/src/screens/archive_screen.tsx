@@ -14,7 +14,7 @@ import { Button, TouchableRipple } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
-import { focusNode } from '../platform/focus'
+import { focusNode, holdFocusOn } from '../platform/focus'
 import { ApiService, ARSIV_SAYFA } from '../services/api_service'
 import { captionStyle, gold, goldLight, mist } from '../theme'
 import { FadeIn } from '../widgets/fade_in'
@@ -69,6 +69,8 @@ export function ArchiveScreen(): ReactElement {
   const _dahaGetir = useCallback(async (): Promise<void> => {
     const { loading, endReached, items } = current.current
     if (loading || endReached) return
+    // A retry control that has the focus is about to go, whoever started the request.
+    const focusHeld = holdFocusOn(status.current) || retrying.current
     update({ loading: true, error: undefined })
     try {
       const page = await ApiService.arsiv(items.length)
@@ -78,7 +80,7 @@ export function ArchiveScreen(): ReactElement {
         endReached: page.length < ARSIV_SAYFA,
         loading: false,
       })
-      if (retrying.current && items.length + page.length > 0) {
+      if (focusHeld && items.length + page.length > 0) {
         setFocusIndex(Math.min(items.length, items.length + page.length - 1))
       }
     } catch {
