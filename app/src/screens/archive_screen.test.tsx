@@ -180,7 +180,10 @@ test('a failed first page offers "Tekrar dene", which asks for offset 0 again', 
   renderArchive()
   expect(await screen.findByText('Arşiv yüklenemedi.')).toBeOnTheScreen()
   expect(screen.queryByTestId('archive-list')).toBeNull()
-  // Nothing is asked again on its own.
+  // The bar's search and the retry are the controls left; nothing is asked again on its own.
+  expect(screen.getAllByRole('button')).toHaveLength(2)
+  expect(screen.getByRole('button', { name: 'Arşivde ara' })).toBeOnTheScreen()
+  expect(retry()).toBeOnTheScreen()
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)))
   expect(arsiv).toHaveBeenCalledTimes(1)
 

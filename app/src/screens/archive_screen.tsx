@@ -1,6 +1,4 @@
-import { format } from 'date-fns/format'
-import { tr } from 'date-fns/locale/tr'
-import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
 import {
   FlatList,
   StyleSheet,
@@ -10,41 +8,27 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native'
-import { Button, TouchableRipple } from 'react-native-paper'
+import { Button, IconButton } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
 import { focusNode, holdFocusOn } from '../platform/focus'
 import { ApiService, ARSIV_SAYFA } from '../services/api_service'
-import { captionStyle, gold, goldLight, mist } from '../theme'
-import { FadeIn } from '../widgets/fade_in'
+import { captionStyle, goldLight } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
-import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
+import { ArchiveCard, sonaYakin } from '../widgets/archive_card'
+import { Icon } from '../widgets/icon'
+import { Tooltip } from '../widgets/tooltip'
 import { ArchiveDetailScreen } from './archive_detail_screen'
+import { SearchScreen } from './search_screen'
 
-const PREFETCH = 300
 const EMPTY = 'Henüz yayınlanmış keriv yok.'
 const FAILED = 'Arşiv yüklenemedi.'
 const RETRY = 'Tekrar dene'
-const BADGE_FOR = 'ai'
 
-/** A card's date line: "7 Mart 2025", or empty without a publication time. */
-export function arsivTarihi(date?: Date): string {
-  if (!date || Number.isNaN(date.getTime())) return ''
-  return format(date, 'd MMMM yyyy', { locale: tr })
-}
-
-/** Whether the list is within the prefetch distance of the end of its scroll range. */
-export function sonaYakin({
-  contentOffset,
-  contentSize,
-  layoutMeasurement,
-}: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>): boolean {
-  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height)
-  return contentOffset.y > maxExtent - PREFETCH
-}
+export { arsivTarihi, sonaYakin } from '../widgets/archive_card'
 
 type State = { items: Keriv[]; loading: boolean; endReached: boolean; error?: string }
 
@@ -97,7 +81,12 @@ export function ArchiveScreen(): ReactElement {
     void _dahaGetir()
   }, [_dahaGetir])
 
-  const _odaklandi = useCallback(() => setFocusIndex(undefined), [])
+  // The card that is to take the focus gives its node here once it is drawn.
+  const _odakAl = useCallback((node: View | null): void => {
+    if (node === null) return
+    focusNode(node)
+    setFocusIndex(undefined)
+  }, [])
 
   useEffect(() => {
     void _dahaGetir()
@@ -120,14 +109,9 @@ export function ArchiveScreen(): ReactElement {
 
   const _satir = useCallback(
     ({ item, index }: ListRenderItemInfo<Keriv>) => (
-      <ArchiveCard
-        item={item}
-        onOpen={_ac}
-        takeFocus={index === focusIndex}
-        onFocused={_odaklandi}
-      />
+      <ArchiveCard item={item} onOpen={_ac} ref={index === focusIndex ? _odakAl : undefined} />
     ),
-    [_ac, focusIndex, _odaklandi],
+    [_ac, focusIndex, _odakAl],
   )
 
   const _govde = (): ReactElement => {
@@ -181,7 +165,24 @@ export function ArchiveScreen(): ReactElement {
     )
   }
 
-  return screenFrame({ titleText: 'ARŞİV', extendBody: false, children: _govde() })
+  const search = (
+    <Tooltip title="Arşivde ara">
+      <IconButton
+        icon={({ size, color }) => <Icon name="search" size={size} color={color} />}
+        iconColor={goldLight}
+        accessibilityLabel="Arşivde ara"
+        testID="search-button"
+        onPress={() => void guard('ara', () => navigator.push(fadeRoute(<SearchScreen />, 250)))}
+      />
+    </Tooltip>
+  )
+
+  return screenFrame({
+    titleText: 'ARŞİV',
+    extendBody: false,
+    actions: search,
+    children: _govde(),
+  })
 }
 
 // The archive is only ever appended to, so a row's place is its identity; ids can repeat
@@ -242,57 +243,6 @@ function TrailingRow({
   )
 }
 
-type ArchiveCardProps = {
-  item: Keriv
-  onOpen: (item: Keriv) => void
-  /** Take the focus once shown: the first card a retried page brought. */
-  takeFocus: boolean
-  onFocused: () => void
-}
-
-/** `_kart`: the compact card of one archive item. */
-const ArchiveCard = React.memo(function ArchiveCard({
-  item,
-  onOpen,
-  takeFocus,
-  onFocused,
-}: ArchiveCardProps): ReactElement {
-  const tarih = arsivTarihi(item.yayinTarihi)
-  const card = useRef<View>(null)
-  useEffect(() => {
-    if (!takeFocus) return
-    focusNode(card.current)
-    onFocused()
-  }, [takeFocus, onFocused])
-  return (
-    <FadeIn durationMs={500}>
-      <TouchableRipple
-        ref={card}
-        testID="archive-card"
-        accessibilityRole="button"
-        onPress={() => onOpen(item)}
-        rippleColor={gold + '33'}
-        style={styles.card}
-      >
-        <View>
-          <View style={styles.head}>
-            <Text style={[captionStyle, styles.date]}>{tarih}</Text>
-            <View style={styles.flex} />
-            {item.kaynak === BADGE_FOR ? (
-              <View style={styles.badge} testID="ilham-badge">
-                <Text style={styles.badgeText}>ilham</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.text} numberOfLines={3} ellipsizeMode="tail">
-            {item.metin}
-          </Text>
-        </View>
-      </TouchableRipple>
-    </FadeIn>
-  )
-})
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, textAlign: 'center' },
@@ -301,22 +251,4 @@ const styles = StyleSheet.create({
   trailingRow: { minHeight: 72, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: 8 },
   retryLabel: { fontFamily: 'EBGaramond', fontSize: 15 },
-  card: {
-    ...panelDecoration(16),
-    // The ripple and the web's pressed state stay inside the rounded corners.
-    overflow: 'hidden',
-    paddingHorizontal: 18,
-    paddingVertical: 16,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', minHeight: 22, marginBottom: 8 },
-  date: { color: gold },
-  flex: { flex: 1 },
-  badge: {
-    borderRadius: 20,
-    backgroundColor: '#3B82F622',
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-  },
-  badgeText: { fontFamily: 'EBGaramond', fontSize: 11, color: '#93C5FD' },
-  text: { fontFamily: 'EBGaramond', fontSize: 17, lineHeight: 17 * 1.5, color: mist },
 })

@@ -1,5 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
 import { sql } from './kysely.ts'
+import { foldForSearch } from '../search_text.ts'
+import { SEARCH_KEY_STEP } from './migrations.ts'
 import type { OpenedDatabase } from './db.ts'
 import type { Database } from './schema.ts'
 
@@ -55,6 +57,12 @@ function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
 }
 
 const SEED_LOCK = 4_815_162_342
+
+function bitCount(mask: number): number {
+  let count = 0
+  for (let m = mask; m > 0; m >>= 1) count += m & 1
+  return count
+}
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
@@ -150,6 +158,16 @@ export class Repository {
             )
             .orderBy('p.py', 'desc')
             .orderBy('p.pid', 'desc'),
+      ),
+      // The ids go as one JSON text, so the statement is the same whatever their number.
+      itemsByIds: compileOnce(['number', 'text'], (rid: number, ids: string) =>
+        this.items(rid).where(
+          'i.id',
+          'in',
+          this.dialect === 'postgres'
+            ? sql<number>`(select cast(jsonb_array_elements_text(cast(${ids} as jsonb)) as integer))`
+            : sql<number>`(select value from json_each(${ids}))`,
+        ),
       ),
       isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
         this.db
@@ -303,7 +321,13 @@ export class Repository {
     for (const item of items) {
       const { id } = await trx
         .insertInto('items')
-        .values({ metin: item.metin, yayin_at: item.yayinAt, kaynak: item.kaynak, created_at: now })
+        .values({
+          metin: item.metin,
+          metin_fold: foldForSearch(item.metin),
+          yayin_at: item.yayinAt,
+          kaynak: item.kaynak,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(Number(id))
@@ -409,6 +433,96 @@ export class Repository {
   async archive(now: number, limit: number, offset: number, readerId: number | null) {
     const query = this.compiled.archive(readerId ?? 0, now, limit, offset)
     return (await this.db.executeQuery(query)).rows.map(Repository.toItem)
+  }
+
+  /**
+   * Published items holding a word that starts with each of `words` (folded, letters and
+   * digits only); those holding more of them as whole words first, then the newest.
+   */
+  async search(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+    readerId: number | null,
+  ): Promise<ItemView[]> {
+    const ids =
+      this.dialect === 'postgres'
+        ? await this.searchPostgres(words, now, limit, offset)
+        : await this.searchSqlite(words, now, limit, offset)
+    if (ids.length === 0) return []
+    const query = this.compiled.itemsByIds(readerId ?? 0, JSON.stringify(ids))
+    const { rows } = await this.db.executeQuery(query)
+    const byId = new Map(rows.map((row) => [Number(row.id), row]))
+    return ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [Repository.toItem(row)] : []
+    })
+  }
+
+  // The index hands out its matches newest first and stops once a page is full, so the
+  // cost follows the page, not how many items hold the words. The ranking is walked from the
+  // top: the items holding every word whole, then those holding all but one whole, and so
+  // on; within each group one index query per set of words held whole, merged newest first.
+  private async searchSqlite(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+  ): Promise<number[]> {
+    const need = offset + limit
+    const found: number[] = []
+    const whole = (i: number) => `"${words[i]}"`
+    const prefix = (i: number) => `"${words[i]}"*`
+    const k = words.length
+    for (let held = k; held >= 0 && found.length < need; held--) {
+      const streams: { id: number; sec: number; n: number }[][] = []
+      for (let mask = 0; mask < 1 << k; mask++) {
+        if (bitCount(mask) !== held) continue
+        const parts: string[] = []
+        for (let i = 0; i < k; i++) parts.push(mask & (1 << i) ? whole(i) : prefix(i))
+        const missing = words.flatMap((_, i) => (mask & (1 << i) ? [] : [whole(i)]))
+        const match =
+          missing.length === 0
+            ? parts.join(' AND ')
+            : `(${parts.join(' AND ')}) NOT (${missing.join(' OR ')})`
+        const { rows } = await sql<{ id: number; sec: number; n: number }>`
+          select s.item_id as id, f.rowid >> 24 as sec, f.rowid & ${SEARCH_KEY_STEP - 1} as n
+          from items_fts f
+          join search_keys s on s.key = f.rowid
+          join items i on i.id = s.item_id
+          where items_fts match ${match}
+            and f.rowid < (${now} / 1000 + 1) * ${SEARCH_KEY_STEP}
+            and i.yayin_at <= ${now}
+          order by f.rowid desc
+          limit ${need - found.length}`.execute(this.db)
+        if (rows.length > 0) streams.push(rows)
+      }
+      const merged = streams.flat().sort((a, b) => b.sec - a.sec || b.n - a.n)
+      for (const row of merged.slice(0, need - found.length)) found.push(Number(row.id))
+    }
+    return found.slice(offset)
+  }
+
+  private async searchPostgres(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+  ): Promise<number[]> {
+    const padded = sql`(' ' || metin_fold || ' ')`
+    const score = sql.join(
+      words.map((word) => sql`(strpos(${padded}, ${` ${word} `}) > 0)::int`),
+      sql` + `,
+    )
+    const { rows } = await sql<{ id: number }>`
+      select id from items
+      where to_tsvector('simple'::regconfig, metin_fold)
+          @@ to_tsquery('simple'::regconfig, ${words.map((w) => `${w}:*`).join(' & ')})
+        and yayin_at <= ${now}
+      order by ${score} desc, yayin_at desc, id desc
+      limit ${limit} offset ${offset}`.execute(this.db)
+    return rows.map((row) => Number(row.id))
   }
 
   async isPublished(itemId: number, now: number): Promise<boolean> {

@@ -25,6 +25,8 @@ export type ItemTable = {
   yayin_at: number
   kaynak: 'admin' | 'ai'
   created_at: number
+  /** The text's folded words, for search; written with the item. */
+  metin_fold: string
 }
 
 export type ReaderItemTable = {
