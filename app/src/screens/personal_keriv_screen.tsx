@@ -145,7 +145,7 @@ export function PersonalKerivScreen(): ReactElement {
         {busy ? 'Üretiliyor…' : 'Özel keriv oluştur'}
       </Button>
       {/* Always present, so what appears in it is read out once it is there. */}
-      <View aria-live="polite" accessibilityLiveRegion="polite" testID="generation-news">
+      <View aria-live="polite" testID="generation-news">
         {message !== undefined ? (
           <Card style={styles.card} testID="message-card">
             <Card.Content>
