@@ -263,6 +263,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     repo,
     sender: options.pushSender ?? null,
     now,
+    timeZone: settings.timeZone,
     log: app.log,
     intervalMs: options.broadcastIntervalMs,
   })

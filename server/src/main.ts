@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, generator, pushSender, database })
   if (seeded.length > 0) app.log.info({ items: seeded.length }, 'empty database seeded')
   if (pushSender) {
-    app.log.info('daily broadcast on: topic "all_users"')
+    app.log.info('daily broadcast on: topics "all_users" and "saat_00" to "saat_23"')
   } else {
     app.log.info('daily broadcast off: KERIV_FIREBASE_CREDENTIALS is not set')
   }

@@ -22,6 +22,7 @@ import { KerivLogo } from '../widgets/keriv_logo'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
+import { NotificationHourRow } from './notification_hour_row'
 import { useReloadWhenStale } from './reload_when_stale'
 
 const NO_FAVOURITES = 'Henüz favori yok.'
@@ -179,6 +180,7 @@ export function AccountScreen(): ReactElement {
             accessibilityLabel="Günlük bildirim"
           />
         </View>
+        <NotificationHourRow />
 
         <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">
           FAVORİLERİM

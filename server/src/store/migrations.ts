@@ -137,6 +137,37 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('throttle').addColumn('attempt', 'text').execute()
       },
     },
+    '0005_notification_hour': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('readers')
+          .addColumn('bildirim_saati', 'integer', (c) =>
+            c.check(sql`bildirim_saati between 0 and 23`),
+          )
+          .execute()
+
+        // Claims are now per item and topic. Rows written before are the broadcast to everyone;
+        // a skipped one stays skipped on every topic, the hour topics included.
+        await db.schema
+          .createTable('broadcasts_by_topic')
+          .addColumn('item_id', 'integer', (c) =>
+            c.notNull().references('items.id').onDelete('cascade'),
+          )
+          .addColumn('topic', 'text', (c) => c.notNull().defaultTo('all_users'))
+          .addColumn('durum', 'text', (c) => c.notNull())
+          .addColumn('claimed_at', 'bigint', (c) => c.notNull())
+          .addColumn('finished_at', 'bigint')
+          .addColumn('hata', 'text')
+          .addPrimaryKeyConstraint('broadcasts_topic_pk', ['item_id', 'topic'])
+          .execute()
+        await sql`insert into broadcasts_by_topic (item_id, topic, durum, claimed_at, finished_at, hata)
+          select item_id, case when durum = 'atlandi' then '*' else 'all_users' end,
+            durum, claimed_at, finished_at, hata
+          from broadcasts`.execute(db)
+        await db.schema.dropTable('broadcasts').execute()
+        await db.schema.alterTable('broadcasts_by_topic').renameTo('broadcasts').execute()
+      },
+    },
     '0006_search': {
       async up(db: Kysely<unknown>) {
         await db.schema

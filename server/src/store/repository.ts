@@ -12,6 +12,7 @@ export type Reader = {
   ad: string
   eposta: string
   bildirimAktif: boolean
+  bildirimSaati: number | null
 }
 
 export type ReaderWithHash = Reader & { sifreHash: string }
@@ -34,11 +35,17 @@ export type Mail = { id: number; alici: string; konu: string; metin: string; cre
 
 export type PendingBroadcast = { id: number; metin: string; yayinAt: number }
 
+/** The topic of the broadcast to every device. */
+export const ALL_USERS = 'all_users'
+/** A claim row under this topic means the item is announced on no topic at all. */
+export const EVERY_TOPIC = '*'
+
 type ReaderRow = {
   id: number
   ad: string
   eposta: string
   bildirim_aktif: number
+  bildirim_saati: number | null
   sifre_hash: string
 }
 
@@ -48,6 +55,7 @@ function toReader(row: ReaderRow): ReaderWithHash {
     ad: row.ad,
     eposta: row.eposta,
     bildirimAktif: Number(row.bildirim_aktif) === 1,
+    bildirimSaati: row.bildirim_saati === null ? null : Number(row.bildirim_saati),
     sifreHash: row.sifre_hash,
   }
 }
@@ -113,7 +121,7 @@ export class Repository {
   private compileAll() {
     const reader = this.db
       .selectFrom('readers')
-      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'bildirim_saati', 'sifre_hash'])
     return {
       readerByEmailKey: compileOnce(['text'], (key: string) =>
         reader.where('eposta_key', '=', key),
@@ -123,7 +131,14 @@ export class Repository {
         this.db
           .selectFrom('sessions as s')
           .innerJoin('readers as r', 'r.id', 's.reader_id')
-          .select(['r.id', 'r.ad', 'r.eposta', 'r.bildirim_aktif', 'r.sifre_hash'])
+          .select([
+            'r.id',
+            'r.ad',
+            'r.eposta',
+            'r.bildirim_aktif',
+            'r.bildirim_saati',
+            'r.sifre_hash',
+          ])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
       ),
@@ -209,7 +224,7 @@ export class Repository {
         created_at: input.now,
       })
       .onConflict((oc) => oc.column('eposta_key').doNothing())
-      .returning(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+      .returning(['id', 'ad', 'eposta', 'bildirim_aktif', 'bildirim_saati', 'sifre_hash'])
       .executeTakeFirst()
     return row ? withoutHash(toReader(row)) : null
   }
@@ -226,11 +241,12 @@ export class Repository {
 
   async updateProfile(
     readerId: number,
-    changes: { ad?: string; bildirimAktif?: boolean },
+    changes: { ad?: string; bildirimAktif?: boolean; bildirimSaati?: number | null },
   ): Promise<Reader | null> {
-    const values: { ad?: string; bildirim_aktif?: number } = {}
+    const values: { ad?: string; bildirim_aktif?: number; bildirim_saati?: number | null } = {}
     if (changes.ad !== undefined) values.ad = changes.ad
     if (changes.bildirimAktif !== undefined) values.bildirim_aktif = changes.bildirimAktif ? 1 : 0
+    if (changes.bildirimSaati !== undefined) values.bildirim_saati = changes.bildirimSaati
     if (Object.keys(values).length > 0) {
       await this.db.updateTable('readers').set(values).where('id', '=', readerId).execute()
     }
@@ -334,7 +350,13 @@ export class Repository {
       if (skipBroadcast(item)) {
         await trx
           .insertInto('broadcasts')
-          .values({ item_id: Number(id), durum: 'atlandi', claimed_at: now, finished_at: now })
+          .values({
+            item_id: Number(id),
+            topic: EVERY_TOPIC,
+            durum: 'atlandi',
+            claimed_at: now,
+            finished_at: now,
+          })
           .execute()
       }
     }
@@ -708,7 +730,11 @@ export class Repository {
       .where((eb) =>
         eb.not(
           eb.exists(
-            eb.selectFrom('broadcasts as b').select('b.item_id').whereRef('b.item_id', '=', 'i.id'),
+            eb
+              .selectFrom('broadcasts as b')
+              .select('b.item_id')
+              .whereRef('b.item_id', '=', 'i.id')
+              .where('b.topic', 'in', [ALL_USERS, EVERY_TOPIC]),
           ),
         ),
       )
@@ -723,41 +749,113 @@ export class Repository {
     }))
   }
 
-  /** Claims an item's broadcast; true for exactly one caller across all processes. */
+  /**
+   * Items published from `from` to `to` (both included) for which one of the given topics is
+   * not claimed yet, each with the topics already claimed for it.
+   */
+  async pendingTopicBroadcasts(
+    from: number,
+    to: number,
+    topics: readonly string[],
+    limit = 20,
+  ): Promise<(PendingBroadcast & { claimed: string[] })[]> {
+    if (topics.length === 0 || to < from) return []
+    const rows = await this.db
+      .selectFrom('items as i')
+      .select(['i.id', 'i.metin', 'i.yayin_at'])
+      .where('i.yayin_at', '>=', from)
+      .where('i.yayin_at', '<=', to)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('broadcasts as b')
+              .select('b.item_id')
+              .whereRef('b.item_id', '=', 'i.id')
+              .where('b.topic', '=', EVERY_TOPIC),
+          ),
+        ),
+      )
+      .where(
+        (eb) =>
+          eb
+            .selectFrom('broadcasts as b')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('b.item_id', '=', 'i.id')
+            .where('b.topic', 'in', topics),
+        '<',
+        topics.length,
+      )
+      .orderBy('i.yayin_at', 'asc')
+      .orderBy('i.id', 'asc')
+      .limit(limit)
+      .execute()
+    if (rows.length === 0) return []
+    const claims = await this.db
+      .selectFrom('broadcasts')
+      .select(['item_id', 'topic'])
+      .where(
+        'item_id',
+        'in',
+        rows.map((row) => Number(row.id)),
+      )
+      .where('topic', 'in', topics)
+      .execute()
+    return rows.map((row) => ({
+      id: Number(row.id),
+      metin: row.metin,
+      yayinAt: Number(row.yayin_at),
+      claimed: claims.filter((c) => Number(c.item_id) === Number(row.id)).map((c) => c.topic),
+    }))
+  }
+
+  /** Claims an item's broadcast on a topic; true for exactly one caller across all processes. */
   async claimBroadcast(
     itemId: number,
     durum: 'gonderiliyor' | 'atlandi',
     now: number,
+    topic: string = ALL_USERS,
   ): Promise<boolean> {
     const row = await this.db
       .insertInto('broadcasts')
       .values({
         item_id: itemId,
+        topic,
         durum,
         claimed_at: now,
         finished_at: durum === 'atlandi' ? now : null,
         hata: null,
       })
-      .onConflict((oc) => oc.column('item_id').doNothing())
+      .onConflict((oc) => oc.columns(['item_id', 'topic']).doNothing())
       .returning('item_id')
       .executeTakeFirst()
     return row !== undefined
   }
 
-  async finishBroadcast(itemId: number, durum: 'gonderildi' | 'hata', now: number, hata?: string) {
+  async finishBroadcast(
+    itemId: number,
+    durum: 'gonderildi' | 'hata',
+    now: number,
+    hata?: string,
+    topic: string = ALL_USERS,
+  ) {
     await this.db
       .updateTable('broadcasts')
       .set({ durum, finished_at: now, hata: hata ?? null })
       .where('item_id', '=', itemId)
+      .where('topic', '=', topic)
       .execute()
   }
 
-  async broadcastState(itemId: number): Promise<string | null> {
-    const row = await this.db
+  /** The state of an item's broadcast on a topic; an item skipped everywhere reads as skipped. */
+  async broadcastState(itemId: number, topic: string = ALL_USERS): Promise<string | null> {
+    const rows = await this.db
       .selectFrom('broadcasts')
-      .select('durum')
+      .select(['topic', 'durum'])
       .where('item_id', '=', itemId)
-      .executeTakeFirst()
+      .where('topic', 'in', [topic, EVERY_TOPIC])
+      .execute()
+    const row = rows.find((r) => r.topic === EVERY_TOPIC) ?? rows[0]
     return row ? row.durum : null
   }
 
