@@ -7,19 +7,14 @@ import { Keriv } from '../models/keriv'
 import { ApiClient, TransportError, type Answer } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
+import { degisiklikBildir } from '../services/content_changes'
 import { AppFrame, deferred } from '../test_support'
 import { CoverLayer } from '../widgets/cover_layer'
 import { AccountScreen, basHarf } from './account_screen'
 
-// The change signal is the service's own small registry, kept here so a test can speak for it.
-const mockChangeListeners = new Set<(kind: 'favori' | 'not') => void>()
 jest.mock('../services/api_service', () => ({
   ApiService: {
     favoriler: jest.fn(),
-    degisiklikleriDinle: (listener: (kind: 'favori' | 'not') => void) => {
-      mockChangeListeners.add(listener)
-      return () => mockChangeListeners.delete(listener)
-    },
   },
 }))
 
@@ -385,7 +380,7 @@ describe('a list that stays true', () => {
   }
 
   function change(kind: 'favori' | 'not'): void {
-    act(() => mockChangeListeners.forEach((listener) => listener(kind)))
+    act(() => degisiklikBildir(kind))
   }
 
   test('the favourites are read again each time the tab is shown again', async () => {
@@ -468,8 +463,9 @@ describe('a list that stays true', () => {
     favoriler.mockResolvedValue([])
     const view = render(tab(true))
     await act(async () => {})
-    expect(mockChangeListeners.size).toBe(1)
     view.unmount()
-    expect(mockChangeListeners.size).toBe(0)
+    degisiklikBildir('favori')
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(1)
   })
 })

@@ -5,21 +5,16 @@ import type { JsonValue } from '../models/json_reader'
 import { TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
+import { degisiklikBildir } from '../services/content_changes'
 import { AppFrame, deferred } from '../test_support'
 import { CoverLayer } from '../widgets/cover_layer'
 import { PersonalScreen, summaryFigure } from './personal_screen'
 
-// The change signal is the service's own small registry, kept here so a test can speak for it.
-const mockChangeListeners = new Set<(kind: 'favori' | 'not') => void>()
 jest.mock('../services/api_service', () => ({
   ApiService: {
     dashboard: jest.fn(),
     favoriler: jest.fn(),
     notlar: jest.fn(),
-    degisiklikleriDinle: (listener: (kind: 'favori' | 'not') => void) => {
-      mockChangeListeners.add(listener)
-      return () => mockChangeListeners.delete(listener)
-    },
   },
 }))
 
@@ -413,7 +408,7 @@ describe('a summary that stays true', () => {
   }
 
   function change(kind: 'favori' | 'not'): void {
-    act(() => mockChangeListeners.forEach((listener) => listener(kind)))
+    act(() => degisiklikBildir(kind))
   }
 
   test('the summary is read again each time the tab is shown again', async () => {
@@ -472,7 +467,16 @@ describe('a summary that stays true', () => {
     change('favori')
     await act(async () => undefined)
     expect(api.dashboard).not.toHaveBeenCalled()
+  })
+
+  test('the screen stops listening when it goes', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValue({})
+    const view = render(tab(true))
+    await act(async () => undefined)
     view.unmount()
-    expect(mockChangeListeners.size).toBe(0)
+    degisiklikBildir('not')
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(1)
   })
 })

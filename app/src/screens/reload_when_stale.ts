@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
 
-import { ApiService, type Degisiklik } from '../services/api_service'
+import { degisiklikleriDinle, type Degisiklik } from '../services/content_changes'
 import { useOnScreen } from '../widgets/visibility'
 
 /**
@@ -21,7 +21,7 @@ export function useReloadWhenStale(load: () => void, kinds: readonly Degisiklik[
 
   useEffect(
     () =>
-      ApiService.degisiklikleriDinle((kind) => {
+      degisiklikleriDinle((kind) => {
         if (shown.current && kinds.includes(kind)) load()
       }),
     [load, kinds],

@@ -4,6 +4,7 @@ import { JsonFraction } from '../models/json_reader'
 import { ApiClient, ServiceError, TransportError } from './api_client'
 import { ApiService, ARSIV_SAYFA } from './api_service'
 import { AuthService } from './auth_service'
+import { degisiklikleriDinle } from './content_changes'
 import { closedPort, jsonReply, reply, TestServer, useNodeFetch } from './test_server'
 
 jest.mock('../platform/secure_storage', () => ({
@@ -334,7 +335,7 @@ describe('the change signal', () => {
 
   beforeEach(() => {
     told.length = 0
-    stop = ApiService.degisiklikleriDinle((degisiklik) => told.push(degisiklik))
+    stop = degisiklikleriDinle((degisiklik) => told.push(degisiklik))
   })
   afterEach(() => stop())
 
@@ -364,8 +365,8 @@ describe('the change signal', () => {
 
   test('a listener that has stopped hears nothing more, and a faulty one breaks no change', async () => {
     const other: string[] = []
-    const stopOther = ApiService.degisiklikleriDinle((degisiklik) => other.push(degisiklik))
-    const stopFaulty = ApiService.degisiklikleriDinle(() => {
+    const stopOther = degisiklikleriDinle((degisiklik) => other.push(degisiklik))
+    const stopFaulty = degisiklikleriDinle(() => {
       throw new Error('listener fault')
     })
     await ApiService.favoriDegistir(1, true)

@@ -2,6 +2,7 @@ import { Keriv } from '../models/keriv'
 import { hasMember, isJsonObject, type JsonObject, type JsonValue } from '../models/json_reader'
 import { ApiClient, bodyJson, ensureSuccess, shapeError, type Answer } from './api_client'
 import { AuthService } from './auth_service'
+import { degisiklikBildir } from './content_changes'
 
 /** Items per archive page, sent as "limit". */
 export const ARSIV_SAYFA = 20
@@ -46,36 +47,8 @@ function dataObjects(answer: Answer): JsonObject[] {
   })
 }
 
-/** What a change made in this app touched: the reader's favourites or notes. */
-export type Degisiklik = 'favori' | 'not'
-
-type Dinleyici = (degisiklik: Degisiklik) => void
-
-const dinleyiciler = new Set<Dinleyici>()
-
-function haberVer(degisiklik: Degisiklik): void {
-  for (const dinleyici of [...dinleyiciler]) {
-    try {
-      dinleyici(degisiklik)
-    } catch {
-      // A listener's fault must not turn a change the service has made into a failure.
-    }
-  }
-}
-
 /** The content operations of the backend. */
 export class ApiService {
-  /**
-   * Calls `dinleyici` after every favourite or note change that the service has confirmed;
-   * the returned function stops that. Likes are not told: no list shows them.
-   */
-  static degisiklikleriDinle(dinleyici: Dinleyici): () => void {
-    dinleyiciler.add(dinleyici)
-    return () => {
-      dinleyiciler.delete(dinleyici)
-    }
-  }
-
   private static get _token(): string | undefined {
     return AuthService.instance.token
   }
@@ -125,7 +98,7 @@ export class ApiService {
       ? await ApiClient.post(path, { token })
       : await ApiClient.delete(path, token)
     ApiService._ensure(answer)
-    haberVer('favori')
+    degisiklikBildir('favori')
   }
 
   /** Likes (`begen` true) or unlikes the item; yields its new like count. */
@@ -170,7 +143,7 @@ export class ApiService {
     const path = `/api/kullanici/not/${decimal(id)}`
     const answer = await ApiClient.put(path, { metin }, ApiService._token)
     ApiService._ensure(answer)
-    haberVer('not')
+    degisiklikBildir('not')
   }
 
   static async dashboard(): Promise<Record<string, JsonValue>> {
