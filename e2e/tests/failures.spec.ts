@@ -218,13 +218,20 @@ test.describe('Discover after a failed page', () => {
     await expect(card(page, 21)).toHaveCount(0)
 
     // While the server is down a retry fails again: still text and control, focus on the row.
-    await retry.click()
+    // By keyboard: a pointer aimed at a control that a scroll has just replaced would land on
+    // the row's empty space, and the browser drops the focus for a click there.
+    await retry.focus()
+    const again = page.waitForRequest((r) => isArchivePage(20)(new URL(r.url())))
+    await page.keyboard.press('Enter')
+    await again
     await expect(retry).toBeVisible()
-    expect(await focusIsOnPage(page)).toBe(true)
     await expect(row).toBeFocused()
+    expect(await focusIsOnPage(page)).toBe(true)
 
     await server.resume()
-    await retry.click()
+    await page.keyboard.press('Tab')
+    await expect(retry).toBeFocused()
+    await page.keyboard.press('Enter')
     await expect(card(page, 21)).toBeFocused()
     await card(page, 25).scrollIntoViewIfNeeded()
     await expect(card(page, 25)).toBeVisible()
