@@ -148,3 +148,24 @@ export function isoInZone(ms: number, timeZone: string): string {
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   )
 }
+
+const AYLAR = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+] as const
+
+/** The day as a Turkish reader writes it, in the zone: 20 Aralık 2026 */
+export function readerDate(ms: number, timeZone: string): string {
+  const w = wallTime(ms, timeZone)
+  return `${w.day} ${AYLAR[w.month - 1]} ${w.year}`
+}

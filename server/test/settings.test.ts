@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { test } from 'node:test'
 import { loadSettings, SettingsError } from '../src/settings.ts'
-import { dayKey, isoInZone, startOfDay, zonedToUtc } from '../src/time.ts'
+import { dayKey, isoInZone, readerDate, startOfDay, zonedToUtc } from '../src/time.ts'
 import { DAY, HOUR } from './helper.ts'
 
 test('every setting has its default', () => {
@@ -257,4 +257,30 @@ test.describe('time zone arithmetic', () => {
       '2025-12-30T06:00:00+03:00',
     )
   })
+})
+
+test.describe("the reader's date form", () => {
+  const cases: [string, string, string][] = [
+    ['2026-01-01T00:00:00+03:00', 'Europe/Istanbul', '1 Ocak 2026'],
+    ['2026-02-09T12:00:00+03:00', 'Europe/Istanbul', '9 Şubat 2026'],
+    ['2026-03-31T23:59:59+03:00', 'Europe/Istanbul', '31 Mart 2026'],
+    ['2026-04-15T06:00:00+03:00', 'Europe/Istanbul', '15 Nisan 2026'],
+    ['2026-05-19T06:00:00+03:00', 'Europe/Istanbul', '19 Mayıs 2026'],
+    ['2026-06-01T06:00:00+03:00', 'Europe/Istanbul', '1 Haziran 2026'],
+    ['2026-07-15T06:00:00+03:00', 'Europe/Istanbul', '15 Temmuz 2026'],
+    ['2026-08-30T06:00:00+03:00', 'Europe/Istanbul', '30 Ağustos 2026'],
+    ['2026-09-09T06:00:00+03:00', 'Europe/Istanbul', '9 Eylül 2026'],
+    ['2026-10-29T06:00:00+03:00', 'Europe/Istanbul', '29 Ekim 2026'],
+    ['2026-11-10T06:00:00+03:00', 'Europe/Istanbul', '10 Kasım 2026'],
+    ['2026-12-20T06:00:00+03:00', 'Europe/Istanbul', '20 Aralık 2026'],
+    // The day is the zone's: one instant, two calendar days.
+    ['2026-12-19T22:30:00Z', 'Europe/Istanbul', '20 Aralık 2026'],
+    ['2026-12-19T22:30:00Z', 'UTC', '19 Aralık 2026'],
+    ['2027-01-01T02:00:00Z', 'America/New_York', '31 Aralık 2026'],
+  ]
+  for (const [instant, zone, shown] of cases) {
+    test(`${instant} in ${zone}`, () => {
+      assert.equal(readerDate(Date.parse(instant), zone), shown)
+    })
+  }
 })
