@@ -107,3 +107,18 @@ export function focusMessage(node: unknown): void {
   node.tabIndex = -1
   node.focus({ preventScroll: true })
 }
+
+/** Gives the keyboard focus to the element, so it never falls back to the page body. */
+export function focusNode(node: unknown): void {
+  if (node instanceof HTMLElement) node.focus()
+}
+
+/**
+ * Keeps the focus on the element when it is inside it, because its content is about to be
+ * replaced; tells whether it did.
+ */
+export function holdFocusOn(node: unknown): boolean {
+  if (!(node instanceof HTMLElement) || !node.contains(document.activeElement)) return false
+  if (document.activeElement !== node) node.focus()
+  return true
+}

@@ -5,11 +5,17 @@ import type { JsonValue } from '../models/json_reader'
 import { TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
+import { degisiklikBildir } from '../services/content_changes'
 import { AppFrame, deferred } from '../test_support'
+import { CoverLayer } from '../widgets/cover_layer'
 import { PersonalScreen, summaryFigure } from './personal_screen'
 
 jest.mock('../services/api_service', () => ({
-  ApiService: { dashboard: jest.fn(), favoriler: jest.fn(), notlar: jest.fn() },
+  ApiService: {
+    dashboard: jest.fn(),
+    favoriler: jest.fn(),
+    notlar: jest.fn(),
+  },
 }))
 
 jest.mock('../services/auth_service', () => {
@@ -100,6 +106,7 @@ beforeEach(() => {
   auth.token = undefined
   auth.ad = ''
   auth.listeners.clear()
+  api.dashboard.mockReset()
 })
 
 describe('summaryFigure', () => {
@@ -204,6 +211,23 @@ test('a failed later load keeps the figures shown and says nothing', async () =>
   expect(screen.queryByText(/zaman aşımı|TransportError/)).toBeNull()
 })
 
+test.each([
+  ['Favorilerim', 'Kaydettiğin kerivlere dön.'],
+  ['Notlarım', 'Kendi düşüncelerini ve notlarını incele.'],
+  ['Kendime özel keriv', 'Bir niyet veya ruh hali seçerek kişisel bir metin üret.'],
+  ['Ritüel geçmişi', 'Günlük okuma serisi ve takvim yakında burada.'],
+])('the menu card "%s" reads "%s" under its title', async (title, subtitle) => {
+  signedInAs('Elif')
+  api.dashboard.mockResolvedValue({})
+  renderPersonal()
+  await act(async () => undefined)
+  const card = screen.getByRole('button', { name: new RegExp(`^${title}`) })
+  const texts = within(card)
+    .getAllByText(/./)
+    .map((text) => text.props.children)
+  expect(texts.slice(0, 2)).toEqual([title, subtitle])
+})
+
 test('"Ritüel geçmişi" is disabled and ends with "Yakında"; the others have a chevron', async () => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValue({})
@@ -224,21 +248,25 @@ test.each([
   ['Favorilerim', 'FAVORİLERİM'],
   ['Notlarım', 'NOTLARIM'],
   ['Kendime özel keriv', 'ÖZEL KERİV'],
-])('"%s" opens its screen on top and nothing reloads on return', async (entry, title) => {
+])('"%s" opens its screen on top and the summary is read again on return', async (entry, title) => {
   jest.useFakeTimers()
   signedInAs('Elif')
-  api.dashboard.mockResolvedValue({ favori_sayisi: 1 })
+  api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1 })
   api.favoriler.mockResolvedValue([])
   api.notlar.mockResolvedValue([])
   renderPersonal()
   await act(async () => undefined)
   fireEvent.press(screen.getByRole('button', { name: entry }))
   expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen()
+  expect(api.dashboard).toHaveBeenCalledTimes(1)
+  api.dashboard.mockResolvedValueOnce({ favori_sayisi: 0, not_sayisi: 2 })
   fireEvent.press(screen.getByLabelText('Geri'))
   finishFades()
+  await act(async () => undefined)
   expect(screen.queryByRole('header', { name: title, includeHiddenElements: true })).toBeNull()
   expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
-  expect(api.dashboard).toHaveBeenCalledTimes(1)
+  expect(api.dashboard).toHaveBeenCalledTimes(2)
+  expect(shownFigures()).toEqual(['0', '2'])
 })
 
 test('a second tap on the menu while one of its screens is open opens nothing more', async () => {
@@ -383,4 +411,90 @@ test('the listener is removed when the screen goes away', () => {
   expect(auth.listeners.size).toBe(1)
   view.unmount()
   expect(auth.listeners.size).toBe(0)
+})
+
+describe('a summary that stays true', () => {
+  /** The tab inside the shell's layer: covered while another tab is chosen. */
+  function tab(shown: boolean) {
+    return (
+      <AppFrame>
+        <CoverLayer covered={!shown}>
+          <PersonalScreen />
+        </CoverLayer>
+      </AppFrame>
+    )
+  }
+
+  function change(kind: 'favori' | 'not'): void {
+    act(() => degisiklikBildir(kind))
+  }
+
+  test('the summary is read again each time the tab is shown again', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1, not_sayisi: 0 })
+    const view = render(tab(false))
+    await act(async () => undefined)
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 0, not_sayisi: 1 })
+    view.rerender(tab(true))
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(2)
+    expect(shownFigures()).toEqual(['0', '1'])
+    view.rerender(tab(false))
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(2)
+  })
+
+  test.each(['favori', 'not'] as const)(
+    'a %s change while the tab is in sight reloads it; out of sight it waits',
+    async (kind) => {
+      signedInAs('Elif')
+      api.dashboard.mockResolvedValueOnce({})
+      const view = render(tab(true))
+      await act(async () => undefined)
+      api.dashboard.mockResolvedValueOnce({ favori_sayisi: 4, not_sayisi: 5 })
+      change(kind)
+      await act(async () => undefined)
+      expect(api.dashboard).toHaveBeenCalledTimes(2)
+      expect(shownFigures()).toEqual(['4', '5'])
+
+      view.rerender(tab(false))
+      change(kind)
+      await act(async () => undefined)
+      expect(api.dashboard).toHaveBeenCalledTimes(2)
+    },
+  )
+
+  test('only the newest load fills the card', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValueOnce({})
+    render(tab(true))
+    await act(async () => undefined)
+    const older = deferred<Summary>()
+    const newer = deferred<Summary>()
+    api.dashboard.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    change('favori')
+    change('not')
+    await act(async () => newer.resolve({ favori_sayisi: 2, not_sayisi: 2 }))
+    await act(async () => older.resolve({ favori_sayisi: 1, not_sayisi: 0 }))
+    expect(shownFigures()).toEqual(['2', '2'])
+  })
+
+  test('signed out, showing the tab or a change asks for nothing', async () => {
+    const view = render(tab(false))
+    view.rerender(tab(true))
+    change('favori')
+    await act(async () => undefined)
+    expect(api.dashboard).not.toHaveBeenCalled()
+  })
+
+  test('the screen stops listening when it goes', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValue({})
+    const view = render(tab(true))
+    await act(async () => undefined)
+    view.unmount()
+    degisiklikBildir('not')
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(1)
+  })
 })
