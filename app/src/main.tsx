@@ -5,12 +5,14 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { NavigatorHost } from './navigator'
 import { initAds } from './platform/ads'
+import { runAnimationsInJs } from './platform/animation'
 import {
   deferHiddenTabs,
   firstScreenDrawn,
   initialSafeArea,
   showRoot,
 } from './platform/first_screen'
+import { showFocusRing } from './platform/focus'
 import { fontsReadyAtStart, loadFonts } from './platform/fonts'
 import {
   askNotificationPermission,
@@ -25,8 +27,8 @@ import { AccountScreen, ArchiveScreen, PersonalScreen } from './screens/tabs'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
 import { NotificationTopics } from './services/notification_topics'
-import { buildTheme, gold, navy, night } from './theme'
-import { tabProps } from './widgets/aria'
+import { buildTheme, gold, goldLight, navy, night } from './theme'
+import { useTabList } from './widgets/aria'
 import { DialogHost } from './widgets/confirm_dialog'
 import { FetchedLater } from './widgets/fetched_later'
 import { CoverLayer } from './widgets/cover_layer'
@@ -76,6 +78,8 @@ async function guarded(prefix: string, step: () => Promise<void> | void): Promis
 /** The entry point: prepares the platform services in order, then shows the app. */
 export async function main(): Promise<void> {
   started = false
+  showFocusRing(goldLight, night)
+  runAnimationsInJs()
   // The root exists at once so native modules can be called; it shows nothing until ready.
   showRoot(Root)
 
@@ -204,10 +208,11 @@ export function MainShell(): ReactElement {
   useEffect(() => {
     if (!allCreated) startTransition(() => setAllCreated(true))
   }, [allCreated])
+  const tabFor = useTabList(index, setIndex)
 
   return (
     <View style={styles.shell}>
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
         {TABS.map((tab, i) => {
           const shown = i === index
           return (
@@ -222,27 +227,31 @@ export function MainShell(): ReactElement {
           )
         })}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
-        {TABS.map((tab, i) => {
-          const selected = i === index
-          const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant
-          return (
-            <Pressable
-              key={tab.key}
-              testID={`tab-${tab.key}`}
-              {...tabProps(selected, tab.title)}
-              style={styles.tab}
-              onPress={() => {
-                if (!selected) setIndex(i)
-              }}
-            >
-              <View style={[styles.indicator, selected && styles.indicatorOn]}>
-                <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-              </View>
-              <Text style={[styles.label, { color }]}>{tab.title}</Text>
-            </Pressable>
-          )
-        })}
+      <View role="navigation">
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
+          {TABS.map((tab, i) => {
+            const selected = i === index
+            const color = selected
+              ? theme.colors.onSecondaryContainer
+              : theme.colors.onSurfaceVariant
+            return (
+              <Pressable
+                key={tab.key}
+                testID={`tab-${tab.key}`}
+                {...tabFor(i, tab.title)}
+                style={styles.tab}
+                onPress={() => {
+                  if (!selected) setIndex(i)
+                }}
+              >
+                <View style={[styles.indicator, selected && styles.indicatorOn]}>
+                  <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+                </View>
+                <Text style={[styles.label, { color }]}>{tab.title}</Text>
+              </Pressable>
+            )
+          })}
+        </View>
       </View>
     </View>
   )
