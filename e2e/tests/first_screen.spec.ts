@@ -31,6 +31,14 @@ test('the page served at / holds today’s card before any script runs', async (
     await expect(page.getByText('Bugün', { exact: true })).toBeVisible()
     // The text went in as text: no element of the reader's markup appeared.
     expect(await card.locator('b').count()).toBe(0)
+    // The reader is told why nothing answers, over the drawn screen: the tab bar stays whole.
+    // Text lookups pass over noscript content, so the element is found by its class.
+    const notice = page.locator('noscript p.noscript')
+    await expect(notice).toBeVisible()
+    await expect(notice).toHaveText("Keriv'i kullanmak için tarayıcında JavaScript'i aç.")
+    const bar = await page.getByRole('tablist').boundingBox()
+    const viewport = page.viewportSize()
+    expect(bar && viewport && bar.y + bar.height).toBeLessThanOrEqual(viewport!.height)
   } finally {
     await context.close()
   }
