@@ -182,14 +182,28 @@ test('the icon buttons and the menu cards show a focus ring that nothing clips',
   async function expectRing(control: Locator): Promise<void> {
     await keyboardFocus(page, control)
     const ring = await control.evaluate((element) => {
+      function clippingRadius(parent: HTMLElement | null): number {
+        if (!parent) return 0
+        const outer = getComputedStyle(parent)
+        if (outer.overflow === 'visible') return 0
+        return parseFloat(outer.borderRadius) - parseFloat(outer.borderTopWidth)
+      }
       const style = getComputedStyle(element)
       return {
         width: parseFloat(style.outlineWidth),
         offset: parseFloat(style.outlineOffset),
         style: style.outlineStyle,
         color: style.outlineColor,
+        radius: parseFloat(style.borderRadius),
+        // A parent that clips draws its own rounding over the control's ring; inside its
+        // border that rounding is the border's width smaller.
+        clippedTo: clippingRadius(element.parentElement),
       }
     })
+    expect(
+      ring.radius,
+      'the ring follows the rounding of the parent that clips it',
+    ).toBeGreaterThanOrEqual(ring.clippedTo)
     expect(ring.style).toBe('solid')
     expect(ring.width).toBeGreaterThanOrEqual(2)
     expect(ring.offset).toBeLessThanOrEqual(-ring.width)

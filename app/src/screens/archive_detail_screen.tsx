@@ -12,6 +12,7 @@ import { Icon } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
+import { ROUND_PRESS } from '../widgets/round_press'
 
 const COPIED = 'Panoya kopyalandı'
 
@@ -55,6 +56,7 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
       iconColor={goldLight}
       accessibilityLabel="Paylaş"
       testID="detail-share"
+      contentStyle={ROUND_PRESS}
       onPress={_paylas}
     />
   )

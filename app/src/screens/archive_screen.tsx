@@ -22,6 +22,7 @@ import { ArchiveCard, sonaYakin } from '../widgets/archive_card'
 import { Icon } from '../widgets/icon'
 import { Tooltip } from '../widgets/tooltip'
 import { ArchiveDetailScreen, SearchScreen } from './archive_opened'
+import { ROUND_PRESS } from '../widgets/round_press'
 
 const EMPTY = 'Henüz yayınlanmış keriv yok.'
 const FAILED = 'Arşiv yüklenemedi.'
@@ -171,6 +172,7 @@ export function ArchiveScreen(): ReactElement {
         iconColor={goldLight}
         accessibilityLabel="Arşivde ara"
         testID="search-button"
+        contentStyle={ROUND_PRESS}
         onPress={() => void guard('ara', () => navigator.push(fadeRoute(<SearchScreen />, 250)))}
       />
     </Tooltip>

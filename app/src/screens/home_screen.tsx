@@ -37,6 +37,7 @@ import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
 import { PullRefresh } from './pull_refresh'
 import { AboutScreen, loadNoteField, LoginScreen } from './home_opened'
+import { ROUND_PRESS } from '../widgets/round_press'
 
 const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
 const NOTHING_TODAY = 'Bugün henüz bir keriv yayınlanmadı.'
@@ -356,6 +357,7 @@ export function HomeScreen(): ReactElement {
         iconColor={goldLight}
         accessibilityLabel="Hakkında"
         testID="about-button"
+        contentStyle={ROUND_PRESS}
         onPress={() => void guard('hakkinda', () => navigator.push(_fade(<AboutScreen />)))}
       />
     </Tooltip>

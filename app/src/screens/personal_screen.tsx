@@ -213,6 +213,8 @@ export function PersonalScreen(): ReactElement {
   })
 }
 
+const MENU_RADIUS = 16
+
 const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   invitation: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
@@ -236,8 +238,11 @@ const styles = StyleSheet.create({
   metric: { alignItems: 'center', gap: 4 },
   metricValue: { fontFamily: 'Cinzel', fontSize: 21, color: goldLight },
   menu: { marginTop: 20, gap: 12 },
-  menuCard: { ...panelDecoration(16), overflow: 'hidden' },
+  menuCard: { ...panelDecoration(MENU_RADIUS), overflow: 'hidden' },
   menuRow: {
+    // The card clips to its rounding inside the hairline border; rounded alike, the row's
+    // focus ring runs along the card's corners instead of being cut off by them.
+    borderRadius: MENU_RADIUS - 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,

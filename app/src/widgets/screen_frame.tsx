@@ -6,6 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { appBarTitleStyle, goldLight, turkishCapitals } from '../theme'
 import { Icon } from './icon'
 import { StarfieldBackground } from './starfield_background'
+import { ROUND_PRESS } from './round_press'
 
 export type ScreenFrameProps = {
   /** A title element (the logo, for instance); wins over `titleText`. */
@@ -111,6 +112,7 @@ function AppBar({
             iconColor={goldLight}
             onPress={onBack}
             accessibilityLabel={backLabel ?? 'Geri'}
+            contentStyle={ROUND_PRESS}
           />
         ) : null}
       </View>
