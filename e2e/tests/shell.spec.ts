@@ -229,6 +229,36 @@ test('the "Hakkında" tip is gone once the About screen opens, with the mouse st
   await expect(page.getByTestId('tooltip')).toHaveCount(0)
 })
 
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('the "Arşivde ara" tip is drawn over the archive cards below the bar', async ({ page }) => {
+    await page.goto('/')
+    await page.getByTestId('tab-kesfet').click()
+    await expect(page.getByTestId('archive-card').first()).toBeVisible()
+    await page.getByRole('button', { name: 'Arşivde ara' }).hover()
+    const tip = page.getByTestId('tooltip')
+    await expect(tip).toHaveText('Arşivde ara')
+    // The tip reaches past the bar, over the first card; what the reader sees there is the tip.
+    const box = (await tip.boundingBox())!
+    const cardTop = (await page.getByTestId('archive-card').first().boundingBox())!.y
+    expect(box.y + box.height).toBeGreaterThan(cardTop)
+    // The tip lets the mouse through; made hit-testable, what the page finds on top there
+    // is what it paints on top.
+    const onTop = await page.evaluate(
+      ([x, y]) => {
+        const tipNode = document.querySelector<HTMLElement>('[data-testid="tooltip"]')!
+        for (const node of [tipNode, ...Array.from(tipNode.querySelectorAll<HTMLElement>('*'))]) {
+          node.style.setProperty('pointer-events', 'auto', 'important')
+        }
+        return tipNode.contains(document.elementFromPoint(x, y))
+      },
+      [box.x + box.width / 2, (Math.max(box.y, cardTop) + box.y + box.height) / 2],
+    )
+    expect(onTop, 'the tip, not the card, is on top').toBe(true)
+  })
+})
+
 test('pulling the list down with the mouse selects no text', async ({ page }) => {
   await page.goto('/')
   await expect(todayCard(page)).toContainText('14. adımda')

@@ -136,8 +136,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: 'transparent',
+    // Above the content that follows it, so what the bar draws past its edge (a control's
+    // tip) is not covered by the content's first row.
+    zIndex: 1,
   },
-  barOverlay: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
+  barOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
   barSide: { flexDirection: 'row', alignItems: 'center', minWidth: BAR_HEIGHT, zIndex: 1 },
   barActions: { justifyContent: 'flex-end' },
   barTitle: {
