@@ -1,17 +1,37 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ApiError } from '../errors.ts'
-import { startOfDay } from '../time.ts'
-import { itemJson, optionalReader, type AppContext } from './common.ts'
+import { itemCache } from '../store/item_cache.ts'
+import { optionalReader, type AppContext } from './common.ts'
 
 const ARSIV_INVALID = '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
 
-export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const tz = ctx.settings.timeZone
+/** `{"success":true,"data":…}` around JSON text, the same answer kept for the same text. */
+export function dataAnswer() {
+  let lastData = ''
+  let lastBody = ''
+  return (data: string) => {
+    if (data !== lastData) {
+      lastData = data
+      lastBody = `{"success":true,"data":${data}}`
+    }
+    return lastBody
+  }
+}
 
-  app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request) => {
-    const now = ctx.now()
-    const item = await ctx.repo.latestBetween(startOfDay(now, tz), now, request.reader?.id ?? null)
-    return { success: true, data: item ? itemJson(item, tz) : null }
+/** Sends JSON text as it is: the records are already serialised by the item cache. */
+export function sendJson(reply: FastifyReply, body: string) {
+  return reply.type('application/json; charset=utf-8').send(body)
+}
+
+export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const cache = itemCache(ctx.repo, ctx.settings.timeZone)
+  app.addHook('onClose', async () => cache.close())
+  const today = dataAnswer()
+  const page = dataAnswer()
+
+  app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
+    const data = await cache.todayJson(ctx.now(), request.reader?.id ?? null)
+    return sendJson(reply, today(data))
   })
 
   app.get(
@@ -29,13 +49,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as { limit?: string; offset?: string }
       const limit = Number(query.limit ?? 20)
       const offset = Number(query.offset ?? 0)
       if (limit < 1 || limit > 100) throw new ApiError(400, ARSIV_INVALID)
-      const items = await ctx.repo.archive(ctx.now(), limit, offset, request.reader?.id ?? null)
-      return { success: true, data: items.map((item) => itemJson(item, tz)) }
+      const data = await cache.archiveJson(ctx.now(), limit, offset, request.reader?.id ?? null)
+      return sendJson(reply, page(data))
     },
   )
 }

@@ -1,7 +1,18 @@
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
+import type {
+  AliasableExpression,
+  Compilable,
+  CompiledQuery,
+  Expression,
+  ExpressionBuilder,
+  Kysely,
+  SelectQueryBuilder,
+  Transaction,
+} from 'kysely'
 import { sql } from './kysely.ts'
 import type { OpenedDatabase } from './db.ts'
 import type { Database } from './schema.ts'
+
+type Items = Database & { i: Database['items'] }
 
 export type Kaynak = 'admin' | 'ai'
 
@@ -27,6 +38,12 @@ export type ItemView = {
 export type NoteView = { itemId: number; metin: string; yayinAt: number; not: string }
 
 export type NewItem = { metin: string; yayinAt: number; kaynak: Kaynak }
+
+/** The part of an item that never changes once it is stored. */
+export type PublicRow = { id: number; metin: string; yayinAt: number; kaynak: Kaynak }
+
+/** A record's changing part, as read: flags are 0/1 or booleans depending on the database. */
+export type RecordCounts = { id: number; begeni_sayisi: number; begendim: unknown; favori: unknown }
 
 export type Mail = { id: number; alici: string; konu: string; metin: string; createdAt: number }
 
@@ -55,6 +72,7 @@ function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
 }
 
 const SEED_LOCK = 4_815_162_342
+const POSITION_LOCK = 4_815_162_343
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
@@ -129,27 +147,68 @@ export class Repository {
             .orderBy('i.id', 'desc')
             .limit(1),
       ),
-      // The page's ids come from the index alone, so a deep offset skips index entries only;
-      // the row and its marks are read for the 20 items shown.
       archive: compileOnce(
         ['number', 'number', 'number', 'number'],
-        (rid: number, now: number, limit: number, offset: number) =>
-          this.items(rid)
-            .innerJoin(
-              (eb) =>
+        (rid: number, now: number, upTo: number, below: number) =>
+          this.inArchiveRange(this.items(rid), now, upTo, below),
+      ),
+      pageAnonymous: compileOnce(
+        ['number', 'number', 'number'],
+        (now: number, upTo: number, below: number) =>
+          this.inArchiveRange(this.counts(), now, upTo, below),
+      ),
+      pageMarked: compileOnce(
+        ['number', 'number', 'number', 'number'],
+        (rid: number, now: number, upTo: number, below: number) =>
+          this.inArchiveRange(this.counts(rid), now, upTo, below),
+      ),
+      recordsAnonymous: compileOnce(['text'], (list: string) =>
+        this.counts().where((eb) => this.inList(eb.ref('i.id'), list)),
+      ),
+      recordsMarked: compileOnce(['number', 'text'], (rid: number, list: string) =>
+        this.counts(rid).where((eb) => this.inList(eb.ref('i.id'), list)),
+      ),
+      publicRows: compileOnce(['text'], (list: string) =>
+        this.db
+          .selectFrom('items as i')
+          .select(['i.id', 'i.metin', 'i.yayin_at', 'i.kaynak'])
+          .where((eb) => this.inList(eb.ref('i.id'), list)),
+      ),
+      latestId: compileOnce(['number', 'number'], (from: number, now: number) =>
+        this.counts()
+          .where('i.yayin_at', '>=', from)
+          .where('i.yayin_at', '<=', now)
+          .orderBy('i.yayin_at', 'desc')
+          .orderBy('i.id', 'desc')
+          .limit(1),
+      ),
+      nextMoment: compileOnce(['number'], (now: number) =>
+        this.db
+          .selectFrom('items')
+          .select((eb) => eb.fn.min('yayin_at').as('at'))
+          .where('yayin_at', '>', now),
+      ),
+      favouriteRecords: compileOnce(['number', 'number'], (rid: number, now: number) =>
+        this.db
+          .selectFrom('favourites as fav')
+          .innerJoin('items as i', 'i.id', 'fav.item_id')
+          .select((eb) => [
+            'i.id',
+            'i.begeni_sayisi',
+            eb
+              .exists(
                 eb
-                  .selectFrom('items')
-                  .select(['id as pid', 'yayin_at as py'])
-                  .where('yayin_at', '<=', now)
-                  .orderBy('yayin_at', 'desc')
-                  .orderBy('id', 'desc')
-                  .limit(limit)
-                  .offset(offset)
-                  .as('p'),
-              (join) => join.onRef('p.pid', '=', 'i.id'),
-            )
-            .orderBy('p.py', 'desc')
-            .orderBy('p.pid', 'desc'),
+                  .selectFrom('likes as l')
+                  .select(sql.lit(1).as('x'))
+                  .whereRef('l.item_id', '=', 'i.id')
+                  .where('l.reader_id', '=', rid),
+              )
+              .as('begendim'),
+          ])
+          .where('fav.reader_id', '=', rid)
+          .where('i.yayin_at', '<=', now)
+          .orderBy('fav.created_at', 'desc')
+          .orderBy('i.id', 'desc'),
       ),
       isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
         this.db
@@ -159,10 +218,7 @@ export class Repository {
           .where('yayin_at', '<=', now),
       ),
       likeCount: compileOnce(['number'], (itemId: number) =>
-        this.db
-          .selectFrom('likes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('item_id', '=', itemId),
+        this.db.selectFrom('items').select('begeni_sayisi as n').where('id', '=', itemId),
       ),
     }
   }
@@ -247,6 +303,7 @@ export class Repository {
       }
       await trx.deleteFrom('readers').where('id', '=', readerId).execute()
     })
+    this.written()
   }
 
   // Sessions
@@ -290,7 +347,11 @@ export class Repository {
     now: number,
     skipBroadcast: (item: NewItem) => boolean,
   ): Promise<number[]> {
-    return this.db.transaction().execute((trx) => this.insertWith(trx, items, now, skipBroadcast))
+    const ids = await this.db
+      .transaction()
+      .execute((trx) => this.insertWith(trx, items, now, skipBroadcast))
+    this.written()
+    return ids
   }
 
   private async insertWith(
@@ -299,7 +360,12 @@ export class Repository {
     now: number,
     skipBroadcast: (item: NewItem) => boolean,
   ): Promise<number[]> {
+    // Positions are numbered in one order by one writer at a time (SQLite has only one).
+    if (this.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${POSITION_LOCK})`.execute(trx)
+    }
     const ids: number[] = []
+    let oldest: { yayinAt: number; id: number } | null = null
     for (const item of items) {
       const { id } = await trx
         .insertInto('items')
@@ -307,6 +373,13 @@ export class Repository {
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(Number(id))
+      if (
+        !oldest ||
+        item.yayinAt < oldest.yayinAt ||
+        (item.yayinAt === oldest.yayinAt && Number(id) < oldest.id)
+      ) {
+        oldest = { yayinAt: item.yayinAt, id: Number(id) }
+      }
       if (skipBroadcast(item)) {
         await trx
           .insertInto('broadcasts')
@@ -314,7 +387,36 @@ export class Repository {
           .execute()
       }
     }
+    if (oldest) await Repository.placeFrom(trx, oldest.yayinAt, oldest.id)
     return ids
+  }
+
+  /**
+   * Numbers the positions of every item from the given one on, after its predecessor's. A
+   * new item is usually the newest, so this touches it and the few planned after it; an
+   * import of older items renumbers every item after the oldest one imported.
+   */
+  static async placeFrom(db: Kysely<Database>, yayinAt: number, id: number): Promise<void> {
+    const y = sql.lit(yayinAt)
+    const from = sql.lit(id)
+    await sql`update items set pos = r.n from (
+        select id, coalesce((select pos from items
+            where yayin_at < ${y} or (yayin_at = ${y} and id < ${from})
+            order by yayin_at desc, id desc limit 1), 0)
+          + row_number() over (order by yayin_at, id) as n
+        from items where yayin_at > ${y} or (yayin_at = ${y} and id >= ${from})) as r
+      where items.id = r.id and (items.pos is null or items.pos <> r.n)`.execute(db)
+  }
+
+  /** Counts every write that can change what anonymous readers see (items, likes). */
+  get changes(): number {
+    return this.writeCount
+  }
+
+  private writeCount = 0
+
+  private written(): void {
+    this.writeCount++
   }
 
   /** Inserts only into an empty table; concurrent starts on one database seed once. */
@@ -323,7 +425,7 @@ export class Repository {
     now: number,
     skipBroadcast: (item: NewItem) => boolean,
   ): Promise<number[]> {
-    return this.db.transaction().execute(async (trx) => {
+    const ids = await this.db.transaction().execute(async (trx) => {
       if (this.dialect === 'postgres') {
         await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
       }
@@ -331,6 +433,8 @@ export class Repository {
       if (row) return []
       return this.insertWith(trx, items, now, skipBroadcast)
     })
+    this.written()
+    return ids
   }
 
   async countItems(): Promise<number> {
@@ -350,30 +454,74 @@ export class Repository {
         'i.metin',
         'i.yayin_at',
         'i.kaynak',
-        eb
-          .selectFrom('likes as l')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('l.item_id', '=', 'i.id')
-          .as('begeni_sayisi'),
-        eb
-          .exists(
-            eb
-              .selectFrom('likes as l')
-              .select(sql.lit(1).as('x'))
-              .whereRef('l.item_id', '=', 'i.id')
-              .where('l.reader_id', '=', rid),
-          )
-          .as('begendim'),
-        eb
-          .exists(
-            eb
-              .selectFrom('favourites as f')
-              .select(sql.lit(1).as('x'))
-              .whereRef('f.item_id', '=', 'i.id')
-              .where('f.reader_id', '=', rid),
-          )
-          .as('favori'),
+        'i.begeni_sayisi',
+        this.mark(eb, 'likes', rid).as('begendim'),
+        this.mark(eb, 'favourites', rid).as('favori'),
       ])
+  }
+
+  private mark(eb: ExpressionBuilder<Items, 'i'>, table: 'likes' | 'favourites', rid: number) {
+    return eb.exists(
+      eb
+        .selectFrom(`${table} as m`)
+        .select(sql.lit(1).as('x'))
+        .whereRef('m.item_id', '=', 'i.id')
+        .where('m.reader_id', '=', rid),
+    )
+  }
+
+  /**
+   * What a record holds besides its public part: the like count and, for a reader, the
+   * reader's two marks (each a primary-key lookup).
+   */
+  private counts(readerId?: number) {
+    const flag = (table: 'likes' | 'favourites', eb: ExpressionBuilder<Items, 'i'>) =>
+      (readerId === undefined
+        ? sql<number>`0`
+        : this.mark(eb, table, readerId)) as AliasableExpression<unknown>
+    return this.db
+      .selectFrom('items as i')
+      .select((eb) => [
+        'i.id',
+        'i.begeni_sayisi',
+        flag('likes', eb).as('begendim'),
+        flag('favourites', eb).as('favori'),
+      ])
+  }
+
+  /**
+   * Restricts to the archive page whose newest item lies `upTo` places below the newest
+   * published one, down to `below` places: a range of the position index at any depth.
+   */
+  private inArchiveRange<Q extends SelectQueryBuilder<Items, 'i', object>>(
+    query: Q,
+    now: number,
+    upTo: number,
+    below: number,
+  ): Q {
+    const newest = this.db
+      .selectFrom('items')
+      .select('pos')
+      .where('yayin_at', '<=', now)
+      .orderBy('yayin_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+    return query
+      .where(sql<boolean>`i.pos <= (${newest}) - ${upTo}`)
+      .where(sql<boolean>`i.pos > (${newest}) - ${below}`)
+      .orderBy('i.pos', 'desc') as Q
+  }
+
+  /** `column` is one of the ids of `list` (listText's form of the ids). */
+  private inList(column: Expression<number>, list: string) {
+    return this.dialect === 'postgres'
+      ? sql<boolean>`${column} = any(cast(${list} as integer[]))`
+      : sql<boolean>`${column} in (select value from json_each(${list}))`
+  }
+
+  /** Ids as the one text parameter inList takes. */
+  listText(ids: readonly number[]): string {
+    return this.dialect === 'postgres' ? `{${ids.join(',')}}` : `[${ids.join(',')}]`
   }
 
   private static toItem(row: {
@@ -381,7 +529,7 @@ export class Repository {
     metin: string
     yayin_at: number
     kaynak: string
-    begeni_sayisi: number | null
+    begeni_sayisi: number
     begendim: unknown
     favori: unknown
   }): ItemView {
@@ -390,7 +538,7 @@ export class Repository {
       metin: row.metin,
       yayinAt: Number(row.yayin_at),
       kaynak: row.kaynak === 'ai' ? 'ai' : 'admin',
-      begeniSayisi: Number(row.begeni_sayisi ?? 0),
+      begeniSayisi: Number(row.begeni_sayisi),
       begendim: truthy(row.begendim),
       favori: truthy(row.favori),
     }
@@ -407,8 +555,70 @@ export class Repository {
   }
 
   async archive(now: number, limit: number, offset: number, readerId: number | null) {
-    const query = this.compiled.archive(readerId ?? 0, now, limit, offset)
+    const query = this.compiled.archive(readerId ?? 0, now, offset, offset + limit)
     return (await this.db.executeQuery(query)).rows.map(Repository.toItem)
+  }
+
+  /** An archive page's records without their public part, newest first. */
+  async archiveCounts(
+    now: number,
+    limit: number,
+    offset: number,
+    readerId: number | null,
+  ): Promise<RecordCounts[]> {
+    const query =
+      readerId === null
+        ? this.compiled.pageAnonymous(now, offset, offset + limit)
+        : this.compiled.pageMarked(readerId, now, offset, offset + limit)
+    return (await this.db.executeQuery(query)).rows
+  }
+
+  /**
+   * The records of the given items without their public part, in one query (the reader's
+   * marks by primary key); in no particular order, and only for ids that exist.
+   */
+  async recordCounts(ids: readonly number[], readerId: number | null): Promise<RecordCounts[]> {
+    if (ids.length === 0) return []
+    const list = this.listText(ids)
+    const query =
+      readerId === null
+        ? this.compiled.recordsAnonymous(list)
+        : this.compiled.recordsMarked(readerId, list)
+    return (await this.db.executeQuery(query)).rows
+  }
+
+  /** The unchanging part of the given items (text, moment, source). */
+  async publicRows(ids: readonly number[]): Promise<PublicRow[]> {
+    if (ids.length === 0) return []
+    const rows = (await this.db.executeQuery(this.compiled.publicRows(this.listText(ids)))).rows
+    return rows.map((row) => ({
+      id: Number(row.id),
+      metin: row.metin,
+      yayinAt: Number(row.yayin_at),
+      kaynak: row.kaynak === 'ai' ? 'ai' : 'admin',
+    }))
+  }
+
+  /** The latest item whose moment lies in [from, now], with its like count. */
+  async latestCounts(from: number, now: number): Promise<RecordCounts | null> {
+    return (await this.first(this.compiled.latestId(from, now))) ?? null
+  }
+
+  /** The first moment after `now` at which an item is published, if any is planned. */
+  async nextMoment(now: number): Promise<number | null> {
+    const row = await this.first(this.compiled.nextMoment(now))
+    return row?.at === null || row?.at === undefined ? null : Number(row.at)
+  }
+
+  /** The reader's published favourites, latest added first, without their public part. */
+  async favouriteCounts(readerId: number, now: number): Promise<RecordCounts[]> {
+    const rows = (await this.db.executeQuery(this.compiled.favouriteRecords(readerId, now))).rows
+    return rows.map((row) => ({
+      id: row.id,
+      begeni_sayisi: row.begeni_sayisi,
+      begendim: row.begendim,
+      favori: 1,
+    }))
   }
 
   async isPublished(itemId: number, now: number): Promise<boolean> {
@@ -423,6 +633,7 @@ export class Repository {
       .values({ reader_id: readerId, item_id: itemId, created_at: now })
       .onConflict((oc) => oc.columns(['reader_id', 'item_id']).doNothing())
       .execute()
+    if (table === 'likes') this.written()
   }
 
   async removeMark(table: 'likes' | 'favourites', readerId: number, itemId: number) {
@@ -431,6 +642,7 @@ export class Repository {
       .where('reader_id', '=', readerId)
       .where('item_id', '=', itemId)
       .execute()
+    if (table === 'likes') this.written()
   }
 
   async likeCount(itemId: number): Promise<number> {

@@ -25,6 +25,10 @@ export type ItemTable = {
   yayin_at: number
   kaynak: 'admin' | 'ai'
   created_at: number
+  /** Kept by the database with every like and unlike. */
+  begeni_sayisi: Generated<number>
+  /** The item's place in archive order, 1 the oldest; kept by Repository.insertItems. */
+  pos: number | null
 }
 
 export type ReaderItemTable = {
