@@ -25,7 +25,7 @@ export function sendJson(reply: FastifyReply, body: string) {
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = itemCache(ctx.repo, ctx.settings.timeZone)
-  app.addHook('onClose', async () => cache.close())
+  app.addHook('onClose', async () => ctx.repo.closeReads())
   const today = dataAnswer()
   const page = dataAnswer()
 

@@ -1,13 +1,10 @@
-import { createRequire } from 'node:module'
-import type BetterSqlite3 from 'better-sqlite3'
 import { isoInZone, startOfDay, wallTime, zonedToUtc } from '../time.ts'
-import { sql } from './kysely.ts'
 import type { PublicRow, RecordCounts, Repository } from './repository.ts'
 
 /**
  * PostgreSQL has no cheap counter of other processes' commits: answers kept for anonymous
  * readers are looked at again after this long, so another process's publish or like shows
- * within it. SQLite's counter is read on every request.
+ * within it. SQLite's commit counter is read on every request.
  */
 export const REVALIDATE_MS = 200
 
@@ -15,49 +12,19 @@ export const REVALIDATE_MS = 200
 const MAX_PUBLIC = 20_000
 const MAX_ANSWERS = 64
 
-const load = createRequire(import.meta.url)
-
 /**
  * A number that changes whenever what anonymous readers see may have changed: after this
- * process's own writes, and after any commit to the same SQLite file (its data version, read
- * on a connection of its own). PostgreSQL is looked at again every REVALIDATE_MS.
+ * process's own writes, and after any commit to the same SQLite file (its data version).
+ * PostgreSQL is looked at again every REVALIDATE_MS.
  */
 class ChangeWatch {
   private version = 0
   private seenWrites: number
-  private mode: 'opening' | 'memory' | 'file' | 'timed'
-  private dataVersion: BetterSqlite3.Statement | null = null
-  private watcher: BetterSqlite3.Database | null = null
-  private seenDataVersion: unknown = null
+  private seenCommits: number | 'memory' | 'unknown' = 'unknown'
   private lookAgainAt = 0
-  private closed = false
 
   constructor(private readonly repo: Repository) {
     this.seenWrites = repo.changes
-    this.mode = repo.dialect === 'postgres' ? 'timed' : 'opening'
-    if (this.mode === 'opening') {
-      this.open().catch(() => {
-        if (this.mode === 'opening') this.mode = 'timed'
-      })
-    }
-  }
-
-  private async open(): Promise<void> {
-    const { rows } = await sql<{ file: string }>`select file from pragma_database_list
-      where name = 'main'`.execute(this.repo.db)
-    const file = rows[0]?.file ?? ''
-    if (this.closed) return
-    if (file === '') {
-      // In memory: no other connection can reach it.
-      this.mode = 'memory'
-      return
-    }
-    const Sqlite = load('better-sqlite3') as typeof BetterSqlite3
-    // timeout 0: a request never waits on the file's lock; a busy read counts as a change.
-    this.watcher = new Sqlite(file, { readonly: true, fileMustExist: true, timeout: 0 })
-    this.dataVersion = this.watcher.prepare('pragma data_version').pluck()
-    this.seenDataVersion = this.dataVersion.get()
-    this.mode = 'file'
   }
 
   current(): number {
@@ -65,38 +32,29 @@ class ChangeWatch {
       this.seenWrites = this.repo.changes
       this.version++
     }
-    if (this.mode === 'file') {
-      let seen: unknown
-      try {
-        seen = this.dataVersion!.get()
-      } catch {
-        seen = NaN
-      }
-      if (seen !== this.seenDataVersion) {
-        this.seenDataVersion = seen
-        this.version++
-      }
-    } else if (this.mode === 'opening') {
-      this.version++
-    } else if (this.mode === 'timed') {
+    const commits = this.repo.commitCounter()
+    if (typeof commits === 'number') {
+      if (commits !== this.seenCommits) this.version++
+    } else if (commits === 'unknown') {
       const t = performance.now()
-      if (t >= this.lookAgainAt) {
+      if (this.seenCommits !== 'unknown' || t >= this.lookAgainAt) {
         this.lookAgainAt = t + REVALIDATE_MS
         this.version++
       }
     }
+    this.seenCommits = commits
     return this.version
-  }
-
-  close(): void {
-    this.closed = true
-    this.watcher?.close()
-    this.watcher = null
-    this.mode = 'timed'
   }
 }
 
-type Kept = { version: number; from: number; until: number; json: string; id: number | null }
+/** An anonymous answer: its JSON, and its records' rows for a reader's marks to be added to. */
+type Kept = {
+  version: number
+  from: number
+  until: number
+  json: string
+  rows: readonly RecordCounts[]
+}
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
@@ -126,26 +84,27 @@ export class ItemCache {
   /** Today's item for the reader (null: anonymous), as JSON text: a record or null. */
   async todayJson(now: number, readerId: number | null): Promise<string> {
     const today = await this.today(now)
-    if (readerId === null || today.id === null) return today.json
-    const [json] = await this.render(await this.repo.recordCounts([today.id], readerId))
+    if (readerId === null || today.rows.length === 0) return today.json
+    const [json] = await this.render(await this.repo.withMarks(today.rows, readerId))
     return json ?? 'null'
   }
 
-  /** One archive page, newest first, as a JSON array of records. */
+  /**
+   * One archive page, newest first, as a JSON array of records. A reader's page is the
+   * anonymous one with the reader's marks, read in one query.
+   */
   async archiveJson(
     now: number,
     limit: number,
     offset: number,
     readerId: number | null,
   ): Promise<string> {
-    if (readerId !== null) {
-      return this.list(await this.repo.archiveCounts(now, limit, offset, readerId))
-    }
     const page = await this.keep(`${limit}:${offset}`, now, async () => {
       const rows = await this.repo.archiveCounts(now, limit, offset, null)
-      return { json: await this.list(rows), id: null, until: await this.nextMoment(now) }
+      return { json: await this.list(rows), rows, until: await this.nextMoment(now) }
     })
-    return page.json
+    if (readerId === null || page.rows.length === 0) return page.json
+    return this.list(await this.repo.withMarks(page.rows, readerId))
   }
 
   /** The reader's published favourites, latest added first, as a JSON array of records. */
@@ -168,19 +127,15 @@ export class ItemCache {
     return this.render(ordered)
   }
 
-  close(): void {
-    this.watch.close()
-  }
-
   private today(now: number): Promise<Kept> {
     return this.keep('today', now, async () => {
       const row = await this.repo.latestCounts(startOfDay(now, this.timeZone), now)
       const w = wallTime(now, this.timeZone)
       const tomorrow = zonedToUtc(this.timeZone, w.year, w.month, w.day + 1)
       const until = Math.min(tomorrow, await this.nextMoment(now))
-      if (!row) return { json: 'null', id: null, until }
+      if (!row) return { json: 'null', rows: [], until }
       const [json] = await this.render([row])
-      return { json: json ?? 'null', id: Number(row.id), until }
+      return json === undefined ? { json: 'null', rows: [], until } : { json, rows: [row], until }
     })
   }
 
@@ -195,7 +150,7 @@ export class ItemCache {
   private async keep(
     key: string,
     now: number,
-    build: () => Promise<{ json: string; id: number | null; until: number }>,
+    build: () => Promise<{ json: string; rows: readonly RecordCounts[]; until: number }>,
   ): Promise<Kept> {
     const version = this.watch.current()
     const held = this.kept.get(key)

@@ -173,7 +173,17 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await sql`update items set pos = r.n from (
           select id, row_number() over (order by yayin_at, id) as n from items) as r
           where items.id = r.id`.execute(db)
-        await db.schema.createIndex('items_pos').on('items').column('pos').execute()
+        // Both cover what they are read for: a page's ids and counts, the newest position.
+        await db.schema
+          .createIndex('items_pos')
+          .on('items')
+          .columns(['pos', 'id', 'begeni_sayisi'])
+          .execute()
+        await db.schema
+          .createIndex('items_yayin_pos')
+          .on('items')
+          .columns(['yayin_at', 'id', 'pos'])
+          .execute()
       },
     },
   }

@@ -5,11 +5,13 @@ import type {
   Expression,
   ExpressionBuilder,
   Kysely,
+  RawBuilder,
   SelectQueryBuilder,
   Transaction,
 } from 'kysely'
 import { sql } from './kysely.ts'
-import type { OpenedDatabase } from './db.ts'
+import { isBusyError, type OpenedDatabase } from './db.ts'
+import { openDirectReads, type DirectReads } from './direct_reads.ts'
 import type { Database } from './schema.ts'
 
 type Items = Database & { i: Database['items'] }
@@ -118,7 +120,8 @@ export class Repository {
     this.compiled = this.compileAll()
   }
 
-  private readonly compiled: ReturnType<Repository['compileAll']>
+  /** Every read of a request, compiled once (the benchmark's plain-driver baseline runs them too). */
+  readonly compiled: ReturnType<Repository['compileAll']>
 
   private compileAll() {
     const reader = this.db
@@ -152,21 +155,28 @@ export class Repository {
         (rid: number, now: number, upTo: number, below: number) =>
           this.inArchiveRange(this.items(rid), now, upTo, below),
       ),
-      pageAnonymous: compileOnce(
+      // The newest published position is found once and the page joined to it.
+      page: compileOnce(
         ['number', 'number', 'number'],
         (now: number, upTo: number, below: number) =>
-          this.inArchiveRange(this.counts(), now, upTo, below),
+          this.raw<RecordCounts>(sql`select i.id, i.begeni_sayisi, 0 as begendim, 0 as favori
+          from (select pos from items where yayin_at <= ${now}
+                order by yayin_at desc, id desc limit 1) as p
+          join items as i on i.pos <= p.pos - ${upTo} and i.pos > p.pos - ${below}
+          order by i.pos desc`),
       ),
-      pageMarked: compileOnce(
-        ['number', 'number', 'number', 'number'],
-        (rid: number, now: number, upTo: number, below: number) =>
-          this.inArchiveRange(this.counts(rid), now, upTo, below),
+      // A reader's likes (1) and favourites (2) among the items lo..hi: two ranges of the
+      // primary keys, whatever the number of likes per item.
+      marks: compileOnce(['number', 'number', 'number'], (rid: number, lo: number, hi: number) =>
+        this.raw<{ item_id: number; kind: number }>(sql`
+          select item_id, 1 as kind from likes
+            where reader_id = ${rid} and item_id between ${lo} and ${hi}
+          union all
+          select item_id, 2 as kind from favourites
+            where reader_id = ${rid} and item_id between ${lo} and ${hi}`),
       ),
-      recordsAnonymous: compileOnce(['text'], (list: string) =>
+      records: compileOnce(['text'], (list: string) =>
         this.counts().where((eb) => this.inList(eb.ref('i.id'), list)),
-      ),
-      recordsMarked: compileOnce(['number', 'text'], (rid: number, list: string) =>
-        this.counts(rid).where((eb) => this.inList(eb.ref('i.id'), list)),
       ),
       publicRows: compileOnce(['text'], (list: string) =>
         this.db
@@ -225,6 +235,73 @@ export class Repository {
 
   private async first<R>(query: CompiledQuery<R>): Promise<R | undefined> {
     return (await this.db.executeQuery(query)).rows[0]
+  }
+
+  private raw<R>(query: RawBuilder<R>): Compilable<R> {
+    return { compile: () => query.compile(this.db) }
+  }
+
+  private reads: DirectReads | 'unopened' | 'opening' | 'memory' | 'none' = 'unopened'
+
+  /**
+   * Runs a read of a request. On a SQLite file it runs on a read-only connection of the
+   * repository's own, straight through the driver: the query layer's asynchronous path costs
+   * several times more than these statements, and a read sees every commit as the shared
+   * connection does. A busy file falls back to that path, which waits.
+   */
+  private async read<R>(query: CompiledQuery<R>): Promise<R[]> {
+    const reads = this.reads
+    if (typeof reads === 'object') {
+      try {
+        return reads.all(query)
+      } catch (err) {
+        if (!isBusyError(err)) throw err
+      }
+    } else if (reads === 'unopened') {
+      this.openReads()
+    }
+    return (await this.db.executeQuery(query)).rows
+  }
+
+  private openReads(): void {
+    if (this.dialect !== 'sqlite') {
+      this.reads = 'none'
+      return
+    }
+    this.reads = 'opening'
+    openDirectReads(this.db).then(
+      (reads) => {
+        if (this.reads === 'opening') this.reads = reads
+        else if (typeof reads === 'object') reads.close()
+      },
+      () => {
+        if (this.reads === 'opening') this.reads = 'none'
+      },
+    )
+  }
+
+  /**
+   * A number that changes after every commit to the SQLite file by any connection; 'memory'
+   * when no other connection can reach the database; 'unknown' otherwise (PostgreSQL, or not
+   * known yet).
+   */
+  commitCounter(): number | 'memory' | 'unknown' {
+    const reads = this.reads
+    if (typeof reads === 'object') {
+      try {
+        return reads.dataVersion()
+      } catch {
+        return 'unknown'
+      }
+    }
+    if (reads === 'unopened') this.openReads()
+    return reads === 'memory' ? 'memory' : 'unknown'
+  }
+
+  /** Closes the repository's own read connection; reads then go through the shared one. */
+  closeReads(): void {
+    if (typeof this.reads === 'object') this.reads.close()
+    this.reads = 'none'
   }
 
   // Readers
@@ -326,7 +403,7 @@ export class Repository {
   }
 
   async readerBySession(tokenHash: string, now: number): Promise<Reader | null> {
-    const row = await this.first(this.compiled.readerBySession(tokenHash, now))
+    const [row] = await this.read(this.compiled.readerBySession(tokenHash, now))
     return row ? withoutHash(toReader(row)) : null
   }
 
@@ -566,31 +643,51 @@ export class Repository {
     offset: number,
     readerId: number | null,
   ): Promise<RecordCounts[]> {
-    const query =
-      readerId === null
-        ? this.compiled.pageAnonymous(now, offset, offset + limit)
-        : this.compiled.pageMarked(readerId, now, offset, offset + limit)
-    return (await this.db.executeQuery(query)).rows
+    const rows = await this.read(this.compiled.page(now, offset, offset + limit))
+    return readerId === null ? rows : this.withMarks(rows, readerId)
+  }
+
+  /** The rows (read without marks) with the reader's marks. */
+  withMarks(rows: readonly RecordCounts[], readerId: number): Promise<RecordCounts[]> {
+    return this.marked(rows, readerId)
   }
 
   /**
-   * The records of the given items without their public part, in one query (the reader's
-   * marks by primary key); in no particular order, and only for ids that exist.
+   * The records of the given items without their public part, with the reader's marks; in
+   * no particular order, and only for ids that exist.
    */
   async recordCounts(ids: readonly number[], readerId: number | null): Promise<RecordCounts[]> {
     if (ids.length === 0) return []
-    const list = this.listText(ids)
-    const query =
-      readerId === null
-        ? this.compiled.recordsAnonymous(list)
-        : this.compiled.recordsMarked(readerId, list)
-    return (await this.db.executeQuery(query)).rows
+    const rows = await this.read(this.compiled.records(this.listText(ids)))
+    return readerId === null ? rows : this.withMarks(rows, readerId)
+  }
+
+  /** Sets the reader's marks on rows read without them, in one query over their id range. */
+  private async marked(rows: readonly RecordCounts[], readerId: number): Promise<RecordCounts[]> {
+    if (rows.length === 0) return []
+    let lo = Number(rows[0].id)
+    let hi = lo
+    for (const row of rows) {
+      const id = Number(row.id)
+      if (id < lo) lo = id
+      if (id > hi) hi = id
+    }
+    const marks = await this.read(this.compiled.marks(readerId, lo, hi))
+    const liked = new Set<number>()
+    const kept = new Set<number>()
+    for (const mark of marks) (Number(mark.kind) === 1 ? liked : kept).add(Number(mark.item_id))
+    return rows.map((row) => ({
+      id: row.id,
+      begeni_sayisi: row.begeni_sayisi,
+      begendim: liked.has(Number(row.id)),
+      favori: kept.has(Number(row.id)),
+    }))
   }
 
   /** The unchanging part of the given items (text, moment, source). */
   async publicRows(ids: readonly number[]): Promise<PublicRow[]> {
     if (ids.length === 0) return []
-    const rows = (await this.db.executeQuery(this.compiled.publicRows(this.listText(ids)))).rows
+    const rows = await this.read(this.compiled.publicRows(this.listText(ids)))
     return rows.map((row) => ({
       id: Number(row.id),
       metin: row.metin,
@@ -601,18 +698,18 @@ export class Repository {
 
   /** The latest item whose moment lies in [from, now], with its like count. */
   async latestCounts(from: number, now: number): Promise<RecordCounts | null> {
-    return (await this.first(this.compiled.latestId(from, now))) ?? null
+    return (await this.read(this.compiled.latestId(from, now)))[0] ?? null
   }
 
   /** The first moment after `now` at which an item is published, if any is planned. */
   async nextMoment(now: number): Promise<number | null> {
-    const row = await this.first(this.compiled.nextMoment(now))
+    const [row] = await this.read(this.compiled.nextMoment(now))
     return row?.at === null || row?.at === undefined ? null : Number(row.at)
   }
 
   /** The reader's published favourites, latest added first, without their public part. */
   async favouriteCounts(readerId: number, now: number): Promise<RecordCounts[]> {
-    const rows = (await this.db.executeQuery(this.compiled.favouriteRecords(readerId, now))).rows
+    const rows = await this.read(this.compiled.favouriteRecords(readerId, now))
     return rows.map((row) => ({
       id: row.id,
       begeni_sayisi: row.begeni_sayisi,
@@ -622,7 +719,7 @@ export class Repository {
   }
 
   async isPublished(itemId: number, now: number): Promise<boolean> {
-    return (await this.first(this.compiled.isPublished(itemId, now))) !== undefined
+    return (await this.read(this.compiled.isPublished(itemId, now))).length > 0
   }
 
   // Likes and favourites (idempotent: adding twice or removing nothing is no error)
@@ -646,7 +743,7 @@ export class Repository {
   }
 
   async likeCount(itemId: number): Promise<number> {
-    const row = await this.first(this.compiled.likeCount(itemId))
+    const [row] = await this.read(this.compiled.likeCount(itemId))
     return Number(row?.n ?? 0)
   }
 
