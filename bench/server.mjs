@@ -8,6 +8,7 @@
 // run on other cores (KERIV_BENCH_CORES, see lib.cores).
 //
 //   node --import tsx bench/server.mjs [--postgres postgres://keriv:keriv@127.0.0.1:5432/keriv_bench]
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -97,7 +98,6 @@ async function interleaved(targets, options = {}) {
 }
 
 const ratios = (a, b) => a.map((x, i) => x / b[i])
-const inverse = (a, b) => a.map((x, i) => b[i] / x)
 const errorNote = (errors) => (errors ? `${errors} errors` : '')
 
 /** Paced runs of SECONDS after the warm-up given: p99 per run. */
@@ -314,28 +314,22 @@ async function growthFigures() {
     })
     await likes(likesUrl, 1, 20, 2_500)
     await likes(likesUrl, 21, 40, 25)
-    const [likesToken] = await sessions(likesUrl, 1)
-    const likesServer = await startServer({
+    const byLikes = await costsIn(cpu.server[0], {
       databaseUrl: likesUrl,
-      webDir: path.join(dir, 'no-web'),
-      core: cpu.server[0],
+      pages: [
+        { name: '25', offset: 0, readerId: 1 },
+        { name: '2500', offset: 20, readerId: 1 },
+      ],
     })
-    running.push(likesServer)
-    const auth = { Authorization: `Bearer ${likesToken}` }
-    const byLikes = await interleaved([
-      { name: '25', url: likesServer.url + ARSIV, headers: auth },
-      { name: '2500', url: likesServer.url + '/api/arsiv?limit=20&offset=20', headers: auth },
-    ])
     report(
-      'archive page cost, 2,500 likes per item / 25',
+      'archive page cost (store, signed in), 2,500 likes per item / 25',
       0,
       { max: 1.2 },
       {
-        samples: inverse(byLikes.rates['2500'], byLikes.rates['25']),
-        note: errorNote(byLikes.errors),
+        samples: ratios(byLikes['2500'], byLikes['25']),
+        note: `${median(byLikes['25']).toFixed(0)} → ${median(byLikes['2500']).toFixed(0)} µs`,
       },
     )
-    await likesServer.stop()
 
     const deepUrl = `sqlite:${path.join(dir, 'deep.db')}`
     const t0 = Date.now()
@@ -349,50 +343,34 @@ async function growthFigures() {
     })
     await favourites(deepUrl, 1, 1_000)
     await favourites(deepUrl, 2, 10_000)
-    const [one, two] = await sessions(deepUrl, 2)
     info(`deep database: ${made.items} items in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-    const deep = await startServer({
+    const byDepth = await costsIn(cpu.server[0], {
       databaseUrl: deepUrl,
-      webDir: path.join(dir, 'no-web'),
-      core: cpu.server[0],
+      pages: [
+        { name: '0', offset: 0, readerId: 1 },
+        { name: 'deep', offset: 999_980, readerId: 1 },
+      ],
+      favouriteReaders: [
+        { name: '1000', readerId: 1 },
+        { name: '10000', readerId: 2 },
+      ],
     })
-    running.push(deep)
-    const signed = { Authorization: `Bearer ${one}` }
-    const byDepth = await interleaved([
-      { name: '0', url: deep.url + ARSIV, headers: signed },
-      { name: 'deep', url: deep.url + '/api/arsiv?limit=20&offset=999980', headers: signed },
-    ])
     report(
-      'archive page cost at 1,000,000 items, offset 999,980 / offset 0',
+      'archive page cost (store, signed in) at 1,000,000 items, offset 999,980 / offset 0',
       0,
       { max: 2 },
       {
-        samples: inverse(byDepth.rates.deep, byDepth.rates['0']),
-        note: `${median(byDepth.rates.deep).toFixed(0)} req/s deep${byDepth.errors ? `, ${byDepth.errors} errors` : ''}`,
+        samples: ratios(byDepth.deep, byDepth['0']),
+        note: `${median(byDepth['0']).toFixed(0)} → ${median(byDepth.deep).toFixed(0)} µs`,
       },
     )
-
-    // One request at a time: the time per request is the server's time for the list.
-    const byFavourites = await interleaved(
-      [
-        { name: '1000', url: deep.url + '/api/kullanici/favoriler', headers: signed },
-        {
-          name: '10000',
-          url: deep.url + '/api/kullanici/favoriler',
-          headers: { Authorization: `Bearer ${two}` },
-        },
-      ],
-      { connections: 1, threads: 1 },
-    )
-    const ms1000 = byFavourites.rates['1000'].map((r) => 1000 / r)
     report(
-      "a reader's 1,000 favourites, time per request",
+      "a reader's 1,000 favourites, the store's time",
       0,
       { max: 5 },
       {
         unit: ' ms',
-        samples: ms1000,
-        note: errorNote(byFavourites.errors),
+        samples: byDepth['1000'].map((us) => us / 1000),
       },
     )
     report(
@@ -400,14 +378,84 @@ async function growthFigures() {
       0,
       { max: 12 },
       {
-        samples: inverse(byFavourites.rates['10000'], byFavourites.rates['1000']),
-        note: `${median(byFavourites.rates['10000'].map((r) => 1000 / r)).toFixed(1)} ms for 10,000`,
+        samples: ratios(byDepth['10000'], byDepth['1000']),
+        note: `${(median(byDepth['10000']) / 1000).toFixed(1)} ms for 10,000`,
       },
     )
   } finally {
     for (const proc of running.reverse()) await proc.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * `--costs`: the store's own time for archive pages and favourites, without HTTP and with
+ * nothing kept between calls, in this process pinned to a server core: { name: [µs per
+ * call, per round] }, the names measured in turn.
+ */
+async function storeCosts({ databaseUrl, pages = [], favouriteReaders = [] }) {
+  const { openDatabase } = await import('../server/src/store/db.ts')
+  const { Repository } = await import('../server/src/store/repository.ts')
+  const { ItemCache } = await import('../server/src/store/item_cache.ts')
+  const opened = openDatabase(databaseUrl)
+  const repo = new Repository(opened)
+  const now = Date.now()
+  const cases = [
+    ...pages.map(({ name, offset, readerId }) => ({
+      name,
+      run: async () => repo.withMarks(await repo.archiveCounts(now, 20, offset, null), readerId),
+    })),
+    ...favouriteReaders.map(({ name, readerId }) => ({
+      name,
+      // A cache of its own each time would rebuild every record's public part: one cache
+      // holds them, as the server's does after the first request.
+      run: (
+        (cache) => () =>
+          cache.favouritesJson(readerId, now)
+      )(new ItemCache(repo, 'Europe/Istanbul')),
+    })),
+  ]
+  const out = Object.fromEntries(cases.map((c) => [c.name, []]))
+  const measure = async (c, ms) => {
+    let n = 0
+    const started = performance.now()
+    while (performance.now() - started < ms) {
+      await c.run()
+      n++
+    }
+    return ((performance.now() - started) * 1000) / n
+  }
+  for (const c of cases) await measure(c, 300)
+  for (let round = 0; round < RUNS; round++) {
+    for (const c of cases) out[c.name].push(await measure(c, Math.max(300, SECONDS * 300)))
+  }
+  repo.closeReads()
+  await opened.close()
+  return out
+}
+
+function costsIn(core, spec) {
+  const cpu = cores()
+  const args = [
+    '--import',
+    'tsx',
+    path.join(root, 'bench', 'server.mjs'),
+    '--costs',
+    JSON.stringify(spec),
+  ]
+  const [cmd, argv] =
+    cpu.pin && core !== undefined
+      ? ['taskset', ['-c', String(core), process.execPath, ...args]]
+      : [process.execPath, args]
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'inherit'], env: process.env })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`store costs failed (${code})`)),
+    )
+  })
 }
 
 const POSTGRES_FIGURES = [
@@ -514,6 +562,12 @@ async function postgresFigures(adminUrl) {
   }
 }
 
+if (process.argv.includes('--costs')) {
+  console.log(
+    JSON.stringify(await storeCosts(JSON.parse(process.argv[process.argv.indexOf('--costs') + 1]))),
+  )
+  process.exit(0)
+}
 if (RUNS < 3) info(`KERIV_BENCH_RUNS=${RUNS}: fewer than three rounds, spreads say little`)
 await sqliteFigures()
 await growthFigures()

@@ -152,6 +152,9 @@ class OneLineLog extends LogController {
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    // Built only when written: this runs for every request.
+    const log = reply.log as { isLevelEnabled?: (level: string) => boolean }
+    if (!error && log.isLevelEnabled?.('info') === false) return
     const line = {
       method: request.method,
       path: pathOf(request.url),

@@ -5,33 +5,37 @@ import { optionalReader, type AppContext } from './common.ts'
 
 const ARSIV_INVALID = '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
 
-/** `{"success":true,"data":…}` around JSON text, the same answer kept for the same text. */
-export function dataAnswer() {
+/**
+ * `{"success":true,"data":…}` around the JSON text of an anonymous answer, encoded once for
+ * as long as the item cache hands out the same text.
+ */
+export function keptAnswer() {
   let lastData = ''
-  let lastBody = ''
+  let lastBody = Buffer.alloc(0)
   return (data: string) => {
     if (data !== lastData) {
       lastData = data
-      lastBody = `{"success":true,"data":${data}}`
+      lastBody = Buffer.from(`{"success":true,"data":${data}}`)
     }
     return lastBody
   }
 }
 
 /** Sends JSON text as it is: the records are already serialised by the item cache. */
-export function sendJson(reply: FastifyReply, body: string) {
+export function sendJson(reply: FastifyReply, body: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(body)
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = itemCache(ctx.repo, ctx.settings.timeZone)
   app.addHook('onClose', async () => ctx.repo.closeReads())
-  const today = dataAnswer()
-  const page = dataAnswer()
+  const today = keptAnswer()
+  const page = keptAnswer()
 
   app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
-    const data = await cache.todayJson(ctx.now(), request.reader?.id ?? null)
-    return sendJson(reply, today(data))
+    const readerId = request.reader?.id ?? null
+    const data = await cache.todayJson(ctx.now(), readerId)
+    return sendJson(reply, readerId === null ? today(data) : `{"success":true,"data":${data}}`)
   })
 
   app.get(
@@ -54,8 +58,12 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const limit = Number(query.limit ?? 20)
       const offset = Number(query.offset ?? 0)
       if (limit < 1 || limit > 100) throw new ApiError(400, ARSIV_INVALID)
-      const data = await cache.archiveJson(ctx.now(), limit, offset, request.reader?.id ?? null)
-      return sendJson(reply, page(data))
+      const readerId = request.reader?.id ?? null
+      const data = await cache.archiveJson(ctx.now(), limit, offset, readerId)
+      return sendJson(
+        reply,
+        readerId === null && offset === 0 ? page(data) : `{"success":true,"data":${data}}`,
+      )
     },
   )
 }

@@ -26,6 +26,8 @@ export async function openDirectReads<DB>(db: Kysely<DB>): Promise<DirectReads |
   const Sqlite = load('better-sqlite3') as typeof BetterSqlite3
   // timeout 0: a read never waits inside SQLite, which would stop the event loop.
   const connection = new Sqlite(file, { readonly: true, fileMustExist: true, timeout: 0 })
+  // Reads of lists over a large archive go to pages all over the file: mapped, not copied.
+  connection.pragma('mmap_size = 268435456')
   const version = connection.prepare('pragma data_version').pluck()
   const statements = new Map<string, BetterSqlite3.Statement>()
   return {
