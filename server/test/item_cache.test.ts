@@ -10,7 +10,7 @@ import { hashToken, newToken } from '../src/auth/tokens.ts'
 import { createGenerator } from '../src/generate/index.ts'
 import { publishItems } from '../src/publish.ts'
 import { migrate, openDatabase, type OpenedDatabase } from '../src/store/db.ts'
-import { REVALIDATE_MS } from '../src/store/item_cache.ts'
+import { itemCache, REVALIDATE_MS } from '../src/store/item_cache.ts'
 import { Repository, type NewItem } from '../src/store/repository.ts'
 import {
   build,
@@ -450,4 +450,38 @@ test('records are written byte for byte as their members, in order, with escapes
       JSON.stringify({ success: true, data: [{ ...expected, favori: true }] }),
     )
   }
+})
+
+test('records for a list of ids keep its order, leave out unknown ids and carry the reader’s marks', async (t) => {
+  const s = await server(t, (await sharedDatabase(t)).open())
+  const ids: number[] = []
+  for (let i = 0; i < 3; i++) ids.push(await publish(s.repo, `keriv ${i}`, T0 - (3 - i) * HOUR))
+  const ali = await reader(s.repo, 'ali')
+  await s.send('POST', `/api/kullanici/begeni/${ids[2]}`, ali.token)
+  await s.send('POST', `/api/kullanici/favoriler/${ids[0]}`, ali.token)
+  const cache = itemCache(s.repo, s.app.keriv.settings.timeZone)
+  const asked = [ids[2], 999_999, ids[0], ids[1]]
+  const records = async (readerId: number | null) =>
+    (await cache.recordsJson(asked, readerId)).map((json) => JSON.parse(json) as Item)
+  assert.deepEqual(
+    (await records(ali.id)).map((item) => [
+      item.id,
+      item.begeni_sayisi,
+      item.begendim,
+      item.favori,
+    ]),
+    [
+      [ids[2], 1, true, false],
+      [ids[0], 0, false, true],
+      [ids[1], 0, false, false],
+    ],
+  )
+  assert.deepEqual(
+    (await records(null)).map((item) => [item.id, item.begendim, item.favori]),
+    [
+      [ids[2], false, false],
+      [ids[0], false, false],
+      [ids[1], false, false],
+    ],
+  )
 })
