@@ -217,7 +217,6 @@ async function sqliteFigures() {
     figure('GET /api/keriv / raw hello', 'keriv', 'hello', 0.4)
     figure('GET /api/arsiv anonymous / raw hello', 'arsiv anon', 'hello', 0.3)
     figure('GET /api/arsiv signed in / raw hello', 'arsiv', 'hello', 0.15)
-    await store.stop()
     await plain.stop()
     await hello.stop()
 
@@ -236,12 +235,14 @@ async function sqliteFigures() {
         note: `one run; p50 ${cold.p50.toFixed(1)} ms${cold.errors ? `, ${cold.errors} errors` : ''}`,
       },
     )
-    for (const [name, url, headers, rate] of [
-      ['GET /api/keriv', server.url + KERIV, {}, half],
-      ['GET /api/arsiv signed in', server.url + ARSIV, auth, median(rates.arsiv) / 2],
+    for (const [name, path, headers, rate] of [
+      ['GET /api/keriv', KERIV, {}, half],
+      ['GET /api/arsiv signed in', ARSIV, auth, median(rates.arsiv) / 2],
     ]) {
-      const runs = await pacedRuns(url, { rate, headers, warmup: 5 })
+      const runs = await pacedRuns(server.url + path, { rate, headers, warmup: 5 })
       const errs = runs.reduce((sum, r) => sum + r.errors, 0)
+      // The same load on raw node:http with the same store code tells the machine's share.
+      const bare = await pacedRuns(store.url + path, { rate, headers, warmup: 5 })
       report(
         `${name} p99 warm, at half its max rate (${rate.toFixed(0)}/s, paced)`,
         0,
@@ -250,10 +251,14 @@ async function sqliteFigures() {
           unit: ' ms',
           digits: 1,
           samples: runs.map((r) => (r.errors ? Infinity : r.p99)),
-          note: errs ? `${errs} errors` : `p50 ${median(runs.map((r) => r.p50)).toFixed(1)} ms`,
+          note:
+            (errs ? `${errs} errors` : `p50 ${median(runs.map((r) => r.p50)).toFixed(1)} ms`) +
+            `; raw node:http, same store code: p99 ${median(bare.map((r) => r.p99)).toFixed(1)} ms`,
         },
       )
     }
+
+    await store.stop()
 
     // Logins hash with scrypt: they must wait in the hashing pool, not in front of readers.
     const rate = median(rates.keriv) / 4
