@@ -386,6 +386,8 @@ test('archive pages follow the publication order however the items were inserted
       { metin: 'd1', yayinAt: at(1), kaynak: 'ai' },
       { metin: 'd30', yayinAt: at(30), kaynak: 'admin' },
     ],
+    // An import from the newest back: every item older than all stored ones.
+    [0.5, 0.25, 0].map((d) => ({ metin: `d${d}`, yayinAt: at(d), kaynak: 'admin' })),
     [{ metin: 'planned', yayinAt: T0 + DAY, kaynak: 'admin' }],
     [{ metin: 'd20', yayinAt: at(20), kaynak: 'admin' }],
   ]

@@ -85,6 +85,12 @@ const TEXT_MARK = '\u0000parameter'
 
 type Param = number | string
 
+/** An item's place in archive order: by moment, then by id. */
+type ItemKey = { yayinAt: number; id: number }
+
+const before = (a: ItemKey, b: ItemKey) =>
+  a.yayinAt < b.yayinAt || (a.yayinAt === b.yayinAt && a.id < b.id)
+
 /**
  * Builds and compiles a query once, with stand-ins for its arguments; each call then only
  * puts the arguments into the compiled parameters (building and compiling with the query
@@ -442,7 +448,8 @@ export class Repository {
       await sql`select pg_advisory_xact_lock(${POSITION_LOCK})`.execute(trx)
     }
     const ids: number[] = []
-    let oldest: { yayinAt: number; id: number } | null = null
+    let oldest: ItemKey | null = null
+    let newest: ItemKey | null = null
     for (const item of items) {
       const { id } = await trx
         .insertInto('items')
@@ -450,13 +457,9 @@ export class Repository {
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(Number(id))
-      if (
-        !oldest ||
-        item.yayinAt < oldest.yayinAt ||
-        (item.yayinAt === oldest.yayinAt && Number(id) < oldest.id)
-      ) {
-        oldest = { yayinAt: item.yayinAt, id: Number(id) }
-      }
+      const key = { yayinAt: item.yayinAt, id: Number(id) }
+      if (!oldest || before(key, oldest)) oldest = key
+      if (!newest || before(newest, key)) newest = key
       if (skipBroadcast(item)) {
         await trx
           .insertInto('broadcasts')
@@ -464,15 +467,43 @@ export class Repository {
           .execute()
       }
     }
-    if (oldest) await Repository.placeFrom(trx, oldest.yayinAt, oldest.id)
+    if (oldest && newest) await Repository.place(trx, oldest, newest)
     return ids
   }
 
   /**
-   * Numbers the positions of every item from the given one on, after its predecessor's. A
-   * new item is usually the newest, so this touches it and the few planned after it; an
-   * import of older items renumbers every item after the oldest one imported.
+   * Gives the new items (those without a position, from `oldest` to `newest` in archive
+   * order) their positions. Only their order matters, not where the numbers start: new items
+   * after every placed one (a publish, an import in order) count on from the last position,
+   * new items before every placed one (an import from the newest back) count down from the
+   * first, and only items among placed ones renumber the placed items after them.
    */
+  static async place(db: Kysely<Database>, oldest: ItemKey, newest: ItemKey): Promise<void> {
+    const placed = (order: 'asc' | 'desc') =>
+      sql<{ yayin_at: number; id: number; pos: number }>`select yayin_at, id, pos from items
+        where pos is not null order by pos ${sql.raw(order)} limit 1`.execute(db)
+    const [last] = (await placed('desc')).rows
+    if (!last || before({ yayinAt: Number(last.yayin_at), id: Number(last.id) }, oldest)) {
+      const base = sql.lit(last ? Number(last.pos) : 0)
+      await sql`update items set pos = r.n from (
+          select id, ${base} + row_number() over (order by yayin_at, id) as n
+          from items where pos is null) as r
+        where items.id = r.id`.execute(db)
+      return
+    }
+    const [first] = (await placed('asc')).rows
+    if (before(newest, { yayinAt: Number(first.yayin_at), id: Number(first.id) })) {
+      const top = sql.lit(Number(first.pos))
+      await sql`update items set pos = r.n from (
+          select id, ${top} - row_number() over (order by yayin_at desc, id desc) as n
+          from items where pos is null) as r
+        where items.id = r.id`.execute(db)
+      return
+    }
+    await Repository.placeFrom(db, oldest.yayinAt, oldest.id)
+  }
+
+  /** Numbers the positions of every item from the given one on, after its predecessor's. */
   static async placeFrom(db: Kysely<Database>, yayinAt: number, id: number): Promise<void> {
     const y = sql.lit(yayinAt)
     const from = sql.lit(id)
