@@ -6,8 +6,10 @@
 import { abuse } from './abuse.ts'
 import { concurrency } from './concurrency.ts'
 import { crash, shutdown } from './crash.ts'
+import { disk } from './disk.ts'
 import { limits } from './limits.ts'
 import { malformed } from './malformed.ts'
+import { outage } from './outage.ts'
 import { ownership } from './ownership.ts'
 import { Report } from './report.ts'
 import { secrets } from './secrets.ts'
@@ -21,6 +23,8 @@ export type Item = {
   /** The databases the item runs on (those available). */
   on: DbKind[]
   run(report: Report, kind: DbKind): Promise<void>
+  /** It starts a PostgreSQL of its own: it runs without KERIV_TEST_POSTGRES_URL too. */
+  ownDatabase?: boolean
 }
 
 const BOTH: DbKind[] = ['sqlite', 'postgres']
@@ -37,6 +41,8 @@ const ITEMS: Item[] = [
   { name: 'shutdown', on: ['sqlite'], run: shutdown },
   { name: 'concurrency', on: ['sqlite'], run: concurrency },
   { name: 'slow', on: ['sqlite'], run: slowClients },
+  { name: 'outage', on: ['postgres'], run: outage, ownDatabase: true },
+  { name: 'disk', on: BOTH, run: disk, ownDatabase: true },
 ]
 
 async function main(): Promise<void> {
@@ -56,7 +62,7 @@ async function main(): Promise<void> {
   const started = performance.now()
   for (const item of ITEMS) {
     if (only.length > 0 && !only.includes(item.name)) continue
-    for (const kind of item.on.filter((k) => kinds.includes(k))) {
+    for (const kind of item.on.filter((k) => item.ownDatabase || kinds.includes(k))) {
       const began = performance.now()
       try {
         await item.run(report, kind)
@@ -72,10 +78,15 @@ async function main(): Promise<void> {
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(0)
   if (report.failures > 0) {
-    console.log(`\n✗ ${report.failures} of ${report.count} figures fell short (${seconds} s)`)
+    const of = `${report.count} ${report.count === 1 ? 'figure' : 'figures'}`
+    console.log(`\n✗ ${report.failures} of ${of} fell short (${seconds} s)`)
     process.exit(1)
   }
-  console.log(`\n✓ all ${report.count} figures hold (${seconds} s)`)
+  console.log(
+    report.count === 1
+      ? `\n✓ the one figure holds (${seconds} s)`
+      : `\n✓ all ${report.count} figures hold (${seconds} s)`,
+  )
   // Stray sockets or timers of a failed item must not keep the run alive.
   process.exit(0)
 }

@@ -1,8 +1,16 @@
 import fs from 'node:fs'
-import { STATUS_CODES } from 'node:http'
-import type { Socket } from 'node:net'
+import {
+  STATUS_CODES,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
+import { isIP, type Socket } from 'node:net'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
+import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
@@ -21,15 +29,21 @@ import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
 import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
-import { faviconRoute } from './routes/favicon.ts'
 import { resetPageRoutes } from './routes/reset_page.ts'
 import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
 import { holdsBadText } from './text.ts'
-import { isBusyError, migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
+import {
+  isBusyError,
+  isDiskFullError,
+  isUnavailableError,
+  migrate,
+  openDatabase,
+  type OpenedDatabase,
+} from './store/db.ts'
 import { Repository } from './store/repository.ts'
-import { isHashedName, precompress } from './static_files.ts'
+import { insideFolder, isHashedName, isNavigation, precompress } from './static_files.ts'
 
 export type BuildOptions = {
   settings: Settings
@@ -72,17 +86,21 @@ export const TIMEOUTS = {
   checkEveryMs: 1_000,
 } as const
 
-const WEB_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
+/** The page's policy: its own scripts only, inline styles (react-native-web writes them). */
+const WEB_CSP = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+}
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'"
 
@@ -167,6 +185,40 @@ class OneLineLog extends LogController {
   }
 }
 
+/**
+ * Keeps only the X-Forwarded-For entries that are IP addresses, before anything reads the
+ * client address from it: a client may choose its address when every hop is trusted, but
+ * never a text of any length as the key of its throttles.
+ */
+function onlyAddresses(headers: IncomingHttpHeaders): void {
+  const forwarded = headers['x-forwarded-for']
+  if (forwarded === undefined) return
+  const kept = String(forwarded)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => isIP(entry) !== 0)
+  if (kept.length === 0) delete headers['x-forwarded-for']
+  else headers['x-forwarded-for'] = kept.join(', ')
+}
+
+/** The headers of an answer written outside Fastify, which then closes the connection. */
+function rawHeaders(body: string): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  }
+}
+
+/** A whole answer in the app's shape, for a socket that no HTTP response object owns. */
+function rawAnswer(status: number, message: string): string {
+  const body = JSON.stringify({ error: message })
+  const head = Object.entries(rawHeaders(body)).map(([name, value]) => `${name}: ${value}`)
+  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...head, '', body].join('\r\n')
+}
+
 /** Errors of the HTTP parser (oversized or broken headers, time-outs) in the app's shape. */
 function clientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
@@ -178,21 +230,24 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
         : 400
   const answered = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
   if (socket.writable && !answered?.headersSent) {
-    const body = JSON.stringify({ error: statusMessage(status) })
-    socket.write(
-      [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'cache-control: no-store',
-        'x-content-type-options: nosniff',
-        'connection: close',
-        '',
-        body,
-      ].join('\r\n'),
-    )
+    socket.write(rawAnswer(status, statusMessage(status)))
   }
   socket.destroy()
+}
+
+/**
+ * Requests that node's HTTP server would answer itself, with an empty body or none: an
+ * expectation other than 100-continue (417) and CONNECT (a tunnel, which this is not).
+ */
+function answerOutsideFastify(server: Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ error: MESSAGES.beklentiYok })
+    response.writeHead(417, rawHeaders(body)).end(body)
+  })
+  server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => socket.destroy())
+    socket.end(rawAnswer(405, MESSAGES.yontemYok))
+  })
 }
 
 export async function buildApp(options: BuildOptions): Promise<KerivApp> {
@@ -208,6 +263,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     http: {
       headersTimeout: TIMEOUTS.headersMs,
       connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
+      // Node would answer a missing Host with an empty 400; the hook below answers in JSON.
+      requireHostHeader: false,
     },
     clientErrorHandler: clientError,
     // Requests arriving while the server closes are answered below, in the app's shape.
@@ -241,6 +298,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     },
   })
 
+  answerOutsideFastify(app.server)
+
   const database = options.database ?? openDatabase(settings.databaseUrl)
   if (!options.database) app.addHook('onClose', () => database.close())
   await migrate(database)
@@ -266,6 +325,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     repo,
     sender: options.pushSender ?? null,
     now,
+    timeZone: settings.timeZone,
     log: app.log,
     intervalMs: options.broadcastIntervalMs,
   })
@@ -303,27 +363,21 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     }
   })
 
+  if (settings.trustProxy !== false) {
+    app.addHook('onRequest', async (request) => onlyAddresses(request.raw.headers))
+  }
+
   if (settings.testProbe) testProbeRoutes(app)
 
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (request) => {
     if (closing) throw new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' })
-  })
-
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    if (
-      origin &&
-      settings.corsOrigins.includes(origin) &&
-      pathOf(request.url).startsWith('/api/')
-    ) {
-      reply
-        .header('access-control-allow-origin', origin)
-        .header('access-control-expose-headers', 'Retry-After')
-        .header('vary', 'Origin')
+    // HTTP/1.1 requires Host; a request without one is malformed.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new ApiError(400, MESSAGES.gecersizIstek, { connection: 'close' })
     }
   })
 
@@ -338,29 +392,14 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     if (p.startsWith('/api/')) {
       reply.header('cache-control', 'no-store')
       reply.header('content-security-policy', API_CSP)
-    } else if (p === '/sifre-sifirla' || p === '/sifre-sifirla.js') {
+    } else if (p === '/sifre-sifirla.js') {
       reply.header('cache-control', 'no-store')
-      reply.header('referrer-policy', 'no-referrer')
-      if (!reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', API_CSP)
-      }
-    } else if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', WEB_CSP)
+      reply.header('content-security-policy', API_CSP)
+    } else if (p === '/sifre-sifirla') {
+      // The page sets its own policy, with the nonce of its style.
+      reply.header('cache-control', 'no-store')
     }
     return payload
-  })
-
-  app.options('/api/*', async (request, reply) => {
-    const origin = request.headers.origin
-    if (!origin || !settings.corsOrigins.includes(origin)) {
-      throw new ApiError(403, MESSAGES.kaynakYasak)
-    }
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-      .header('access-control-allow-headers', 'Content-Type, Authorization')
-      .header('access-control-max-age', '600')
-    return reply.send()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -381,8 +420,14 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     ) {
       return reply.code(400).send({ error: MESSAGES.gecersizJson })
     }
-    if (isBusyError(error)) {
-      const answer = busy()
+    const answer = isBusyError(error)
+      ? busy()
+      : isUnavailableError(error)
+        ? busy(2, MESSAGES.veriYok)
+        : isDiskFullError(error)
+          ? busy(5, MESSAGES.diskDolu)
+          : null
+    if (answer) {
       return reply.code(503).headers(answer.headers).send({ error: answer.message })
     }
     const status = error.statusCode ?? 500
@@ -393,15 +438,54 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     return reply.code(500).send({ error: MESSAGES.sunucuHatasi })
   })
 
+  // After the error handler: the routes these plugins add answer in the app's shape too.
+  await securityHeaders(app, settings)
   contentRoutes(app, ctx)
   userRoutes(app, ctx)
   authRoutes(app, ctx)
   resetPageRoutes(app)
-  faviconRoute(app, settings.webDir)
   await serveWeb(app, settings.webDir)
 
   await app.ready()
   return app
+}
+
+/**
+ * Headers of every answer: the page's policy, Referrer-Policy, HSTS when the public address is
+ * https, the cross-origin opener and resource policies; CORS for the allow-listed origins on
+ * the API only. API answers and the reset page get their own, stricter policy in onSend.
+ */
+async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: WEB_CSP,
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: settings.publicUrl.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: false }
+      : false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+  })
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      const api = pathOf(request.url).startsWith('/api/')
+      const origin = request.headers.origin
+      const allowed = origin !== undefined && settings.corsOrigins.includes(origin)
+      if (api && request.method === 'OPTIONS' && !allowed) {
+        callback(new ApiError(403, MESSAGES.kaynakYasak), { origin: false })
+        return
+      }
+      callback(null, {
+        origin: api && allowed ? origin : false,
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        exposedHeaders: ['Retry-After'],
+        maxAge: 600,
+        strictPreflight: false,
+      })
+    },
+  })
 }
 
 async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
@@ -412,10 +496,13 @@ async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
       root: webDir,
       cacheControl: false,
       preCompressed: true,
-      setHeaders: (res, file) => {
+      // No dot-files (a stray .env), and nothing a symbolic link reaches outside the folder.
+      dotfiles: 'ignore',
+      allowedPath: insideFolder(webDir),
+      setHeaders: (reply, file) => {
         // Exported bundles and assets carry a content hash in their names; everything else
         // is revalidated.
-        res.setHeader(
+        reply.header(
           'cache-control',
           file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || isHashedName(file)
             ? 'public, max-age=31536000, immutable'
@@ -430,9 +517,7 @@ async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const p = pathOf(request.url)
-    const page = request.method === 'GET' || request.method === 'HEAD'
-    if (hasWeb && page && !p.startsWith('/api/') && p !== '/api') {
+    if (hasWeb && isNavigation(request.method, pathOf(request.url), request.headers.accept)) {
       reply.header('cache-control', 'no-cache')
       return reply.sendFile('index.html')
     }

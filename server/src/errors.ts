@@ -29,6 +29,7 @@ export const MESSAGES = {
   uretimHatasi: 'Kişisel keriv şu anda yazılamadı. Lütfen biraz sonra yeniden dene.',
   uretimSiniri: 'Bugünlük kişisel keriv hakkın doldu. Yarın yeniden deneyebilirsin.',
   profilBos: 'Değiştirilecek bir ayar gönderilmedi.',
+  saatGecersiz: '"saat" 0 ile 23 arasında bir tam sayı ya da null olmalı.',
   sifirlamaGecersiz:
     'Bu sıfırlama bağlantısı geçersiz, süresi dolmuş ya da daha önce kullanılmış. Uygulamadan yeniden şifre sıfırlama iste.',
   gecersizJson: 'Gönderilen veri geçerli bir JSON değil.',
@@ -44,12 +45,16 @@ export const MESSAGES = {
   karakterKumesi: 'İstek gövdesi UTF-8 ile kodlanmış olmalı.',
   basliklarBuyuk: 'İstek başlıkları çok büyük.',
   zamanAsimi: 'İstek zamanında tamamlanmadı.',
+  beklentiYok: 'İstekteki "Expect" başlığı karşılanamıyor.',
+  yontemYok: 'Bu istek yöntemi desteklenmiyor.',
   yogun: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra yeniden dene.',
+  veriYok: 'Sunucu şu anda verilere ulaşamıyor. Lütfen biraz sonra yeniden dene.',
+  diskDolu: 'Sunucu şu anda kayıt yapamıyor. Okuyabilirsin; lütfen biraz sonra yeniden dene.',
 } as const
 
 /** The server cannot take the work now (busy database, full hashing queue); worth retrying. */
-export function busy(retryAfterSeconds = 1): ApiError {
-  return new ApiError(503, MESSAGES.yogun, { 'retry-after': String(retryAfterSeconds) })
+export function busy(retryAfterSeconds = 1, message: string = MESSAGES.yogun): ApiError {
+  return new ApiError(503, message, { 'retry-after': String(retryAfterSeconds) })
 }
 
 export function tooManyAttempts(retryAfterSeconds: number): ApiError {

@@ -1,9 +1,10 @@
 import { buildApp } from './app.ts'
+import { prettyLog } from './pretty_log.ts'
 import { createGenerator } from './generate/index.ts'
 import { seedItems } from './publish.ts'
 import { firebaseSender, type PushSender } from './push/sender.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
-import { migrate, openDatabase } from './store/db.ts'
+import { migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { SEED_TEXTS } from './store/seed_texts.ts'
 import { dayKey } from './time.ts'
@@ -24,6 +25,17 @@ function shownAddress(settings: Settings, port: number): string {
       ? `[${settings.host}]`
       : settings.host
   return `http://${host}:${port}`
+}
+
+async function openAndMigrate(url: string): Promise<OpenedDatabase> {
+  const database = openDatabase(url, { checkpointAside: true })
+  try {
+    await migrate(database)
+  } catch (err) {
+    await database.close().catch(() => undefined)
+    throw err
+  }
+  return database
 }
 
 async function main(): Promise<void> {
@@ -50,20 +62,24 @@ async function main(): Promise<void> {
     fail((err as Error).message)
   }
 
-  const database = openDatabase(settings.databaseUrl, { checkpointAside: true })
-  try {
-    await migrate(database)
-  } catch (err) {
-    await database.close().catch(() => undefined)
-    fail(`the database could not be opened or migrated (${(err as Error).message})`)
-  }
+  const database = await openAndMigrate(settings.databaseUrl).catch((err: Error) =>
+    fail(`the database could not be opened or migrated (${err.message})`),
+  )
   const repo = new Repository(database)
   const seeded = await seedItems(repo, SEED_TEXTS, Date.now(), settings.timeZone)
 
-  const app = await buildApp({ settings, generator, pushSender, database })
+  // JSON lines for log collectors; a readable log for a person at a terminal.
+  const readable = Boolean(process.stdout.isTTY) && process.env.NODE_ENV !== 'production'
+  const app = await buildApp({
+    settings,
+    generator,
+    pushSender,
+    database,
+    logStream: readable ? prettyLog() : process.stdout,
+  })
   if (seeded.length > 0) app.log.info({ items: seeded.length }, 'empty database seeded')
   if (pushSender) {
-    app.log.info('daily broadcast on: topic "all_users"')
+    app.log.info('daily broadcast on: topics "all_users" and "saat_00" to "saat_23"')
   } else {
     app.log.info('daily broadcast off: KERIV_FIREBASE_CREDENTIALS is not set')
   }
@@ -111,7 +127,10 @@ async function main(): Promise<void> {
   }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
-  process.stdout.write(`Keriv ${shownAddress(settings, port)}\n`)
+  const shown = shownAddress(settings, port)
+  process.stdout.write(
+    readable ? `Keriv çalışıyor: tarayıcında ${shown} adresini aç.\n` : `Keriv ${shown}\n`,
+  )
 }
 
 main().catch((err: Error) => fail(err.stack ?? err.message))

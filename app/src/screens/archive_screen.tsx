@@ -1,6 +1,4 @@
-import { format } from 'date-fns/format'
-import { tr } from 'date-fns/locale/tr'
-import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
 import {
   FlatList,
   StyleSheet,
@@ -10,39 +8,27 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native'
-import { TouchableRipple } from 'react-native-paper'
+import { Button, IconButton } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
+import { focusNode, holdFocusOn } from '../platform/focus'
 import { ApiService, ARSIV_SAYFA } from '../services/api_service'
-import { captionStyle, gold, mist } from '../theme'
-import { FadeIn } from '../widgets/fade_in'
+import { captionStyle, goldLight } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
-import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
+import { ArchiveCard, sonaYakin } from '../widgets/archive_card'
+import { Icon } from '../widgets/icon'
+import { Tooltip } from '../widgets/tooltip'
 import { ArchiveDetailScreen } from './archive_detail_screen'
+import { SearchScreen } from './search_screen'
 
-const PREFETCH = 300
 const EMPTY = 'Henüz yayınlanmış keriv yok.'
 const FAILED = 'Arşiv yüklenemedi.'
-const BADGE_FOR = 'ai'
+const RETRY = 'Tekrar dene'
 
-/** A card's date line: "7 Mart 2025", or empty without a publication time. */
-export function arsivTarihi(date?: Date): string {
-  if (!date || Number.isNaN(date.getTime())) return ''
-  return format(date, 'd MMMM yyyy', { locale: tr })
-}
-
-/** Whether the list is within the prefetch distance of the end of its scroll range. */
-export function sonaYakin({
-  contentOffset,
-  contentSize,
-  layoutMeasurement,
-}: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>): boolean {
-  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height)
-  return contentOffset.y > maxExtent - PREFETCH
-}
+export { arsivTarihi, sonaYakin } from '../widgets/archive_card'
 
 type State = { items: Keriv[]; loading: boolean; endReached: boolean; error?: string }
 
@@ -53,6 +39,11 @@ export function ArchiveScreen(): ReactElement {
   const [state, setState] = useState<State>({ items: [], loading: false, endReached: false })
   // The guard must hold before the next scroll event, so it lives outside React's batching.
   const current = useRef(state)
+  // After "Tekrar dene" the focus goes to the first card the page brought; until then it waits
+  // on the status (spinner or message) that took the place of the pressed control.
+  const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined)
+  const retrying = useRef(false)
+  const status = useRef<View>(null)
 
   const update = useCallback((next: Partial<State>) => {
     current.current = { ...current.current, ...next }
@@ -62,6 +53,8 @@ export function ArchiveScreen(): ReactElement {
   const _dahaGetir = useCallback(async (): Promise<void> => {
     const { loading, endReached, items } = current.current
     if (loading || endReached) return
+    // A retry control that has the focus is about to go, whoever started the request.
+    const focusHeld = holdFocusOn(status.current) || retrying.current
     update({ loading: true, error: undefined })
     try {
       const page = await ApiService.arsiv(items.length)
@@ -71,10 +64,29 @@ export function ArchiveScreen(): ReactElement {
         endReached: page.length < ARSIV_SAYFA,
         loading: false,
       })
+      if (focusHeld && items.length + page.length > 0) {
+        setFocusIndex(Math.min(items.length, items.length + page.length - 1))
+      }
     } catch {
       update({ error: FAILED, loading: false })
+    } finally {
+      retrying.current = false
     }
   }, [update])
+
+  const _tekrarDene = useCallback((): void => {
+    if (current.current.loading) return
+    retrying.current = true
+    focusNode(status.current)
+    void _dahaGetir()
+  }, [_dahaGetir])
+
+  // The card that is to take the focus gives its node here once it is drawn.
+  const _odakAl = useCallback((node: View | null): void => {
+    if (node === null) return
+    focusNode(node)
+    setFocusIndex(undefined)
+  }, [])
 
   useEffect(() => {
     void _dahaGetir()
@@ -96,17 +108,32 @@ export function ArchiveScreen(): ReactElement {
   )
 
   const _satir = useCallback(
-    ({ item }: ListRenderItemInfo<Keriv>) => <ArchiveCard item={item} onOpen={_ac} />,
-    [_ac],
+    ({ item, index }: ListRenderItemInfo<Keriv>) => (
+      <ArchiveCard item={item} onOpen={_ac} ref={index === focusIndex ? _odakAl : undefined} />
+    ),
+    [_ac, focusIndex, _odakAl],
   )
 
   const _govde = (): ReactElement => {
     const { items, loading, endReached, error } = state
-    if (items.length === 0 && loading) return <View style={styles.centre}>{goldSpinner()}</View>
     if (items.length === 0) {
+      // One view for the spinner and the message, so the focus it holds survives the change.
       return (
-        <View style={styles.centre}>
-          <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+        <View
+          ref={status}
+          tabIndex={-1}
+          aria-live="polite"
+          style={styles.centre}
+          testID="archive-status"
+        >
+          {loading ? (
+            goldSpinner()
+          ) : (
+            <>
+              <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+              {error !== undefined ? <RetryButton onPress={_tekrarDene} /> : null}
+            </>
+          )}
         </View>
       )
     }
@@ -120,7 +147,15 @@ export function ArchiveScreen(): ReactElement {
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Ayrac}
-        ListFooterComponent={endReached ? null : SpinnerRow}
+        ListFooterComponent={
+          endReached ? null : (
+            <TrailingRow
+              statusRef={status}
+              failed={error !== undefined && !loading}
+              onRetry={_tekrarDene}
+            />
+          )
+        }
         // Few rows beyond the screen: the mounted rows stay about the same however long the
         // archive grows, and the next page comes in well before they run out.
         initialNumToRender={8}
@@ -130,7 +165,24 @@ export function ArchiveScreen(): ReactElement {
     )
   }
 
-  return screenFrame({ titleText: 'ARŞİV', extendBody: false, children: _govde() })
+  const search = (
+    <Tooltip title="Arşivde ara">
+      <IconButton
+        icon={({ size, color }) => <Icon name="search" size={size} color={color} />}
+        iconColor={goldLight}
+        accessibilityLabel="Arşivde ara"
+        testID="search-button"
+        onPress={() => void guard('ara', () => navigator.push(fadeRoute(<SearchScreen />, 250)))}
+      />
+    </Tooltip>
+  )
+
+  return screenFrame({
+    titleText: 'ARŞİV',
+    extendBody: false,
+    actions: search,
+    children: _govde(),
+  })
 }
 
 // The archive is only ever appended to, so a row's place is its identity; ids can repeat
@@ -143,72 +195,60 @@ function Ayrac(): ReactElement {
   return <View style={styles.gap} />
 }
 
-function SpinnerRow(): ReactElement {
+function RetryButton({ onPress }: { onPress: () => void }): ReactElement {
   return (
-    <View style={styles.spinnerRow} testID="archive-more">
-      {goldSpinner()}
-    </View>
+    <Button
+      mode="text"
+      onPress={onPress}
+      textColor={goldLight}
+      labelStyle={styles.retryLabel}
+      style={styles.retry}
+      testID="archive-retry"
+    >
+      {RETRY}
+    </Button>
   )
 }
 
-type ArchiveCardProps = { item: Keriv; onOpen: (item: Keriv) => void }
-
-/** `_kart`: the compact card of one archive item. */
-const ArchiveCard = React.memo(function ArchiveCard({
-  item,
-  onOpen,
-}: ArchiveCardProps): ReactElement {
-  const tarih = arsivTarihi(item.yayinTarihi)
+/**
+ * The row after the cards while the end is not reached: the spinner, or after a failed page
+ * the failure and its retry, since a spinner there would report progress that is not happening.
+ */
+function TrailingRow({
+  statusRef,
+  failed,
+  onRetry,
+}: {
+  statusRef: React.RefObject<View | null>
+  failed: boolean
+  onRetry: () => void
+}): ReactElement {
   return (
-    <FadeIn durationMs={500}>
-      <TouchableRipple
-        testID="archive-card"
-        accessibilityRole="button"
-        onPress={() => onOpen(item)}
-        rippleColor={gold + '33'}
-        style={styles.card}
-      >
-        <View>
-          <View style={styles.head}>
-            <Text style={[captionStyle, styles.date]}>{tarih}</Text>
-            <View style={styles.flex} />
-            {item.kaynak === BADGE_FOR ? (
-              <View style={styles.badge} testID="ilham-badge">
-                <Text style={styles.badgeText}>ilham</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.text} numberOfLines={3} ellipsizeMode="tail">
-            {item.metin}
-          </Text>
-        </View>
-      </TouchableRipple>
-    </FadeIn>
+    <View
+      ref={statusRef}
+      tabIndex={-1}
+      aria-live="polite"
+      style={styles.trailingRow}
+      testID="archive-more"
+    >
+      {failed ? (
+        <>
+          <Text style={[captionStyle, styles.message]}>{FAILED}</Text>
+          <RetryButton onPress={onRetry} />
+        </>
+      ) : (
+        goldSpinner()
+      )}
+    </View>
   )
-})
+}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   gap: { height: 12 },
-  spinnerRow: { height: 72, marginTop: 12 },
-  card: {
-    ...panelDecoration(16),
-    // The ripple and the web's pressed state stay inside the rounded corners.
-    overflow: 'hidden',
-    paddingHorizontal: 18,
-    paddingVertical: 16,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', minHeight: 22, marginBottom: 8 },
-  date: { color: gold },
-  flex: { flex: 1 },
-  badge: {
-    borderRadius: 20,
-    backgroundColor: '#3B82F622',
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-  },
-  badgeText: { fontFamily: 'EBGaramond', fontSize: 11, color: '#93C5FD' },
-  text: { fontFamily: 'EBGaramond', fontSize: 17, lineHeight: 17 * 1.5, color: mist },
+  trailingRow: { minHeight: 72, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: 8 },
+  retryLabel: { fontFamily: 'EBGaramond', fontSize: 15 },
 })

@@ -2,6 +2,7 @@ import { Keriv } from '../models/keriv'
 import { hasMember, isJsonObject, type JsonObject, type JsonValue } from '../models/json_reader'
 import { ApiClient, bodyJson, ensureSuccess, shapeError, type Answer } from './api_client'
 import { AuthService } from './auth_service'
+import { degisiklikBildir } from './content_changes'
 
 /** Items per archive page, sent as "limit". */
 export const ARSIV_SAYFA = 20
@@ -14,6 +15,15 @@ export const ARSIV_SAYFA = 20
 function decimal(value: number): string {
   if (!Number.isSafeInteger(value)) throw shapeError(`not an exact integer: ${value}`)
   return String(value)
+}
+
+// Half a surrogate pair cannot be written as UTF-8 in an address; it stands for nothing a
+// reader typed, so it goes as the replacement character.
+function wellFormed(text: string): string {
+  return text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  )
 }
 
 function objectAnswer(answer: Answer): JsonObject {
@@ -66,6 +76,14 @@ export class ApiService {
     return dataObjects(answer).map((element) => Keriv.fromJson(element))
   }
 
+  /** One page of the archive's search results for `q`, after the `offset` already held. */
+  static async arsivAra(q: string, offset: number): Promise<Keriv[]> {
+    const path = `/api/arsiv/ara?q=${encodeURIComponent(wellFormed(q))}&limit=${ARSIV_SAYFA}&offset=${decimal(offset)}`
+    const answer = await ApiClient.get(path, ApiService._token)
+    ApiService._ensure(answer)
+    return dataObjects(answer).map((element) => Keriv.fromJson(element))
+  }
+
   static async favoriler(): Promise<Keriv[]> {
     const answer = await ApiClient.get('/api/kullanici/favoriler', ApiService._token)
     ApiService._ensure(answer)
@@ -80,6 +98,7 @@ export class ApiService {
       ? await ApiClient.post(path, { token })
       : await ApiClient.delete(path, token)
     ApiService._ensure(answer)
+    degisiklikBildir('favori')
   }
 
   /** Likes (`begen` true) or unlikes the item; yields its new like count. */
@@ -124,6 +143,7 @@ export class ApiService {
     const path = `/api/kullanici/not/${decimal(id)}`
     const answer = await ApiClient.put(path, { metin }, ApiService._token)
     ApiService._ensure(answer)
+    degisiklikBildir('not')
   }
 
   static async dashboard(): Promise<Record<string, JsonValue>> {

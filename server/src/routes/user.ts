@@ -3,7 +3,7 @@ import { checkName } from '../auth/accounts.ts'
 import { ApiError, MESSAGES } from '../errors.ts'
 import { GenerationError } from '../generate/index.ts'
 import { itemCache } from '../store/item_cache.ts'
-import { dayKey, isoInZone } from '../time.ts'
+import { dayKey, readerDate } from '../time.ts'
 import { itemId, itemParams, readerOf, requireReader, userJson, type AppContext } from './common.ts'
 import { sendJson } from './content.ts'
 
@@ -79,7 +79,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       data: notes.map((n) => ({
         id: n.itemId,
         metin: n.metin,
-        yayin_tarihi: isoInZone(n.yayinAt, tz),
+        // The notes screen shows this member as it arrives, so it comes in the reader's form;
+        // the content records elsewhere keep ISO 8601, which the app parses.
+        yayin_tarihi: readerDate(n.yayinAt, tz),
         not: n.not,
       })),
     }
@@ -149,6 +151,27 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         bildirimAktif: body.bildirim_aktif,
         ad: body.ad === undefined ? undefined : checkName(body.ad),
       })
+      if (!reader) throw new ApiError(401, MESSAGES.oturumBitti)
+      return { kullanici: userJson(reader) }
+    },
+  )
+
+  app.put(
+    '/api/kullanici/bildirim-saati',
+    {
+      preHandler,
+      config: { invalid: MESSAGES.saatGecersiz },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['saat'],
+          properties: { saat: { type: ['integer', 'null'], minimum: 0, maximum: 23 } },
+        },
+      },
+    },
+    async (request) => {
+      const { saat } = request.body as { saat: number | null }
+      const reader = await ctx.repo.updateProfile(readerOf(request).id, { bildirimSaati: saat })
       if (!reader) throw new ApiError(401, MESSAGES.oturumBitti)
       return { kullanici: userJson(reader) }
     },
