@@ -31,7 +31,7 @@ function counter(name, n) {
 export async function generate(url, now = Date.now(), sizes = {}) {
   const SIZE = { ...DEFAULT_SIZE, ...sizes }
   const { openDatabase, migrate } = await import('../server/src/store/db.ts')
-  const { Repository } = await import('../server/src/store/repository.ts')
+  const { EVERY_TOPIC, Repository } = await import('../server/src/store/repository.ts')
   // Literals, not parameters: PostgreSQL would type a parameter beside an integer as one.
   const opened = openDatabase(url)
   try {
@@ -46,8 +46,10 @@ export async function generate(url, now = Date.now(), sizes = {}) {
              ${sql.lit(newest)} - (${sql.lit(SIZE.items - 1)} - i) * cast(${sql.lit(SIZE.every)} as bigint), 'admin', ${sql.lit(now)}
       from n order by i`.execute(db)
     // Every item counts as announced, so the broadcaster has nothing to do during the runs.
-    await sql`insert into broadcasts (item_id, durum, claimed_at, finished_at)
-      select id, 'atlandi', ${sql.lit(now)}, ${sql.lit(now)} from items`.execute(db)
+    await sql`insert into broadcasts (item_id, topic, durum, claimed_at, finished_at)
+      select id, ${sql.lit(EVERY_TOPIC)}, 'atlandi', ${sql.lit(now)}, ${sql.lit(now)} from items`.execute(
+      db,
+    )
     await sql`${counter('n', SIZE.readers)}
       insert into readers (ad, eposta, eposta_key, sifre_hash, bildirim_aktif, created_at)
       select 'Okur ' || (i + 1), 'okur' || (i + 1) || '@example.com',
