@@ -36,13 +36,19 @@ const RESULTS = path.join(root, 'bench', '.results.jsonl')
  * less lowest); it is "noisy" rather than "ok" or "short" when the spread is larger than the
  * median's distance to the goal, since another run could land on the other side.
  */
-export function report(name, value, goal, { unit = '', digits = 2, note = '', samples } = {}) {
+export function report(
+  name,
+  value,
+  goal,
+  { unit = '', digits = 2, note = '', samples, noisy: spreadWide = false } = {},
+) {
   const finite = samples ? samples.filter(Number.isFinite) : []
   if (samples) value = finite.length === samples.length && finite.length > 0 ? median(finite) : NaN
   const limit = 'max' in goal ? goal.max : goal.min
   const met = Number.isFinite(value) && ('max' in goal ? value <= limit : value >= limit)
   const spread = finite.length > 1 ? Math.max(...finite) - Math.min(...finite) : 0
-  const noisy = Number.isFinite(value) && spread > Math.abs(value - limit)
+  // Noisy: the runs spread wider than the figure's distance to its goal (or the caller says so).
+  const noisy = spreadWide || (Number.isFinite(value) && spread > Math.abs(value - limit))
   const status = noisy ? 'noisy' : met ? 'ok' : 'short'
   const fmt = (v) => (Number.isFinite(v) ? v.toFixed(digits) : 'not measured') + unit
   const goalText = 'max' in goal ? `≤ ${fmt(goal.max)}` : `≥ ${fmt(goal.min)}`

@@ -28,7 +28,8 @@ test('the page head describes the app in Turkish and makes it installable', asyn
       manifest: attribute('link[rel="manifest"]', 'href'),
       touchIcon: attribute('link[rel="apple-touch-icon"]', 'href'),
       icons: [...document.querySelectorAll('link[rel="icon"]')].map((l) => l.getAttribute('href')),
-      noscript: document.querySelector('noscript')?.textContent ?? null,
+      // With scripts on, the noscript element's content is its source text.
+      noscript: document.querySelector('noscript')?.textContent?.replace(/<[^>]*>/g, '') ?? null,
       lang: document.documentElement.lang,
     }
   })
