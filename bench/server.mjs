@@ -477,9 +477,14 @@ async function postgresFigures(adminUrl) {
   try {
     await admin.connect()
   } catch (err) {
-    for (const figure of POSTGRES_FIGURES) {
-      skip(figure, `no PostgreSQL at ${url.host} (${err.message}); set KERIV_BENCH_POSTGRES_URL`)
-    }
+    const goals = ['≥ 0.85', '≥ 0.85', '≥ 1.70', `≥ ${(2 * OPENINGS_GOAL).toFixed(0)}/s`]
+    POSTGRES_FIGURES.forEach((figure, i) =>
+      skip(
+        figure,
+        `no PostgreSQL at ${url.host} (${err.message}); set KERIV_BENCH_POSTGRES_URL`,
+        goals[i],
+      ),
+    )
     return
   }
   await admin.query(`drop database if exists ${name}`)
