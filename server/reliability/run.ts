@@ -7,6 +7,7 @@ import { abuse } from './abuse.ts'
 import { concurrency } from './concurrency.ts'
 import { crash, shutdown } from './crash.ts'
 import { limits } from './limits.ts'
+import { floods } from './floods.ts'
 import { malformed } from './malformed.ts'
 import { ownership } from './ownership.ts'
 import { Report } from './report.ts'
@@ -29,6 +30,7 @@ const ITEMS: Item[] = [
   { name: 'malformed', on: BOTH, run: malformed },
   { name: 'limits', on: ['sqlite'], run: limits },
   { name: 'abuse', on: BOTH, run: abuse },
+  { name: 'floods', on: BOTH, run: floods },
   { name: 'text', on: BOTH, run: badText },
   { name: 'ownership', on: BOTH, run: ownership },
   { name: 'sessions', on: BOTH, run: sessions },

@@ -554,20 +554,35 @@ test.describe('abuse of the account endpoints', () => {
       payload: JSON.stringify({ eposta: 'ali@example.com', sifre }),
     })
 
-  test('concurrent attempts from many addresses reach the password check at most 100 times an hour', async (t) => {
+  test('concurrent attempts at one account reach the password check a few at a time, uncounted beyond', async (t) => {
     const h = await build(t, { settings: { hashQueue: 1000 } })
     await h.register('Ali', 'ali@example.com', 'dogru-sifre')
     const answers = await Promise.all(
-      Array.from({ length: 130 }, (_, i) => login(h, `10.1.${i >> 8}.${i & 255}`, 'yanlis-sifre')),
+      Array.from({ length: 60 }, (_, i) => login(h, `10.1.0.${i}`, 'yanlis-sifre')),
     )
     const statuses = answers.map((res) => res.statusCode)
-    assert.equal(statuses.filter((status) => status === 401).length, 100)
-    assert.equal(statuses.filter((status) => status === 429).length, 30)
-    for (const res of answers.filter((r) => r.statusCode === 429)) {
-      assert.ok(Number(res.headers['retry-after']) >= 1)
+    const checked = statuses.filter((status) => status === 401).length
+    assert.ok(checked >= 1 && checked <= 4, `${checked} password checks`)
+    assert.equal(statuses.filter((status) => status === 503).length, 60 - checked)
+    for (const res of answers.filter((r) => r.statusCode === 503)) {
+      assert.equal(res.headers['retry-after'], '2')
     }
+    // The refused ones were not failures: the owner gets in.
+    assert.equal((await login(h, '10.1.0.200', 'dogru-sifre')).statusCode, 200)
+  })
+
+  test('failures from many addresses stop at 100 an hour for the account', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    const statuses: number[] = []
+    for (let i = 0; i < 110; i++) {
+      statuses.push((await login(h, `10.1.${i >> 8}.${i & 255}`, 'yanlis-sifre')).statusCode)
+    }
+    assert.deepEqual(statuses, [...Array(100).fill(401), ...Array(10).fill(429)])
     // The ceiling holds the owner too, until its hour is over.
-    assert.equal((await login(h, '10.9.0.1', 'dogru-sifre')).statusCode, 429)
+    const held = await login(h, '10.9.0.1', 'dogru-sifre')
+    assert.equal(held.statusCode, 429)
+    assert.ok(Number(held.headers['retry-after']) <= 3600)
     h.clock.advance(HOUR)
     assert.equal((await login(h, '10.9.0.1', 'dogru-sifre')).statusCode, 200)
   })

@@ -14,6 +14,11 @@ const RESET_TTL = 30 * 60 * 1000
  */
 export const RESET_ANSWER_MS = 30
 export const EMAIL_MAX = 254
+/**
+ * Logins of one account being checked at once; more are told to come back (not counted as
+ * failures), so guesses at one account from many addresses cannot fill the hashing queue.
+ */
+export const CHECKS_PER_ACCOUNT = 4
 const EMAIL = /^[^\s\p{Cc}@"<>(),;:\\[\]]+@[^\s\p{Cc}@"<>(),;:\\[\]]+\.[^\s\p{Cc}@"<>(),;:\\[\]]+$/u
 
 export const PASSWORD_MIN = 8
@@ -56,6 +61,8 @@ export type AccountDeps = {
 export type Caller = { address: string; signal?: AbortSignal }
 
 export class Accounts {
+  private readonly checking = new Map<string, number>()
+
   constructor(private readonly deps: AccountDeps) {}
 
   get hashGate() {
@@ -104,6 +111,12 @@ export class Accounts {
       await this.deps.repo.deleteReader(reader.id)
       throw new ClientGone()
     }
+    // Should the client go before the answer is written, the account goes with it.
+    caller.signal?.addEventListener(
+      'abort',
+      () => void this.deps.repo.deleteReader(reader.id).catch(() => undefined),
+      { once: true },
+    )
     return session
   }
 
@@ -119,14 +132,24 @@ export class Accounts {
     if (addressWait > 0) throw tooManyAttempts(addressWait)
     // Refused before the attempt is reserved, so an overloaded server locks nobody out.
     if (!this.deps.hasher.gate.hasRoom('check', address)) throw busy(2)
-    const wait = await this.deps.throttle.reserveLogin(key, address, now)
-    if (wait > 0) throw tooManyAttempts(wait)
-    const found = await this.deps.repo.readerByEmailKey(key)
-    const ticket = { from: address, signal: caller.signal }
-    const ok = found
-      ? await this.deps.hasher.verify(input.sifre, found.sifreHash, ticket)
-      : await this.deps.hasher.verifyNobody(input.sifre, ticket)
-    if (!found || !ok) throw new ApiError(401, MESSAGES.hataliGiris)
+    const checking = this.checking.get(key) ?? 0
+    if (checking >= CHECKS_PER_ACCOUNT) throw busy(2)
+    this.checking.set(key, checking + 1)
+    let found: Awaited<ReturnType<Repository['readerByEmailKey']>>
+    try {
+      const wait = await this.deps.throttle.reserveLogin(key, address, now)
+      if (wait > 0) throw tooManyAttempts(wait)
+      found = await this.deps.repo.readerByEmailKey(key)
+      const ticket = { from: address, signal: caller.signal }
+      const ok = found
+        ? await this.deps.hasher.verify(input.sifre, found.sifreHash, ticket)
+        : await this.deps.hasher.verifyNobody(input.sifre, ticket)
+      if (!found || !ok) throw new ApiError(401, MESSAGES.hataliGiris)
+    } finally {
+      const left = (this.checking.get(key) ?? 1) - 1
+      if (left > 0) this.checking.set(key, left)
+      else this.checking.delete(key)
+    }
     await this.deps.throttle.loginSucceeded(key, address)
     const { sifreHash: _hash, ...reader } = found
     return this.openSession(reader, now)
