@@ -145,12 +145,14 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
     const port = server.port
     await register(port, { ad: 'Okur', ...READER }, '127.0.0.2')
     await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
+    await register(port, { eposta: 'ayse@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
 
     // A wrong password and an address without an account: the same time, without the hash.
     const wrong = (i: number) =>
       call(port, {
         path: '/api/auth/giris',
-        body: { eposta: 'ali@example.com', sifre: 'yanlis-sifre' },
+        // Two accounts, so that the guesses stay under each one's hourly ceiling.
+        body: { eposta: i % 2 ? 'ali@example.com' : 'ayse@example.com', sifre: 'yanlis-sifre' },
         from: `127.60.${Math.floor(i / 250)}.${(i % 250) + 1}`,
       })
     const nobody = (i: number) =>
@@ -160,7 +162,7 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
         from: `127.61.${Math.floor(i / 250)}.${(i % 250) + 1}`,
       })
     for (let i = 0; i < 8; i++) await nobody(200 + i)
-    const [wrongMs, nobodyMs, loginBad] = await medians(40, wrong, nobody)
+    const [wrongMs, nobodyMs, loginBad] = await medians(100, wrong, nobody)
     report.figure(
       `${ITEM} login timing`,
       kind,

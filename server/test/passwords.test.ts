@@ -12,7 +12,7 @@ function hold(gate: HashGate, log: string[], name: string): Held {
     log.push(`${name} starts`)
     await new Promise<void>((resolve) => (release = resolve))
     log.push(`${name} ends`)
-  })
+  }, 'check')
   return {
     release: () => release(),
     done: done.catch((err: unknown) => err),
@@ -27,7 +27,7 @@ test('the hash gate runs a bounded number at once, queues a few and refuses the 
   const a = hold(gate, log, 'a')
   const b = hold(gate, log, 'b')
   const c = hold(gate, log, 'c')
-  assert.equal(gate.hasRoom(), false)
+  assert.equal(gate.hasRoom('check'), false)
   const refused = await hold(gate, log, 'd').done
   assert.ok(refused instanceof ApiError && refused.statusCode === 503)
   await settle()
@@ -36,7 +36,7 @@ test('the hash gate runs a bounded number at once, queues a few and refuses the 
   await a.done
   await settle()
   assert.deepEqual(log, ['a starts', 'b starts', 'a ends', 'c starts'])
-  assert.equal(gate.hasRoom(), true)
+  assert.equal(gate.hasRoom('check'), true)
   b.release()
   await settle()
   c.release()
@@ -113,6 +113,28 @@ test('waiting work is served one source address at a time, and no address holds 
   held.release()
   await Promise.all([held.done, ...queued])
   assert.deepEqual(order, ['a1', 'b1', 'c1', 'a2', 'b2'])
+})
+
+test('new hashes leave a running place to password checks', async () => {
+  const gate = new HashGate({ concurrency: 3, queue: 4 })
+  const log: string[] = []
+  const a = hold(gate, log, 'a')
+  const held = [occupy(gate), occupy(gate)]
+  await settle()
+  // Two hashes and a check run; a third hash waits although a check would still fit.
+  const third = gate.run(async () => void log.push('third hash'), 'hash', { from: 'z' })
+  await settle()
+  assert.deepEqual(log, ['a starts'])
+  a.release()
+  await a.done
+  await settle()
+  assert.deepEqual(log, ['a starts', 'a ends'])
+  assert.equal(await gate.run(async () => 'checked', 'check', { from: 'c' }), 'checked')
+  held[0].release()
+  await Promise.all([held[0].done, third])
+  assert.deepEqual(log, ['a starts', 'a ends', 'third hash'])
+  held[1].release()
+  await held[1].done
 })
 
 test('new hashes cannot take the room of password checks', async () => {

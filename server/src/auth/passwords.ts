@@ -192,13 +192,13 @@ class FairLine {
 /**
  * Bounds the hashing work of the process: each hash holds 128 MiB and a thread for a while, so
  * a flood of logins or registrations would otherwise starve every other reader. Password
- * checks and new hashes wait in lines of their own, so sign-ups cannot fill the room that
- * logins need, and each line serves source addresses in turn with a few places each, so no
+ * checks and new hashes wait in lines of their own and checks keep a running place of their
+ * own, so sign-ups cannot fill the room that logins need, and each line serves source addresses in turn with a few places each, so no
  * set of addresses can hold it. Work that cannot wait, waited too long or whose client left
  * is never run.
  */
 export class HashGate {
-  private running = 0
+  private readonly running: Record<HashKind, number> = { check: 0, hash: 0 }
   private readonly lines: Record<HashKind, FairLine> = {
     check: new FairLine(),
     hash: new FairLine(),
@@ -211,36 +211,41 @@ export class HashGate {
     this.maxWaitMs = limits.maxWaitMs ?? MAX_WAIT_MS
   }
 
-  private get waiting(): number {
-    return this.lines.check.size + this.lines.hash.size
+  /** New hashes leave one running place to password checks, so a login never waits for them. */
+  private canStart(kind: HashKind): boolean {
+    const { concurrency } = this.limits
+    if (this.running.check + this.running.hash >= concurrency) return false
+    return kind === 'check' || this.running.hash < Math.max(1, concurrency - 1)
   }
 
   /** Whether work of this kind from this address would be taken now; lets callers refuse early. */
   hasRoom(kind: HashKind = 'hash', from = ''): boolean {
-    if (this.running < this.limits.concurrency && this.waiting === 0) return true
     const line = this.lines[kind]
+    if (line.size === 0 && this.canStart(kind)) return true
     return line.size < this.limits.queue && line.count(from) < this.perAddress
   }
 
   async run<T>(work: () => Promise<T>, kind: HashKind = 'hash', ticket?: Ticket): Promise<T> {
     const signal = ticket?.signal
     if (signal?.aborted) throw new ClientGone()
-    if (this.running < this.limits.concurrency && this.waiting === 0) {
-      this.running++
+    if (this.lines[kind].size === 0 && this.canStart(kind)) {
+      this.running[kind]++
     } else {
       if (!this.hasRoom(kind, ticket?.from ?? '')) throw busy(2)
-      await this.wait(this.lines[kind], ticket?.from ?? '', signal)
+      await this.wait(kind, ticket?.from ?? '', signal)
     }
     try {
       if (signal?.aborted) throw new ClientGone()
       return await work()
     } finally {
-      this.release()
+      this.running[kind]--
+      this.pump()
     }
   }
 
   /** Resolves once a running place is handed over; rejects on time-out or a gone client. */
-  private wait(line: FairLine, from: string, signal?: AbortSignal): Promise<void> {
+  private wait(kind: HashKind, from: string, signal?: AbortSignal): Promise<void> {
+    const line = this.lines[kind]
     return new Promise<void>((resolve, reject) => {
       const leave = (err: Error) => {
         clearTimeout(timer)
@@ -254,6 +259,7 @@ export class HashGate {
         grant: () => {
           clearTimeout(timer)
           signal?.removeEventListener('abort', onAbort)
+          this.running[kind]++
           resolve()
         },
       }
@@ -262,10 +268,18 @@ export class HashGate {
     })
   }
 
-  private release(): void {
-    const next = this.lines.check.shift() ?? this.lines.hash.shift()
-    if (next) next.grant()
-    else this.running--
+  /** Hands free running places to waiting checks first, then to waiting hashes. */
+  private pump(): void {
+    for (;;) {
+      const kind: HashKind | undefined =
+        this.lines.check.size > 0 && this.canStart('check')
+          ? 'check'
+          : this.lines.hash.size > 0 && this.canStart('hash')
+            ? 'hash'
+            : undefined
+      if (!kind) return
+      this.lines[kind].shift()!.grant()
+    }
   }
 }
 
