@@ -390,6 +390,8 @@ describe('cikis', () => {
     if (answer === 'offline') await useClosedPort()
     else if (answer === 'silent') {
       AuthService.cikisBeklemeMs = 50
+      // The unanswered call ends soon after, not 20 s into the next tests.
+      ApiClient.timeoutMs = 200
       server.answer(() => undefined)
     } else {
       server.answer((request, response) => {
