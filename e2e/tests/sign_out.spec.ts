@@ -65,6 +65,7 @@ test('signed out while the server is stopped, the app still shows the signed-out
   await tab.getByText('Çıkış Yap', { exact: true }).click()
   await expectSignedOut(page, tab)
   await expect(tab.getByText('Henüz favori yok.', { exact: true })).toBeVisible()
-  // A failed sign-out shows nothing to the reader.
-  await expect(page.getByText('Bağlantı hatası', { exact: false })).toHaveCount(0)
+  // The failed call shows nothing on the Account tab (Today's own reload may say it is offline).
+  await expect(tab.getByText('Bağlantı hatası', { exact: false })).toHaveCount(0)
+  await expect(tab.getByText('Bir hata oluştu', { exact: false })).toHaveCount(0)
 })
