@@ -594,7 +594,7 @@ test.describe('abuse of the account endpoints', () => {
     const statuses = answers.map((res) => res.statusCode)
     // One address holds only a few places of the hashing queue; the rest is told to come back.
     assert.ok(
-      statuses.every((status) => status === 200 || status === 503),
+      statuses.every((status) => [200, 429, 503].includes(status)),
       String(statuses),
     )
     let made = statuses.filter((status) => status === 200).length

@@ -92,10 +92,19 @@ export class Accounts {
     if (!this.deps.hasher.gate.hasRoom('hash', caller.address)) throw busy(2)
     const wait = await this.deps.throttle.registrationWait(caller.address, now)
     if (wait > 0) throw tooManyAttempts(wait)
-    const sifreHash = await this.deps.hasher.hash(input.sifre, {
-      from: caller.address,
-      signal: caller.signal,
-    })
+    let sifreHash: string
+    try {
+      sifreHash = await this.deps.hasher.hash(input.sifre, {
+        from: caller.address,
+        signal: caller.signal,
+      })
+    } catch (err) {
+      // Turned away by a full or slow queue: no registration happened, so none is counted.
+      if (err instanceof ApiError && err.statusCode === 503) {
+        await this.deps.throttle.registrationNotMade(caller.address)
+      }
+      throw err
+    }
     // Nobody would get the token of an account made now.
     if (caller.signal?.aborted) throw new ClientGone()
     const reader = await this.deps.repo.createReader({

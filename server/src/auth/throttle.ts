@@ -94,7 +94,11 @@ export class Throttle {
     await this.repo.clearThrottle(`login-acct:${digest(accountKey)}`)
   }
 
-  /** Seconds this address must wait before another registration, or 0. Counts the attempt. */
+  /**
+   * Seconds this address must wait before another registration, or 0. Counts the attempt;
+   * one refused here, or later by registrationNotMade, is taken back, so the count is of
+   * registrations that went ahead, however many arrive at once.
+   */
   async registrationWait(address: string, now: number): Promise<number> {
     const hit = await this.repo.hitWindow(
       `kayit-ip:${digest(address)}`,
@@ -102,7 +106,12 @@ export class Throttle {
       LIMITS.registrationWindowMs,
     )
     if (hit.count <= LIMITS.registrationsPerAddress) return 0
+    await this.registrationNotMade(address)
     return secondsUntil(hit.windowStart + LIMITS.registrationWindowMs, now)
+  }
+
+  async registrationNotMade(address: string): Promise<void> {
+    await this.repo.takeBackHit(`kayit-ip:${digest(address)}`)
   }
 
   /** Seconds this address must wait before another reset request, or 0. Counts the request. */
