@@ -3,6 +3,11 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // As in metro.config.js: the UI toolkit's built-in icons are our vector icons, not a font.
+  moduleNameMapper: {
+    '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/widgets/icon_paper.tsx',
+  },
   // Screen tests render whole trees; on a loaded machine a few take longer than the 5 s default.
   testTimeout: 20_000,
 }

@@ -6,7 +6,7 @@ import path from 'node:path'
 
 import { readResults, report, resetResults, root } from './lib.mjs'
 
-const SUITES = ['server.mjs', 'web.mjs', 'native.mjs']
+const SUITES = ['server.mjs', 'search.mjs', 'web.mjs', 'native.mjs']
 
 function run(file) {
   return new Promise((resolve) => {

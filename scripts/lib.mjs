@@ -21,6 +21,43 @@ export function run(cmd, args, options = {}) {
   })
 }
 
+const SUMMARY = /^\s*[ℹ#] (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /
+
+/**
+ * Runs a node:test suite with its output held back: a green run prints its summary lines, a
+ * red one its failures in full (or everything, when it stopped before reporting them).
+ */
+export function runQuiet(cmd, args, options = {}) {
+  const bin = cmd === 'npm' ? npm : cmd === 'npx' ? npx : cmd
+  const env = { ...(options.env ?? process.env) }
+  env.NODE_OPTIONS = [env.NODE_OPTIONS, '--test-reporter=spec'].filter(Boolean).join(' ')
+  return new Promise((resolve, reject) => {
+    const child = spawn(bin, args, {
+      cwd: root,
+      ...options,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const chunks = []
+    child.stdout.on('data', (chunk) => chunks.push(chunk))
+    child.stderr.on('data', (chunk) => chunks.push(chunk))
+    child.on('error', reject)
+    child.on('close', (code, signal) => {
+      const output = Buffer.concat(chunks).toString('utf8')
+      const lines = output.split('\n')
+      const summary = lines.filter((line) => SUMMARY.test(line)).join('\n')
+      if (code === 0) {
+        console.log(summary)
+        resolve()
+        return
+      }
+      const failures = output.indexOf('✖ failing tests:')
+      console.log(failures === -1 ? output : `${output.slice(failures)}\n${summary}`)
+      reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? code})`))
+    })
+  })
+}
+
 function mtime(file) {
   try {
     return fs.statSync(file).mtimeMs

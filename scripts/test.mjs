@@ -1,14 +1,15 @@
 // The one gate: formatting, lint, type checks, every workspace's suites and both app bundles.
-import { ensureInstalled, ensureWebBuild, run } from './lib.mjs'
+import { ensureInstalled, ensureWebBuild, run, runQuiet } from './lib.mjs'
 
 const steps = [
   ['format', () => run('npx', ['prettier', '--check', '.'])],
   ['lint', () => run('npx', ['eslint', '.'])],
+  ['generated files', () => run('node', ['scripts/icons.mjs', '--check'])],
   ['typecheck app', () => run('npx', ['tsc', '--noEmit', '-p', 'app'])],
   ['typecheck server', () => run('npx', ['tsc', '--noEmit', '-p', 'server'])],
   ['typecheck e2e', () => run('npx', ['tsc', '--noEmit', '-p', 'e2e'])],
   ['app tests', () => run('npm', ['run', '-s', '-w', 'app', 'test', '--', '--ci'])],
-  ['server tests (SQLite)', () => run('npm', ['run', '-s', '-w', 'server', 'test'])],
+  ['server tests (SQLite)', () => runQuiet('npm', ['run', '-s', '-w', 'server', 'test'])],
 ]
 
 const pg = process.env.KERIV_TEST_POSTGRES_URL
@@ -16,7 +17,7 @@ if (pg) {
   steps.push([
     'server tests (PostgreSQL)',
     () =>
-      run('npm', ['run', '-s', '-w', 'server', 'test'], {
+      runQuiet('npm', ['run', '-s', '-w', 'server', 'test'], {
         env: { ...process.env, KERIV_TEST_DATABASE_URL: pg },
       }),
   ])
@@ -34,10 +35,17 @@ steps.push(
   ['browser tests', () => run('npm', ['run', '-s', '-w', 'e2e', 'test'])],
 )
 
+// Words pick the steps whose names hold one of them; flags (`--check`) pick nothing.
+const only = process.argv.slice(2).filter((word) => !word.startsWith('--'))
+const chosen = steps.filter(([name]) => only.length === 0 || only.some((w) => name.includes(w)))
+if (chosen.length === 0) {
+  console.error(`No step matches ${only.map((word) => `"${word}"`).join(', ')}. The steps:`)
+  for (const [name] of steps) console.error(`  ${name}`)
+  process.exit(2)
+}
+
 await ensureInstalled()
-const only = process.argv.slice(2)
-for (const [name, step] of steps) {
-  if (only.length > 0 && !only.some((word) => name.includes(word))) continue
+for (const [name, step] of chosen) {
   console.log(`\n> ${name}`)
   const started = Date.now()
   try {

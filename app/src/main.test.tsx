@@ -13,6 +13,7 @@ import {
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
+import { NotificationTopics } from './services/notification_topics'
 import { _arkaPlanMesaji, main, MainShell, registerBackgroundHandler } from './main'
 import { buildTheme } from './theme'
 
@@ -23,6 +24,9 @@ jest.mock('./platform/push', () => ({
   askNotificationPermission: jest.fn(),
   subscribe: jest.fn(),
   pushToken: jest.fn(),
+}))
+jest.mock('./services/notification_topics', () => ({
+  NotificationTopics: { instance: { start: jest.fn() } },
 }))
 jest.mock('./platform/ads', () => ({ initAds: jest.fn(), loadInterstitial: jest.fn() }))
 jest.mock('./platform/status_bar', () => ({ setTransparentLightStatusBar: jest.fn() }))
@@ -80,6 +84,7 @@ beforeEach(() => {
   jest
     .spyOn(AuthService.instance, 'yukle')
     .mockImplementation(step('yukle', fails('yukle')) as () => Promise<void>)
+  jest.mocked(NotificationTopics.instance.start).mockImplementation(() => void calls.push('topics'))
   jest.mocked(setTransparentLightStatusBar).mockImplementation(() => {
     calls.push('statusBar')
     if (failing.has('statusBar')) throw new Error('statusBar failed')
@@ -107,6 +112,7 @@ const EVERY_STEP = [
   'initAds',
   'preload',
   'yukle',
+  'topics',
   'statusBar',
 ]
 

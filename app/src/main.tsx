@@ -21,6 +21,7 @@ import { HomeScreen } from './screens/home_screen'
 import { PersonalScreen } from './screens/personal_screen'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
+import { NotificationTopics } from './services/notification_topics'
 import { buildTheme, gold, navy, night } from './theme'
 import { tabProps } from './widgets/aria'
 import { DialogHost } from './widgets/confirm_dialog'
@@ -89,6 +90,8 @@ export async function main(): Promise<void> {
     })
 
     await guarded('Oturum yükleme uyarısı: ', () => AuthService.instance.yukle())
+    // Not awaited: the topics follow the session in the background and never hold the screen.
+    NotificationTopics.instance.start()
 
     await guarded('Durum çubuğu uyarısı: ', setTransparentLightStatusBar)
   } finally {

@@ -47,6 +47,7 @@ function routes(itemId: number): Route[] {
     },
     { method: 'PUT', path: `/api/kullanici/not/${itemId}`, valid: { metin: 'Bir not.' } },
     { method: 'PUT', path: '/api/kullanici/profil', valid: { bildirim_aktif: false, ad: 'Ali' } },
+    { method: 'PUT', path: '/api/kullanici/bildirim-saati', valid: { saat: 8 } },
     { method: 'POST', path: '/api/kullanici/ozel-keriv', valid: { konu: 'umut' } },
     { method: 'POST', path: `/api/kullanici/begeni/${itemId}`, valid: {} },
     { method: 'POST', path: `/api/kullanici/favoriler/${itemId}`, valid: {} },

@@ -156,6 +156,13 @@ export function ownershipAttempts(
       ...b,
     },
     {
+      name: 'notification hour with A’s id',
+      method: 'PUT',
+      url: '/api/kullanici/bildirim-saati',
+      body: { saat: 3, id: aId, reader_id: aId },
+      ...b,
+    },
+    {
       name: 'profile with A’s address',
       method: 'PUT',
       url: '/api/kullanici/profil',

@@ -74,10 +74,15 @@ async function main(): Promise<void> {
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(0)
   if (report.failures > 0) {
-    console.log(`\n✗ ${report.failures} of ${report.count} figures fell short (${seconds} s)`)
+    const of = `${report.count} ${report.count === 1 ? 'figure' : 'figures'}`
+    console.log(`\n✗ ${report.failures} of ${of} fell short (${seconds} s)`)
     process.exit(1)
   }
-  console.log(`\n✓ all ${report.count} figures hold (${seconds} s)`)
+  console.log(
+    report.count === 1
+      ? `\n✓ the one figure holds (${seconds} s)`
+      : `\n✓ all ${report.count} figures hold (${seconds} s)`,
+  )
   // Stray sockets or timers of a failed item must not keep the run alive.
   process.exit(0)
 }

@@ -3,6 +3,8 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
+import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
@@ -22,7 +24,6 @@ import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
 import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
-import { faviconRoute } from './routes/favicon.ts'
 import { resetPageRoutes } from './routes/reset_page.ts'
 import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
@@ -31,7 +32,7 @@ import { holdsBadText } from './text.ts'
 import { dayKey } from './time.ts'
 import { isBusyError, migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
-import { isHashedName, precompress } from './static_files.ts'
+import { insideFolder, isHashedName, isNavigation, precompress } from './static_files.ts'
 
 export type BuildOptions = {
   settings: Settings
@@ -74,17 +75,21 @@ export const TIMEOUTS = {
   checkEveryMs: 1_000,
 } as const
 
-const WEB_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
+/** The page's policy: its own scripts only, inline styles (react-native-web writes them). */
+const WEB_CSP = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+}
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'"
 
@@ -265,6 +270,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     repo,
     sender: options.pushSender ?? null,
     now,
+    timeZone: settings.timeZone,
     log: app.log,
     intervalMs: options.broadcastIntervalMs,
   })
@@ -315,20 +321,6 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     if (closing) throw new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' })
   })
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    if (
-      origin &&
-      settings.corsOrigins.includes(origin) &&
-      pathOf(request.url).startsWith('/api/')
-    ) {
-      reply
-        .header('access-control-allow-origin', origin)
-        .header('access-control-expose-headers', 'Retry-After')
-        .header('vary', 'Origin')
-    }
-  })
-
   app.addHook('onSend', async (request, reply, payload) => {
     const p = pathOf(request.url)
     // A kept-alive connection would otherwise hold the shutdown until it times out.
@@ -340,29 +332,14 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     if (p.startsWith('/api/')) {
       reply.header('cache-control', 'no-store')
       reply.header('content-security-policy', API_CSP)
-    } else if (p === '/sifre-sifirla' || p === '/sifre-sifirla.js') {
+    } else if (p === '/sifre-sifirla.js') {
       reply.header('cache-control', 'no-store')
-      reply.header('referrer-policy', 'no-referrer')
-      if (!reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', API_CSP)
-      }
-    } else if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', WEB_CSP)
+      reply.header('content-security-policy', API_CSP)
+    } else if (p === '/sifre-sifirla') {
+      // The page sets its own policy, with the nonce of its style.
+      reply.header('cache-control', 'no-store')
     }
     return payload
-  })
-
-  app.options('/api/*', async (request, reply) => {
-    const origin = request.headers.origin
-    if (!origin || !settings.corsOrigins.includes(origin)) {
-      throw new ApiError(403, MESSAGES.kaynakYasak)
-    }
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-      .header('access-control-allow-headers', 'Content-Type, Authorization')
-      .header('access-control-max-age', '600')
-    return reply.send()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -395,15 +372,54 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     return reply.code(500).send({ error: MESSAGES.sunucuHatasi })
   })
 
+  // After the error handler: the routes these plugins add answer in the app's shape too.
+  await securityHeaders(app, settings)
   contentRoutes(app, ctx)
   userRoutes(app, ctx)
   authRoutes(app, ctx)
   resetPageRoutes(app)
-  faviconRoute(app, settings.webDir)
   await serveWeb(app, settings.webDir)
 
   await app.ready()
   return app
+}
+
+/**
+ * Headers of every answer: the page's policy, Referrer-Policy, HSTS when the public address is
+ * https, the cross-origin opener and resource policies; CORS for the allow-listed origins on
+ * the API only. API answers and the reset page get their own, stricter policy in onSend.
+ */
+async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: WEB_CSP,
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: settings.publicUrl.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: false }
+      : false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+  })
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      const api = pathOf(request.url).startsWith('/api/')
+      const origin = request.headers.origin
+      const allowed = origin !== undefined && settings.corsOrigins.includes(origin)
+      if (api && request.method === 'OPTIONS' && !allowed) {
+        callback(new ApiError(403, MESSAGES.kaynakYasak), { origin: false })
+        return
+      }
+      callback(null, {
+        origin: api && allowed ? origin : false,
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        exposedHeaders: ['Retry-After'],
+        maxAge: 600,
+        strictPreflight: false,
+      })
+    },
+  })
 }
 
 async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
@@ -414,10 +430,13 @@ async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
       root: webDir,
       cacheControl: false,
       preCompressed: true,
-      setHeaders: (res, file) => {
+      // No dot-files (a stray .env), and nothing a symbolic link reaches outside the folder.
+      dotfiles: 'ignore',
+      allowedPath: insideFolder(webDir),
+      setHeaders: (reply, file) => {
         // Exported bundles and assets carry a content hash in their names; everything else
         // is revalidated.
-        res.setHeader(
+        reply.header(
           'cache-control',
           file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || isHashedName(file)
             ? 'public, max-age=31536000, immutable'
@@ -432,9 +451,7 @@ async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const p = pathOf(request.url)
-    const page = request.method === 'GET' || request.method === 'HEAD'
-    if (hasWeb && page && !p.startsWith('/api/') && p !== '/api') {
+    if (hasWeb && isNavigation(request.method, pathOf(request.url), request.headers.accept)) {
       reply.header('cache-control', 'no-cache')
       return reply.sendFile('index.html')
     }

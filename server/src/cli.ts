@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { parseArgs } from 'node:util'
 import {
   importItems,
@@ -8,7 +9,7 @@ import {
   seedItems,
   type PublishInput,
 } from './publish.ts'
-import { loadSettings, SettingsError } from './settings.ts'
+import { callerDir, loadSettings, SettingsError } from './settings.ts'
 import { migrate, openDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { SEED_TEXTS } from './store/seed_texts.ts'
@@ -21,7 +22,8 @@ const USAGE = `Usage: npm run keriv -- <command>
   seed                                             fill an empty database with the sample texts
   outbox [--limit N]                               print the mails of the outbox, newest first
 
-The database is KERIV_DATABASE_URL (default sqlite:data/keriv.db in server/).`
+Paths are relative to the directory the command is run in. The database is
+KERIV_DATABASE_URL (default sqlite:data/keriv.db in server/, wherever the command is run).`
 
 class UsageError extends Error {}
 
@@ -61,7 +63,8 @@ async function run(argv: string[]): Promise<void> {
         if (rest.length !== 1) throw new UsageError('import takes one JSON file')
         let data: unknown
         try {
-          data = JSON.parse(fs.readFileSync(rest[0], 'utf8'))
+          // Relative to where the user typed the command, not to server/ where npm runs it.
+          data = JSON.parse(fs.readFileSync(path.resolve(callerDir(), rest[0]), 'utf8'))
         } catch (err) {
           throw new PublishError(`${rest[0]}: ${(err as Error).message}`)
         }
@@ -73,14 +76,14 @@ async function run(argv: string[]): Promise<void> {
           return parseItem(entry as PublishInput, now, `item ${i + 1}`)
         })
         const ids = await importItems(repo, items, now)
-        process.stdout.write(`Imported ${ids.length} items\n`)
+        process.stdout.write(`Imported ${ids.length} ${ids.length === 1 ? 'item' : 'items'}\n`)
         break
       }
       case 'seed': {
         const ids = await seedItems(repo, SEED_TEXTS, now, tz)
         process.stdout.write(
           ids.length > 0
-            ? `Seeded ${ids.length} items\n`
+            ? `Seeded ${ids.length} ${ids.length === 1 ? 'item' : 'items'}\n`
             : 'The database already holds items; nothing seeded\n',
         )
         break

@@ -29,6 +29,7 @@ export const MESSAGES = {
   uretimHatasi: 'Kişisel keriv şu anda yazılamadı. Lütfen biraz sonra yeniden dene.',
   uretimSiniri: 'Bugünlük kişisel keriv hakkın doldu. Yarın yeniden deneyebilirsin.',
   profilBos: 'Değiştirilecek bir ayar gönderilmedi.',
+  saatGecersiz: '"saat" 0 ile 23 arasında bir tam sayı ya da null olmalı.',
   sifirlamaGecersiz:
     'Bu sıfırlama bağlantısı geçersiz, süresi dolmuş ya da daha önce kullanılmış. Uygulamadan yeniden şifre sıfırlama iste.',
   gecersizJson: 'Gönderilen veri geçerli bir JSON değil.',

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { prettyLog } from './pretty_log.ts'
 import { createGenerator } from './generate/index.ts'
 import { seedItems } from './publish.ts'
 import { firebaseSender, type PushSender } from './push/sender.ts'
@@ -60,10 +61,18 @@ async function main(): Promise<void> {
   const repo = new Repository(database)
   const seeded = await seedItems(repo, SEED_TEXTS, Date.now(), settings.timeZone)
 
-  const app = await buildApp({ settings, generator, pushSender, database })
+  // JSON lines for log collectors; a readable log for a person at a terminal.
+  const readable = Boolean(process.stdout.isTTY) && process.env.NODE_ENV !== 'production'
+  const app = await buildApp({
+    settings,
+    generator,
+    pushSender,
+    database,
+    logStream: readable ? prettyLog() : process.stdout,
+  })
   if (seeded.length > 0) app.log.info({ items: seeded.length }, 'empty database seeded')
   if (pushSender) {
-    app.log.info('daily broadcast on: topic "all_users"')
+    app.log.info('daily broadcast on: topics "all_users" and "saat_00" to "saat_23"')
   } else {
     app.log.info('daily broadcast off: KERIV_FIREBASE_CREDENTIALS is not set')
   }
@@ -111,7 +120,10 @@ async function main(): Promise<void> {
   }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
-  process.stdout.write(`Keriv ${shownAddress(settings, port)}\n`)
+  const shown = shownAddress(settings, port)
+  process.stdout.write(
+    readable ? `Keriv çalışıyor: tarayıcında ${shown} adresini aç.\n` : `Keriv ${shown}\n`,
+  )
 }
 
 main().catch((err: Error) => fail(err.stack ?? err.message))

@@ -32,6 +32,8 @@ export class SettingsError extends Error {}
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+const DEFAULT_DATABASE = 'sqlite:data/keriv.db'
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 type Env = Record<string, string | undefined>
@@ -90,8 +92,20 @@ function timeZone(raw: string): string {
   return raw
 }
 
-function databaseUrl(raw: string): string {
-  if (raw.startsWith('sqlite:') && raw.length > 'sqlite:'.length) return raw
+/**
+ * The directory the user ran the command in. npm runs a workspace's scripts in its own folder
+ * (server/) and passes the caller's as INIT_CWD: paths the user typed are relative to that.
+ */
+export function callerDir(env: Env = process.env): string {
+  return text(env, 'INIT_CWD') ?? process.cwd()
+}
+
+/** A database URL with a relative SQLite file resolved against `base`. */
+function databaseUrl(raw: string, base: string): string {
+  if (raw.startsWith('sqlite:') && raw.length > 'sqlite:'.length) {
+    const file = raw.slice('sqlite:'.length)
+    return file === ':memory:' ? raw : `sqlite:${path.resolve(base, file)}`
+  }
   if (/^postgres(ql)?:\/\//.test(raw)) return raw
   throw new SettingsError(
     `KERIV_DATABASE_URL must be sqlite:<file>, sqlite::memory: or postgres://..., got "${raw.replace(/\/\/[^@/]*@/, '//***@')}"`,
@@ -132,7 +146,10 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    databaseUrl: databaseUrl(text(env, 'KERIV_DATABASE_URL') ?? 'sqlite:data/keriv.db'),
+    // The default stays in server/data wherever the command is run from.
+    databaseUrl: text(env, 'KERIV_DATABASE_URL')
+      ? databaseUrl(text(env, 'KERIV_DATABASE_URL')!, callerDir(env))
+      : databaseUrl(DEFAULT_DATABASE, serverDir),
     timeZone: timeZone(text(env, 'KERIV_TZ') ?? 'Europe/Istanbul'),
     publicUrl,
     sessionDays: integer(env, 'KERIV_SESSION_DAYS', 90, 1, 3650),

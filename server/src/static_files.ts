@@ -1,3 +1,4 @@
+import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -74,4 +75,42 @@ export async function precompress(webDir: string): Promise<void> {
   } catch {
     // Served uncompressed: slower, never wrong.
   }
+}
+
+/**
+ * The static plugin's path check: a file whose real location is outside the web folder (reached
+ * through a symbolic link) is not served. A path that does not exist is left to the plugin's
+ * own answer.
+ */
+export function insideFolder(root: string): (pathName: string) => boolean {
+  const realRoot = realPath(root) ?? path.resolve(root)
+  return (pathName) => {
+    const real = realPath(path.join(realRoot, pathName))
+    return real === undefined || real === realRoot || real.startsWith(realRoot + path.sep)
+  }
+}
+
+function realPath(file: string): string | undefined {
+  try {
+    return fsSync.realpathSync(file)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A reader opening one of the app's pages: a GET or HEAD for a path whose last segment has no
+ * dot (a file name such as robots.txt, x.js or .env has one), from a client that takes HTML.
+ * Only these get the app's page; any other missing path is a 404.
+ */
+export function isNavigation(
+  method: string,
+  pathName: string,
+  accept: string | undefined,
+): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false
+  if (pathName === '/api' || pathName.startsWith('/api/')) return false
+  if (pathName.slice(pathName.lastIndexOf('/') + 1).includes('.')) return false
+  // A client that states no preference (a plain fetch, curl) takes anything.
+  return accept === undefined || /text\/html|\*\/\*/i.test(accept)
 }

@@ -42,6 +42,7 @@ test('registration answers a token and a user record without any hash', async (t
     ad: 'Ayşe Yılmaz',
     eposta: 'Ayse@Example.COM',
     bildirim_aktif: true,
+    bildirim_saati: null,
   })
   assert.equal(typeof kullanici.id, 'number')
   assert.doesNotMatch(res.body, /scrypt/)

@@ -123,6 +123,27 @@ test('import takes a JSON array all or nothing', async (t) => {
   assert.equal(keriv(file, 'import', path.join(path.dirname(file), 'yok.json')).code, 2)
 })
 
+test('paths typed on the command line are relative to where the user ran it', async (t) => {
+  // npm runs the CLI in server/ and passes the caller's directory as INIT_CWD.
+  const caller = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-caller-'))
+  t.after(() => fs.rmSync(caller, { recursive: true, force: true }))
+  fs.writeFileSync(path.join(caller, 'x.json'), JSON.stringify([{ metin: 'tek söz' }]))
+  const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'import', './x.json'], {
+    cwd: SERVER,
+    env: {
+      ...process.env,
+      INIT_CWD: caller,
+      KERIV_DATABASE_URL: 'sqlite:newcomer.db',
+      KERIV_TZ: 'Europe/Istanbul',
+    },
+    encoding: 'utf8',
+  })
+  assert.equal(res.status, 0, res.stderr)
+  assert.match(res.stdout, /^Imported 1 item$/m)
+  assert.ok(!fs.existsSync(path.join(SERVER, 'newcomer.db')))
+  assert.equal(await withRepo(path.join(caller, 'newcomer.db'), (repo) => repo.countItems()), 1)
+})
+
 test('seed fills an empty database only', async (t) => {
   const file = tempDb(t)
   const first = keriv(file, 'seed')

@@ -190,6 +190,62 @@ test.describe('security headers', () => {
     assert.equal(refused.status, 403)
     assert.equal(refused.headers['access-control-allow-origin'], undefined)
   })
+  test('the page keeps its policy and gets referrer, opener, resource and framing rules', async (t) => {
+    const h = await build(t)
+    const page = await h.call('GET', '/')
+    const csp = String(page.headers['content-security-policy'])
+    for (const part of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'"]) {
+      assert.ok(
+        csp
+          .split(';')
+          .map((p) => p.trim())
+          .includes(part),
+        part,
+      )
+    }
+    assert.ok(!/script-src[^;]*unsafe/.test(csp), csp)
+    assert.equal(page.headers['referrer-policy'], 'no-referrer')
+    assert.equal(page.headers['cross-origin-opener-policy'], 'same-origin')
+    assert.equal(page.headers['cross-origin-resource-policy'], 'same-origin')
+    assert.equal(page.headers['x-frame-options'], 'DENY')
+    const api = await h.call('GET', '/api/keriv')
+    assert.equal(
+      api.headers['content-security-policy'],
+      "default-src 'none'; frame-ancestors 'none'",
+    )
+    assert.equal(api.headers['referrer-policy'], 'no-referrer')
+  })
+
+  // Plain http: a browser ignores HSTS there, and a local run must not pin it.
+  for (const [publicUrl, hsts] of [
+    ['https://keriv.example', 'max-age=31536000'],
+    ['http://keriv.example', undefined],
+  ] as const) {
+    test(`HSTS when the public address is ${publicUrl.split(':')[0]}`, async (t) => {
+      const h = await build(t, { settings: { publicUrl } })
+      for (const url of ['/', '/api/keriv']) {
+        const res = await h.call('GET', url)
+        assert.equal(res.headers['strict-transport-security'], hsts, url)
+      }
+    })
+  }
+
+  test('CORS stays on the API: other paths, and preflights without an allowed origin', async (t) => {
+    const h = await build(t)
+    const page = await h.call('GET', '/', { headers: { origin: 'http://localhost:8081' } })
+    assert.equal(page.headers['access-control-allow-origin'], undefined)
+    const ok = await h.call('GET', '/api/keriv', { headers: { origin: 'http://localhost:8081' } })
+    assert.equal(ok.headers['access-control-expose-headers'], 'Retry-After')
+    const bare = await h.call('OPTIONS', '/api/keriv', {
+      headers: { 'access-control-request-method': 'GET' },
+    })
+    assert.equal(bare.status, 403)
+    assert.deepEqual(bare.json, { error: 'Bu adresten erişime izin verilmiyor.' })
+    const preflight = await h.call('OPTIONS', '/api/keriv', {
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    })
+    assert.equal(preflight.headers['access-control-max-age'], '600')
+  })
 })
 
 test.describe('the web build', () => {
@@ -277,6 +333,52 @@ test.describe('the web build', () => {
     assert.match(font.headers['cache-control'] as string, /immutable/)
     const page = await h.call('GET', '/', { headers: { 'accept-encoding': 'gzip' } })
     assert.equal(page.headers['cache-control'], 'no-cache')
+  })
+
+  test('only a page navigation gets the app; a missing file is a JSON 404', async (t) => {
+    const h = await build(t, { settings: { webDir: webDir(t) } })
+    const html = 'text/html,application/xhtml+xml,*/*;q=0.8'
+    const cases: [string, string | undefined, number][] = [
+      ['/arsiv/12', html, 200],
+      ['/hakkinda', undefined, 200],
+      ['/nope.js', html, 404],
+      ['/nope.js', undefined, 404],
+      ['/robots.txt', html, 404],
+      ['/manifest.json', html, 404],
+      ['/apple-touch-icon.png', 'image/*', 404],
+      ['/arsiv/12', 'application/json', 404],
+      ['/api/yok', html, 404],
+    ]
+    for (const [url, accept, status] of cases) {
+      const res = await h.call('GET', url, { headers: accept ? { accept } : {} })
+      assert.equal(res.status, status, `${url} (${accept})`)
+      if (status === 404) assert.deepEqual(res.json, { error: 'Aradığın adres bulunamadı.' }, url)
+      else assert.match(res.body, /<div id="root">/, url)
+    }
+  })
+
+  test('serves no dot-file and nothing a symbolic link reaches outside the folder', async (t) => {
+    const dir = webDir(t)
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-outside-'))
+    t.after(() => fs.rmSync(outside, { recursive: true, force: true }))
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'GIZLI-DOSYA')
+    fs.mkdirSync(path.join(outside, 'sub'))
+    fs.writeFileSync(path.join(outside, 'sub', 'inner.txt'), 'GIZLI-DOSYA')
+    fs.writeFileSync(path.join(dir, '.env'), 'KERIV_SMTP_URL=GIZLI-DOSYA')
+    fs.mkdirSync(path.join(dir, '.git'))
+    fs.writeFileSync(path.join(dir, '.git', 'config.txt'), 'GIZLI-DOSYA')
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'link.txt'))
+    fs.symlinkSync(path.join(outside, 'sub'), path.join(dir, 'linked'))
+    fs.writeFileSync(path.join(dir, 'own.txt'), 'kendi dosyam')
+    fs.symlinkSync(path.join(dir, 'own.txt'), path.join(dir, 'alias.txt'))
+    const h = await build(t, { settings: { webDir: dir } })
+    for (const url of ['/.env', '/.git/config.txt', '/link.txt', '/linked/inner.txt']) {
+      const res = await h.call('GET', url, { headers: { accept: 'text/html' } })
+      assert.equal(res.status, 404, url)
+      assert.ok(!res.body.includes('GIZLI-DOSYA'), url)
+    }
+    // A link that stays inside the folder is an ordinary file.
+    assert.equal((await h.call('GET', '/alias.txt')).body, 'kendi dosyam')
   })
 
   test('when it is missing, / says so in Turkish and the API still works', async (t) => {
@@ -447,42 +549,102 @@ test.describe('errors of the HTTP parser keep the app’s shape', () => {
   }
 })
 
-test('/favicon.ico is the app’s badge as an icon, with or without a web build', async (t) => {
+/** The app's committed public files (icons, manifest, robots.txt) as a web build. */
+function publicBuild(t: Parameters<typeof build>[0]): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-web-'))
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Keriv</title>')
-  for (const webDir of [dir, path.join(dir, 'yok')]) {
-    const h = await build(t, { settings: { webDir } })
+  fs.cpSync(path.resolve(import.meta.dirname, '../../app/public'), dir, { recursive: true })
+  return dir
+}
+
+/** RGBA of one pixel of an 8-bit RGBA PNG, its rows' filters undone. */
+function pngPixel(png: Buffer, x: number, y: number): number[] {
+  const width = png.readUInt32BE(16)
+  const chunks: Buffer[] = []
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at)
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') {
+      chunks.push(png.subarray(at + 8, at + 8 + length))
+    }
+    at += 12 + length
+  }
+  const data = zlib.inflateSync(Buffer.concat(chunks))
+  const stride = width * 4
+  let previous = Buffer.alloc(stride)
+  for (let row = 0; row <= y; row++) {
+    const filter = data[row * (stride + 1)]
+    const line = Buffer.from(data.subarray(row * (stride + 1) + 1, (row + 1) * (stride + 1)))
+    for (let i = 0; i < stride; i++) {
+      const left = i >= 4 ? line[i - 4] : 0
+      const up = previous[i]
+      const upLeft = i >= 4 ? previous[i - 4] : 0
+      const p = left + up - upLeft
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)]
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft
+      const add = [0, left, up, (left + up) >> 1, paeth][filter]
+      line[i] = (line[i] + add) & 0xff
+    }
+    previous = line
+  }
+  return [...previous.subarray(x * 4, x * 4 + 4)]
+}
+
+test.describe('the public files', () => {
+  test('/favicon.ico holds the badge at 16, 32 and 48 pixels: gold around a dark sparkle', async (t) => {
+    const h = await build(t, { settings: { webDir: publicBuild(t) } })
     const res = await h.app.inject({ method: 'GET', url: '/favicon.ico' })
     assert.equal(res.statusCode, 200)
-    assert.equal(res.headers['content-type'], 'image/x-icon')
+    assert.match(res.headers['content-type'] as string, /^image\/(x-icon|vnd\.microsoft\.icon)/)
     const icon = res.rawPayload
     assert.deepEqual([...icon.subarray(0, 6)], [0, 0, 1, 0, 3, 0])
-    // Three PNG images: 16, 32 and 48 pixels square.
-    const sizes = [0, 1, 2].map((i) => icon[6 + 16 * i])
-    assert.deepEqual(sizes, [16, 32, 48])
-    const first = icon.readUInt32LE(6 + 12)
-    assert.equal(icon.subarray(first + 1, first + 4).toString('ascii'), 'PNG')
-  }
-})
+    assert.deepEqual(
+      [0, 1, 2].map((i) => icon[6 + 16 * i]),
+      [16, 32, 48],
+    )
+    const at = icon.readUInt32LE(6 + 16 + 12)
+    const png = icon.subarray(at, at + icon.readUInt32LE(6 + 16 + 8))
+    assert.equal(png.subarray(1, 4).toString('ascii'), 'PNG')
+    assert.equal(png.readUInt32BE(16), 32)
+    assert.equal(pngPixel(png, 0, 0)[3], 0, 'the rounded corner is transparent')
+    const edge = pngPixel(png, 16, 1)
+    assert.ok(edge[0] > 0xc0 && edge[3] === 255, `gold at the top edge: ${edge}`)
+    const centre = pngPixel(png, 13, 16)
+    assert.ok(centre[0] < 0x40 && centre[3] === 255, `the sparkle is dark: ${centre}`)
+  })
 
-test('the icon is gold around a dark sparkle', async () => {
-  const { badgeIcon } = await import('../src/routes/favicon.ts')
-  const { inflateSync } = await import('node:zlib')
-  const icon = badgeIcon()
-  const at = icon.readUInt32LE(6 + 16 + 12)
-  const png = icon.subarray(at, at + icon.readUInt32LE(6 + 16 + 8))
-  const idat = png.indexOf('IDAT')
-  const rows = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)))
-  const pixel = (x: number, y: number) => {
-    const i = y * (32 * 4 + 1) + 1 + x * 4
-    return [...rows.subarray(i, i + 4)]
-  }
-  assert.equal(pixel(0, 0)[3], 0, 'the rounded corner is transparent')
-  const edge = pixel(16, 1)
-  assert.ok(edge[0] > 0xc0 && edge[3] === 255, `gold at the top edge: ${edge}`)
-  const centre = pixel(13, 16)
-  assert.ok(centre[0] < 0x40, `the sparkle is dark: ${centre}`)
+  test('the manifest names the app and lists icons that are served', async (t) => {
+    const h = await build(t, { settings: { webDir: publicBuild(t) } })
+    const res = await h.call('GET', '/manifest.webmanifest')
+    assert.equal(res.status, 200)
+    assert.match(res.headers['content-type'] as string, /^application\/manifest\+json/)
+    const manifest = JSON.parse(res.body)
+    assert.equal(manifest.display, 'standalone')
+    assert.equal(manifest.background_color, '#07080B')
+    assert.equal(manifest.lang, 'tr')
+    const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes)
+    assert.deepEqual(sizes, ['192x192', '512x512'])
+    for (const { src, sizes: size } of manifest.icons) {
+      const image = await h.app.inject({ method: 'GET', url: src })
+      assert.equal(image.statusCode, 200, src)
+      assert.equal(image.headers['content-type'], 'image/png', src)
+      assert.equal(
+        `${image.rawPayload.readUInt32BE(16)}x${image.rawPayload.readUInt32BE(20)}`,
+        size,
+      )
+    }
+    const touch = await h.app.inject({ method: 'GET', url: '/apple-touch-icon.png' })
+    assert.equal(touch.statusCode, 200)
+    assert.equal(touch.rawPayload.readUInt32BE(16), 180)
+  })
+
+  test('/robots.txt is text that keeps crawlers out of the API', async (t) => {
+    const h = await build(t, { settings: { webDir: publicBuild(t) } })
+    const res = await h.call('GET', '/robots.txt')
+    assert.equal(res.status, 200)
+    assert.match(res.headers['content-type'] as string, /^text\/plain/)
+    assert.match(res.body, /^User-agent: \*$/m)
+    assert.match(res.body, /^Disallow: \/api\/$/m)
+  })
 })
 
 test('each request writes one log line with method, path, status and time', async (t) => {

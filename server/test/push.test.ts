@@ -1,21 +1,33 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { Broadcaster, messageFor } from '../src/push/broadcaster.ts'
+import { Broadcaster, HOUR_TOPICS, hourSends, messageFor } from '../src/push/broadcaster.ts'
 import type { PushMessage, PushSender } from '../src/push/sender.ts'
 import { publishItems, seedItems } from '../src/publish.ts'
+import { migrate } from '../src/store/db.ts'
+import { Migrator, sql } from '../src/store/kysely.ts'
+import { migrations } from '../src/store/migrations.ts'
+import { Repository } from '../src/store/repository.ts'
 import { SEED_TEXTS } from '../src/store/seed_texts.ts'
-import { build, HOUR, MINUTE, T0 } from './helper.ts'
+import { build, freshDatabase, HOUR, MINUTE, ON_POSTGRES, T0, type Clock } from './helper.ts'
 
-function recorder(fail = false): PushSender & { sent: PushMessage[] } {
-  const sent: PushMessage[] = []
+type Sent = PushMessage & { topic: string; at: number }
+
+function recorder(
+  fail = false,
+  now: () => number = () => 0,
+): PushSender & { sent: Sent[]; to(topic: string): Sent[] } {
+  const sent: Sent[] = []
   return {
     sent,
-    async send(message) {
+    to: (topic) => sent.filter((m) => m.topic === topic),
+    async send(message, topic) {
       if (fail) throw new Error('messaging/unavailable')
-      sent.push(message)
+      sent.push({ ...message, topic, at: now() })
     },
   }
 }
+
+const withoutTopic = ({ title, body, data }: Sent): PushMessage => ({ title, body, data })
 
 test('an item is announced once, when its moment comes', async (t) => {
   const sender = recorder()
@@ -24,11 +36,12 @@ test('an item is announced once, when its moment comes', async (t) => {
   const broadcaster = h.app.keriv.broadcaster
   assert.equal(await broadcaster.tick(), 0)
   h.clock.advance(10 * MINUTE)
-  assert.equal(await broadcaster.tick(), 1)
+  // "all_users" and the hour topics up to 12:00, whose hour came before the item.
+  assert.equal(await broadcaster.tick(), 1 + 13)
   assert.equal(await broadcaster.tick(), 0)
   h.clock.advance(HOUR)
-  assert.equal(await broadcaster.tick(), 0)
-  assert.deepEqual(sender.sent, [
+  assert.equal(await broadcaster.tick(), 1)
+  assert.deepEqual(sender.to('all_users').map(withoutTopic), [
     {
       title: 'Günün kervi',
       body: 'Şafak sökerken sabret.',
@@ -49,14 +62,29 @@ test('several processes on one database send each item once', async (t) => {
   const log = { info() {}, error() {} }
   const processes = Array.from(
     { length: 4 },
-    () => new Broadcaster({ repo: h.app.keriv.repo, sender, now: () => h.clock.now, log }),
+    () =>
+      new Broadcaster({
+        repo: h.app.keriv.repo,
+        sender,
+        now: () => h.clock.now,
+        timeZone: 'Europe/Istanbul',
+        log,
+      }),
   )
   const counts = await Promise.all(processes.map((b) => b.tick()))
   assert.equal(
     counts.reduce((a, b) => a + b, 0),
-    3,
+    sender.sent.length,
   )
-  assert.deepEqual(sender.sent.map((m) => m.data.id).sort(), ids.map(String).sort())
+  assert.deepEqual(
+    sender
+      .to('all_users')
+      .map((m) => m.data.id)
+      .sort(),
+    ids.map(String).sort(),
+  )
+  const pairs = sender.sent.map((m) => `${m.data.id} ${m.topic}`)
+  assert.equal(new Set(pairs).size, pairs.length)
 })
 
 test('items stored more than an hour after their moment, and the seed, are never announced', async (t) => {
@@ -66,12 +94,15 @@ test('items stored more than an hour after their moment, and the seed, are never
   await seedItems(repo, SEED_TEXTS, T0, 'Europe/Istanbul')
   const late = await h.publish('geç', T0 - HOUR - 1)
   const recent = await h.publish('yakın', T0 - HOUR)
-  assert.equal(await h.app.keriv.broadcaster.tick(), 1)
-  assert.deepEqual(
-    sender.sent.map((m) => m.data.id),
-    [String(recent)],
-  )
+  await h.app.keriv.broadcaster.tick()
+  // Neither the seed nor the late item reaches any topic; the hour topics get the recent one.
+  assert.deepEqual(new Set(sender.sent.map((m) => m.data.id)), new Set([String(recent)]))
+  assert.equal(sender.to('all_users').length, 1)
   assert.equal(await repo.broadcastState(late), 'atlandi')
+  assert.equal(await repo.broadcastState(late, 'saat_23'), 'atlandi')
+  h.clock.advance(11 * HOUR)
+  await h.app.keriv.broadcaster.tick()
+  assert.deepEqual(new Set(sender.sent.map((m) => m.data.id)), new Set([String(recent)]))
 })
 
 test('an item missed while no process ran is skipped, not announced late', async (t) => {
@@ -79,9 +110,15 @@ test('an item missed while no process ran is skipped, not announced late', async
   const h = await build(t, { pushSender: sender })
   const id = await h.publish('dün sabah', T0 + MINUTE)
   h.clock.advance(2 * HOUR)
-  assert.equal(await h.app.keriv.broadcaster.tick(), 0)
+  // 14:00: "all_users" and the hours up to 12:00 (due at 12:01) are over an hour late;
+  // 13:00 is exactly an hour late, still on time, like "all_users" at its hour's end.
+  assert.equal(await h.app.keriv.broadcaster.tick(), 2)
   assert.equal(await h.app.keriv.repo.broadcastState(id), 'atlandi')
-  assert.deepEqual(sender.sent, [])
+  assert.equal(await h.app.keriv.repo.broadcastState(id, 'saat_12'), 'atlandi')
+  assert.deepEqual(
+    sender.sent.map((m) => m.topic),
+    ['saat_13', 'saat_14'],
+  )
 })
 
 test('a failed send is recorded and not repeated', async (t) => {
@@ -89,7 +126,10 @@ test('a failed send is recorded and not repeated', async (t) => {
   const id = await h.publish('bir', T0)
   assert.equal(await h.app.keriv.broadcaster.tick(), 0)
   assert.equal(await h.app.keriv.repo.broadcastState(id), 'hata')
+  assert.equal(await h.app.keriv.repo.broadcastState(id, 'saat_12'), 'hata')
   assert.equal(await h.app.keriv.broadcaster.tick(), 0)
+  const tries = await h.database.db.selectFrom('broadcasts').select('topic').execute()
+  assert.equal(tries.length, 1 + 13)
 })
 
 test('without a sender the broadcast is off and claims nothing', async (t) => {
@@ -105,4 +145,225 @@ test('a long text is cut for the notification', () => {
   assert.equal([...long.body].length, 160)
   assert.ok(long.body.endsWith('…'))
   assert.deepEqual(messageFor({ id: 7, metin: ' iki\n satır ', yayinAt: T0 }).body, 'iki satır')
+})
+
+/** A moment in Istanbul in March 2026. */
+const at = (day: number, hh: number, mm = 0) =>
+  Date.parse(
+    `2026-03-${String(day).padStart(2, '0')}T${String(hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}:00+03:00`,
+  )
+
+/** Ticks the processes together every `step` from `from` to `to`, both included. */
+async function run(
+  clock: Clock,
+  processes: Broadcaster[],
+  from: number,
+  to: number,
+  step = 15 * MINUTE,
+) {
+  for (clock.now = from; clock.now <= to; clock.now += step) {
+    await Promise.all(processes.map((b) => b.tick()))
+  }
+}
+
+const times = (sent: Sent[]) => sent.map((m) => [m.data.id, new Date(m.at).toISOString()])
+const iso = (ms: number) => new Date(ms).toISOString()
+
+function processOf(h: Awaited<ReturnType<typeof build>>, sender: PushSender) {
+  return new Broadcaster({
+    repo: h.app.keriv.repo,
+    sender,
+    now: () => h.clock.now,
+    timeZone: 'Europe/Istanbul',
+    log: { info() {}, error() {} },
+  })
+}
+
+test('readers at 05, 08 and 21 get the 06:00 item of each day at 06:00, 08:00 and 21:00', async (t) => {
+  const h = await build(t)
+  const sender = recorder(false, () => h.clock.now)
+  h.clock.now = at(9, 20)
+  for (const saat of [5, 8, 21]) {
+    const token = await h.register()
+    const res = await h.call('PUT', '/api/kullanici/bildirim-saati', { token, body: { saat } })
+    assert.equal(res.status, 200)
+  }
+  const [first, second] = await publishItems(
+    h.app.keriv.repo,
+    [
+      { metin: 'birinci gün', yayinAt: at(10, 6), kaynak: 'admin' },
+      { metin: 'ikinci gün', yayinAt: at(11, 6), kaynak: 'admin' },
+    ],
+    h.clock.now,
+  )
+  await run(h.clock, [processOf(h, sender)], at(9, 20), at(11, 23, 45))
+  const a = String(first)
+  const b = String(second)
+  assert.deepEqual(times(sender.to('all_users')), [
+    [a, iso(at(10, 6))],
+    [b, iso(at(11, 6))],
+  ])
+  // 05:00 comes before the day's item: that reader waits for it, and never gets yesterday's.
+  assert.deepEqual(times(sender.to('saat_05')), [
+    [a, iso(at(10, 6))],
+    [b, iso(at(11, 6))],
+  ])
+  assert.deepEqual(times(sender.to('saat_08')), [
+    [a, iso(at(10, 8))],
+    [b, iso(at(11, 8))],
+  ])
+  assert.deepEqual(times(sender.to('saat_21')), [
+    [a, iso(at(10, 21))],
+    [b, iso(at(11, 21))],
+  ])
+  assert.equal(sender.sent.length, 2 * 25)
+  assert.deepEqual(
+    sender.sent.map(withoutTopic).find((m) => m.data.id === a),
+    messageFor({ id: first, metin: 'birinci gün', yayinAt: at(10, 6) }),
+  )
+})
+
+test('two processes send each item to each topic once over a whole day', async (t) => {
+  const h = await build(t)
+  const sender = recorder(false, () => h.clock.now)
+  h.clock.now = at(10, 0)
+  const ids = await publishItems(
+    h.app.keriv.repo,
+    [
+      { metin: 'sabah', yayinAt: at(10, 6), kaynak: 'admin' },
+      { metin: 'öğle', yayinAt: at(10, 13, 20), kaynak: 'ai' },
+    ],
+    h.clock.now,
+  )
+  await run(h.clock, [processOf(h, sender), processOf(h, sender)], at(10, 0), at(11, 2), 5 * MINUTE)
+  const pairs = sender.sent.map((m) => `${m.data.id} ${m.topic}`).sort()
+  const expected = ids.flatMap((id) =>
+    ['all_users', ...HOUR_TOPICS].map((topic) => `${id} ${topic}`),
+  )
+  assert.deepEqual(pairs, expected.sort())
+})
+
+test.describe('a restart does not send again, and skips what is over an hour late', () => {
+  const cases = [
+    {
+      name: 'restarted at 08:10, after the 08:00 send',
+      stop: at(10, 8, 5),
+      restart: at(10, 8, 10),
+      again: ['saat_09', 'saat_10'],
+      skipped: [] as string[],
+    },
+    {
+      name: 'down from 07:00 to 10:30',
+      stop: at(10, 7),
+      restart: at(10, 10, 30),
+      again: ['saat_10'],
+      skipped: ['saat_08', 'saat_09'],
+    },
+  ]
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const h = await build(t)
+      const sender = recorder(false, () => h.clock.now)
+      h.clock.now = at(10, 5)
+      const id = await h.publish('sabah', at(10, 6))
+      await run(h.clock, [processOf(h, sender)], at(10, 5), c.stop, 5 * MINUTE)
+      const before = sender.sent.length
+      await run(h.clock, [processOf(h, sender)], c.restart, at(10, 10, 59), 5 * MINUTE)
+      assert.deepEqual(
+        sender.sent.slice(before).map((m) => m.topic),
+        c.again,
+      )
+      const pairs = sender.sent.map((m) => m.topic)
+      assert.equal(new Set(pairs).size, pairs.length)
+      for (const topic of c.skipped) {
+        assert.equal(await h.app.keriv.repo.broadcastState(id, topic), 'atlandi', topic)
+      }
+    })
+  }
+})
+
+test("an hour topic gets the item on the item's day only, at its hour or at the item's moment", async (t) => {
+  const table: [number, string, number][] = [
+    [at(10, 6), 'saat_05', at(10, 6)],
+    [at(10, 6), 'saat_06', at(10, 6)],
+    [at(10, 6), 'saat_08', at(10, 8)],
+    [at(10, 22, 30), 'saat_08', at(10, 22, 30)],
+    [at(10, 22, 30), 'saat_23', at(10, 23)],
+    [at(10, 0), 'saat_00', at(10, 0)],
+    [at(10, 23, 59), 'saat_00', at(10, 23, 59)],
+  ]
+  for (const [yayinAt, topic, due] of table) {
+    const send = hourSends(yayinAt, 'Europe/Istanbul').find((s) => s.topic === topic)
+    assert.equal(send?.at, due, `${iso(yayinAt)} ${topic}`)
+  }
+  assert.deepEqual(
+    hourSends(at(10, 6), 'Europe/Istanbul').map((s) => s.topic),
+    HOUR_TOPICS,
+  )
+
+  const h = await build(t)
+  const sender = recorder(false, () => h.clock.now)
+  h.clock.now = at(10, 20)
+  await h.publish('gece', at(10, 22, 30))
+  await run(h.clock, [processOf(h, sender)], at(10, 20), at(11, 12), 5 * MINUTE)
+  assert.deepEqual(
+    sender.to('saat_08').map((m) => iso(m.at)),
+    [iso(at(10, 22, 30))],
+  )
+  assert.deepEqual(
+    sender.to('saat_23').map((m) => iso(m.at)),
+    [iso(at(10, 23))],
+  )
+  assert.equal(sender.sent.length, 25)
+  assert.equal(sender.sent.filter((m) => m.at > at(10, 23, 59)).length, 0)
+})
+
+test('the hours are those of the service time zone', async (t) => {
+  const ref: { clock?: Clock } = {}
+  const sender = recorder(false, () => ref.clock?.now ?? 0)
+  const h = await build(t, { settings: { timeZone: 'UTC' }, pushSender: sender })
+  ref.clock = h.clock
+  h.clock.now = at(10, 0)
+  await h.publish('sabah', at(10, 6))
+  await run(h.clock, [h.app.keriv.broadcaster], at(10, 0), at(10, 23), 5 * MINUTE)
+  // 06:00 in Istanbul is 03:00 UTC: "saat_05" is 05:00 UTC, 08:00 in Istanbul.
+  assert.deepEqual(
+    ['saat_02', 'saat_05', 'saat_08'].map((topic) => sender.to(topic).map((m) => iso(m.at))),
+    [[iso(at(10, 6))], [iso(at(10, 8))], [iso(at(10, 11))]],
+  )
+})
+
+test('claims made before the hour topics keep their meaning', async (t) => {
+  const database = await freshDatabase(t)
+  const all = migrations(database.dialect)
+  const schema = ON_POSTGRES
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(database.db)).rows[0].s
+    : undefined
+  await new Migrator({
+    db: database.db,
+    migrationTableSchema: schema,
+    provider: {
+      getMigrations: async () => ({
+        '0001_initial': all['0001_initial'],
+        '0002_throttle_attempt': all['0002_throttle_attempt'],
+      }),
+    },
+  }).migrateToLatest()
+  await sql`insert into items (metin, yayin_at, kaynak, created_at)
+    values ('gönderilmiş', ${T0}, 'admin', ${T0}), ('atlanmış', ${T0}, 'admin', ${T0})`.execute(
+    database.db,
+  )
+  await sql`insert into broadcasts (item_id, durum, claimed_at, finished_at)
+    values (1, 'gonderildi', ${T0}, ${T0}), (2, 'atlandi', ${T0}, ${T0})`.execute(database.db)
+  await migrate(database)
+  const repo = new Repository(database)
+  assert.deepEqual(
+    [await repo.broadcastState(1), await repo.broadcastState(2)],
+    ['gonderildi', 'atlandi'],
+  )
+  // The sent one may still reach the hour topics; the skipped one reaches none.
+  assert.equal(await repo.broadcastState(1, 'saat_20'), null)
+  assert.equal(await repo.broadcastState(2, 'saat_20'), 'atlandi')
+  assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), true)
+  assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), false)
 })

@@ -8,7 +8,11 @@ test('every setting has its default', () => {
   const s = loadSettings({})
   assert.equal(s.port, 8080)
   assert.equal(s.host, '0.0.0.0')
-  assert.equal(s.databaseUrl, 'sqlite:data/keriv.db')
+  // In server/data wherever the command runs, as before paths were taken from the caller.
+  assert.equal(
+    s.databaseUrl,
+    `sqlite:${path.resolve(import.meta.dirname, '..', 'data', 'keriv.db')}`,
+  )
   assert.equal(s.timeZone, 'Europe/Istanbul')
   assert.equal(s.publicUrl, 'http://localhost:8080')
   assert.equal(s.sessionDays, 90)
@@ -21,6 +25,22 @@ test('every setting has its default', () => {
   assert.equal(s.generationDailyLimit, 20)
   assert.equal(s.generationServiceDailyLimit, 500)
   assert.equal(s.logLevel, 'info')
+})
+
+test.describe('a SQLite file given by the user is relative to where the command was run', () => {
+  const cases: [string, string | undefined, string][] = [
+    ['sqlite:newcomer.db', '/home/okur/keriv', 'sqlite:/home/okur/keriv/newcomer.db'],
+    ['sqlite:./db/a.db', '/home/okur', 'sqlite:/home/okur/db/a.db'],
+    ['sqlite:/var/lib/keriv.db', '/home/okur', 'sqlite:/var/lib/keriv.db'],
+    ['sqlite::memory:', '/home/okur', 'sqlite::memory:'],
+    ['sqlite:rel.db', undefined, `sqlite:${path.resolve('rel.db')}`],
+  ]
+  for (const [url, initCwd, expected] of cases) {
+    test(`${url} from ${initCwd ?? 'the working directory'}`, () => {
+      const s = loadSettings({ KERIV_DATABASE_URL: url, INIT_CWD: initCwd })
+      assert.equal(s.databaseUrl, expected)
+    })
+  }
 })
 
 test('settings are read from the environment', () => {

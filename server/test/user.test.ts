@@ -29,6 +29,7 @@ test.describe('reader endpoints need a valid token', () => {
     ['PUT', '/api/kullanici/not/1', { metin: 'x' }],
     ['GET', '/api/kullanici/dashboard'],
     ['PUT', '/api/kullanici/profil', { bildirim_aktif: false }],
+    ['PUT', '/api/kullanici/bildirim-saati', { saat: 8 }],
     ['DELETE', '/api/kullanici/hesap'],
     ['POST', '/api/kullanici/ozel-keriv', { konu: 'sabır' }],
   ]
@@ -289,6 +290,66 @@ test('the profile update saves the setting and the optional name', async (t) => 
   )
 })
 
+test('the notification hour is saved with the reader and answered like the profile', async (t) => {
+  const { h, ali, veli } = await setup(t)
+  const put = (body: unknown, token = ali) =>
+    h.call('PUT', '/api/kullanici/bildirim-saati', { token, body })
+  const ben = async (token = ali) =>
+    (await h.call('GET', '/api/auth/ben', { token })).json.kullanici as Record<string, unknown>
+  assert.equal((await ben()).bildirim_saati, null)
+
+  for (const saat of [8, 0, 23, null]) {
+    const res = await put({ saat })
+    assert.equal(res.status, 200, String(saat))
+    assert.deepEqual(Object.keys(res.json), ['kullanici'])
+    assert.deepEqual(res.json.kullanici, { ...(await ben()), bildirim_saati: saat })
+  }
+  // The switch and the hour are separate settings: changing one keeps the other.
+  await put({ saat: 21 })
+  await h.call('PUT', '/api/kullanici/profil', { token: ali, body: { bildirim_aktif: false } })
+  assert.deepEqual([(await ben()).bildirim_aktif, (await ben()).bildirim_saati], [false, 21])
+  assert.equal((await ben(veli)).bildirim_saati, null)
+  // JSON gives 8.0 the value 8, and the routes judge bodies by their JSON values.
+  const written = await h.call('PUT', '/api/kullanici/bildirim-saati', {
+    token: ali,
+    body: '{"saat": 8.0}',
+  })
+  assert.equal((written.json.kullanici as Record<string, unknown>).bildirim_saati, 8)
+  // Members other than "saat" are ignored, as on the other routes.
+  assert.equal((await put({ saat: 6, bildirim_aktif: true })).status, 200)
+  assert.deepEqual([(await ben()).bildirim_aktif, (await ben()).bildirim_saati], [false, 6])
+})
+
+test.describe('a notification hour that is not a whole hour of the day is refused', () => {
+  const cases: [string, string | undefined][] = [
+    ['{}', undefined],
+    ['{"saat": 24}', undefined],
+    ['{"saat": -1}', undefined],
+    ['{"saat": 8.5}', undefined],
+    ['{"saat": "8"}', undefined],
+    ['{"saat": true}', undefined],
+    ['{"saat": [8]}', undefined],
+    ['{"saat": 1e300}', undefined],
+    ['[8]', undefined],
+    ['8', undefined],
+    ['null', undefined],
+    ['{"saat": 8', 'Gönderilen veri geçerli bir JSON değil.'],
+  ]
+  for (const [body, error] of cases) {
+    test(body, async (t) => {
+      const { h, ali } = await setup(t)
+      await h.call('PUT', '/api/kullanici/bildirim-saati', { token: ali, body: { saat: 7 } })
+      const res = await h.call('PUT', '/api/kullanici/bildirim-saati', { token: ali, body })
+      assert.equal(res.status, 400)
+      assert.deepEqual(res.json, {
+        error: error ?? '"saat" 0 ile 23 arasında bir tam sayı ya da null olmalı.',
+      })
+      const ben = await h.call('GET', '/api/auth/ben', { token: ali })
+      assert.equal((ben.json.kullanici as Record<string, unknown>).bildirim_saati, 7)
+    })
+  }
+})
+
 test('account deletion removes the reader, their sessions and everything of theirs', async (t) => {
   const { h, items, ali, veli } = await setup(t)
   await h.call('POST', `/api/kullanici/begeni/${items[2]}`, { token: ali })
@@ -434,7 +495,7 @@ test.describe('personal generation', () => {
   })
 })
 
-test('fifty ways for reader B to reach reader A’s data all fail', async (t) => {
+test('fifty-one ways for reader B to reach reader A’s data all fail', async (t) => {
   const h = await build(t)
   const items = [
     await h.publish('birinci', T0 - 2 * DAY),
@@ -446,7 +507,7 @@ test('fifty ways for reader B to reach reader A’s data all fail', async (t) =>
     return { status: res.status, text: res.body }
   }
   const result = await checkOwnership(caller, h.database.db, items)
-  assert.equal(result.attempts, 50)
+  assert.equal(result.attempts, 51)
   assert.deepEqual(result.shown, [])
   assert.deepEqual(result.failed, [])
   assert.equal(result.changed, false)

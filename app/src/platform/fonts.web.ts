@@ -12,7 +12,7 @@ type Face = {
   later?: true
 }
 
-// The web gets woff2 files cut to the Latin and Turkish characters (scripts/subset_fonts.sh).
+// The web gets woff2 files cut to the Latin and Turkish characters (scripts/fonts.mjs).
 // Registered under one family name per typeface with weight and style descriptors, so
 // `fontWeight: '600'` and `fontStyle: 'italic'` pick the right file as on the phone.
 const FACES: Face[] = [

@@ -6,6 +6,7 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
+  unsubscribeFromTopic,
 } from '@react-native-firebase/messaging'
 
 import {
@@ -14,6 +15,7 @@ import {
   pushToken,
   setBackgroundHandler,
   subscribe,
+  unsubscribe,
 } from './push'
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }))
@@ -24,6 +26,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   requestPermission: jest.fn(),
   setBackgroundMessageHandler: jest.fn(),
   subscribeToTopic: jest.fn(),
+  unsubscribeFromTopic: jest.fn(),
 }))
 
 const messaging = { name: 'messaging' }
@@ -63,6 +66,14 @@ test('the device is subscribed to the topic it is given', async () => {
   jest.mocked(subscribeToTopic).mockResolvedValue(undefined)
   await subscribe('all_users')
   expect(subscribeToTopic).toHaveBeenCalledWith(messaging, 'all_users')
+})
+
+test('the device leaves the topic it is given, and a failure reaches the caller', async () => {
+  jest.mocked(unsubscribeFromTopic).mockResolvedValueOnce(undefined)
+  await unsubscribe('saat_08')
+  expect(unsubscribeFromTopic).toHaveBeenCalledWith(messaging, 'saat_08')
+  jest.mocked(unsubscribeFromTopic).mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'))
+  await expect(unsubscribe('all_users')).rejects.toThrow('SERVICE_NOT_AVAILABLE')
 })
 
 test('the background handler is handed to the push library unchanged', () => {

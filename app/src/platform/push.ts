@@ -5,6 +5,7 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
+  unsubscribeFromTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging'
 
@@ -33,6 +34,10 @@ export async function askNotificationPermission(): Promise<void> {
 
 export async function subscribe(topic: string): Promise<void> {
   await subscribeToTopic(getMessaging(), topic)
+}
+
+export async function unsubscribe(topic: string): Promise<void> {
+  await unsubscribeFromTopic(getMessaging(), topic)
 }
 
 /** The device's registration token, or null when it has none. */

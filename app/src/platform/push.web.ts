@@ -15,9 +15,10 @@ export async function askNotificationPermission(): Promise<void> {
   throw unavailable()
 }
 
-export async function subscribe(_topic: string): Promise<void> {
-  throw unavailable()
-}
+// Topics follow the session after start-up; with no push service there is nothing to follow.
+export async function subscribe(_topic: string): Promise<void> {}
+
+export async function unsubscribe(_topic: string): Promise<void> {}
 
 /** No registration token exists on the web. */
 export async function pushToken(): Promise<string | null> {

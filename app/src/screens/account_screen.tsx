@@ -22,6 +22,7 @@ import { KerivLogo } from '../widgets/keriv_logo'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
+import { NotificationHourRow } from './notification_hour_row'
 
 const NO_FAVOURITES = 'Henüz favori yok.'
 const DELETE_TEXT = 'Hesabın ve tüm favori, not, beğenilerin kalıcı olarak silinecek. Emin misin?'
@@ -171,6 +172,7 @@ export function AccountScreen(): ReactElement {
             accessibilityLabel="Günlük bildirim"
           />
         </View>
+        <NotificationHourRow />
 
         <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">
           FAVORİLERİM

@@ -173,7 +173,10 @@ test('a failed first page shows its text for good; nothing else is asked', async
   renderArchive()
   expect(await screen.findByText('Arşiv yüklenemedi.')).toBeOnTheScreen()
   expect(screen.queryByTestId('archive-list')).toBeNull()
-  expect(screen.queryByRole('button')).toBeNull()
+  // The bar's search is the only control left.
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    'Arşivde ara',
+  ])
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)))
   expect(arsiv).toHaveBeenCalledTimes(1)
   expect(screen.getByText('Arşiv yüklenemedi.')).toBeOnTheScreen()

@@ -1,6 +1,4 @@
-import { format } from 'date-fns/format'
-import { tr } from 'date-fns/locale/tr'
-import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
 import {
   FlatList,
   StyleSheet,
@@ -10,39 +8,25 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native'
-import { TouchableRipple } from 'react-native-paper'
+import { IconButton } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
 import { ApiService, ARSIV_SAYFA } from '../services/api_service'
-import { captionStyle, gold, mist } from '../theme'
-import { FadeIn } from '../widgets/fade_in'
+import { captionStyle, goldLight } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
-import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
+import { ArchiveCard, sonaYakin } from '../widgets/archive_card'
+import { Icon } from '../widgets/icon'
+import { Tooltip } from '../widgets/tooltip'
 import { ArchiveDetailScreen } from './archive_detail_screen'
+import { SearchScreen } from './search_screen'
 
-const PREFETCH = 300
 const EMPTY = 'Henüz yayınlanmış keriv yok.'
 const FAILED = 'Arşiv yüklenemedi.'
-const BADGE_FOR = 'ai'
 
-/** A card's date line: "7 Mart 2025", or empty without a publication time. */
-export function arsivTarihi(date?: Date): string {
-  if (!date || Number.isNaN(date.getTime())) return ''
-  return format(date, 'd MMMM yyyy', { locale: tr })
-}
-
-/** Whether the list is within the prefetch distance of the end of its scroll range. */
-export function sonaYakin({
-  contentOffset,
-  contentSize,
-  layoutMeasurement,
-}: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>): boolean {
-  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height)
-  return contentOffset.y > maxExtent - PREFETCH
-}
+export { arsivTarihi, sonaYakin } from '../widgets/archive_card'
 
 type State = { items: Keriv[]; loading: boolean; endReached: boolean; error?: string }
 
@@ -130,7 +114,24 @@ export function ArchiveScreen(): ReactElement {
     )
   }
 
-  return screenFrame({ titleText: 'ARŞİV', extendBody: false, children: _govde() })
+  const search = (
+    <Tooltip title="Arşivde ara">
+      <IconButton
+        icon={({ size, color }) => <Icon name="search" size={size} color={color} />}
+        iconColor={goldLight}
+        accessibilityLabel="Arşivde ara"
+        testID="search-button"
+        onPress={() => void guard('ara', () => navigator.push(fadeRoute(<SearchScreen />, 250)))}
+      />
+    </Tooltip>
+  )
+
+  return screenFrame({
+    titleText: 'ARŞİV',
+    extendBody: false,
+    actions: search,
+    children: _govde(),
+  })
 }
 
 // The archive is only ever appended to, so a row's place is its identity; ids can repeat
@@ -151,64 +152,10 @@ function SpinnerRow(): ReactElement {
   )
 }
 
-type ArchiveCardProps = { item: Keriv; onOpen: (item: Keriv) => void }
-
-/** `_kart`: the compact card of one archive item. */
-const ArchiveCard = React.memo(function ArchiveCard({
-  item,
-  onOpen,
-}: ArchiveCardProps): ReactElement {
-  const tarih = arsivTarihi(item.yayinTarihi)
-  return (
-    <FadeIn durationMs={500}>
-      <TouchableRipple
-        testID="archive-card"
-        accessibilityRole="button"
-        onPress={() => onOpen(item)}
-        rippleColor={gold + '33'}
-        style={styles.card}
-      >
-        <View>
-          <View style={styles.head}>
-            <Text style={[captionStyle, styles.date]}>{tarih}</Text>
-            <View style={styles.flex} />
-            {item.kaynak === BADGE_FOR ? (
-              <View style={styles.badge} testID="ilham-badge">
-                <Text style={styles.badgeText}>ilham</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.text} numberOfLines={3} ellipsizeMode="tail">
-            {item.metin}
-          </Text>
-        </View>
-      </TouchableRipple>
-    </FadeIn>
-  )
-})
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   gap: { height: 12 },
   spinnerRow: { height: 72, marginTop: 12 },
-  card: {
-    ...panelDecoration(16),
-    // The ripple and the web's pressed state stay inside the rounded corners.
-    overflow: 'hidden',
-    paddingHorizontal: 18,
-    paddingVertical: 16,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', minHeight: 22, marginBottom: 8 },
-  date: { color: gold },
-  flex: { flex: 1 },
-  badge: {
-    borderRadius: 20,
-    backgroundColor: '#3B82F622',
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-  },
-  badgeText: { fontFamily: 'EBGaramond', fontSize: 11, color: '#93C5FD' },
-  text: { fontFamily: 'EBGaramond', fontSize: 17, lineHeight: 17 * 1.5, color: mist },
 })

@@ -455,7 +455,8 @@ describe('display form', () => {
 const corpus = path.resolve(__dirname, '../../../../shared/data/jsontestsuite/test_parsing')
 const corpusFiles = fs.existsSync(corpus) ? fs.readdirSync(corpus) : []
 if (corpusFiles.length === 0) {
-  console.log(`JSON corpus skipped: ${corpus} is missing`)
+  // One plain line, not a console block with a stack line: jest frames console output.
+  process.stdout.write(`JSON corpus skipped: ${corpus} is missing\n`)
 }
 const describeCorpus = corpusFiles.length > 0 ? describe : describe.skip
 

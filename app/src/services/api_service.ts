@@ -16,6 +16,15 @@ function decimal(value: number): string {
   return String(value)
 }
 
+// Half a surrogate pair cannot be written as UTF-8 in an address; it stands for nothing a
+// reader typed, so it goes as the replacement character.
+function wellFormed(text: string): string {
+  return text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  )
+}
+
 function objectAnswer(answer: Answer): JsonObject {
   const json = bodyJson(answer)
   if (!isJsonObject(json)) throw shapeError('the answer is not a JSON object')
@@ -61,6 +70,14 @@ export class ApiService {
   /** One page of the archive after the `offset` items already held. */
   static async arsiv(offset: number): Promise<Keriv[]> {
     const path = `/api/arsiv?limit=${ARSIV_SAYFA}&offset=${decimal(offset)}`
+    const answer = await ApiClient.get(path, ApiService._token)
+    ApiService._ensure(answer)
+    return dataObjects(answer).map((element) => Keriv.fromJson(element))
+  }
+
+  /** One page of the archive's search results for `q`, after the `offset` already held. */
+  static async arsivAra(q: string, offset: number): Promise<Keriv[]> {
+    const path = `/api/arsiv/ara?q=${encodeURIComponent(wellFormed(q))}&limit=${ARSIV_SAYFA}&offset=${decimal(offset)}`
     const answer = await ApiClient.get(path, ApiService._token)
     ApiService._ensure(answer)
     return dataObjects(answer).map((element) => Keriv.fromJson(element))

@@ -515,6 +515,37 @@ describe('profilGuncelle', () => {
   })
 })
 
+describe('bildirimSaatiGuncelle', () => {
+  test.each([
+    [8, '{"saat":8}'],
+    [null, '{"saat":null}'],
+  ])('sends the hour %p with the token and keeps the answer', async (saat, body) => {
+    startSignedIn()
+    server.answer(jsonReply(200, `{"kullanici":{"ad":"Eski","bildirim_saati":${saat}}}`))
+    await session().bildirimSaatiGuncelle(saat)
+    expect([server.last.method, server.last.url]).toEqual(['PUT', '/api/kullanici/bildirim-saati'])
+    expect(server.last.body.toString('utf8')).toBe(body)
+    expect(server.last.headers.authorization).toBe('Bearer old')
+    expect(session().kullanici).toEqual({ ad: 'Eski', bildirim_saati: saat })
+    expect(notified).toHaveLength(1)
+  })
+
+  test.each<[string, Handler, Outcome]>([
+    [
+      '400 with an error text',
+      jsonReply(400, '{"error":"Saat hatalı"}'),
+      { service: 'Saat hatalı' },
+    ],
+    ['200 without "kullanici"', jsonReply(200, '{}'), { transport: 'shape' }],
+  ])('answered %s, keeps the record and notifies nobody', async (_name, handler, expected) => {
+    startSignedIn()
+    server.answer(handler)
+    expect(await outcome(session().bildirimSaatiGuncelle(8))).toEqual(expected)
+    expect(state()).toEqual(signedInBefore)
+    expect(notified).toHaveLength(0)
+  })
+})
+
 describe('sifremiUnuttum', () => {
   test.each<[string, Handler | 'refused', Outcome]>([
     ['202', reply(202), { ok: true }],

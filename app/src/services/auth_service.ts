@@ -146,6 +146,14 @@ export class AuthService {
     this._notify()
   }
 
+  /** Saves the hour of the daily notification; null is the item's own publication moment. */
+  async bildirimSaatiGuncelle(saat: number | null): Promise<void> {
+    const answer = await ApiClient.put('/api/kullanici/bildirim-saati', { saat }, this.token)
+    if (answer.status !== 200) throw new ServiceError(this._hata(answer))
+    this.kullanici = userRecord(answer)
+    this._notify()
+  }
+
   async sifremiUnuttum(eposta: string): Promise<void> {
     const answer = await ApiClient.post('/api/auth/sifremi-unuttum', { body: { eposta } })
     if (!accepted(answer)) throw new ServiceError(this._hata(answer))

@@ -17,10 +17,8 @@ test.each([
   expect(path.props).toMatchObject({ d: ICON_PATHS[name], fill: color })
 })
 
-test('every outline is closed path data on the 24 grid', () => {
+test('every outline is SVG path data that starts with an absolute move and closes', () => {
   for (const [name, d] of Object.entries(ICON_PATHS)) {
-    expect([name, /^M[-\d. MLHVQCZ]+Z$/.test(d)]).toEqual([name, true])
-    const numbers = d.match(/-?\d+(\.\d+)?/g)!.map(Number)
-    expect([name, Math.min(...numbers) >= 0 && Math.max(...numbers) <= 24]).toEqual([name, true])
+    expect([name, /^M[-\d., MmLlHhVvCcSsQqTtAaZz]+[Zz]$/.test(d)]).toEqual([name, true])
   }
 })

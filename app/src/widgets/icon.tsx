@@ -4,7 +4,7 @@ import Svg, { Path } from 'react-native-svg'
 
 import { ICON_PATHS } from './icon_paths'
 
-/** The Material icon names the app draws (see scripts/icon_paths.py to add one). */
+/** The Material icon names the app draws (add one in scripts/icons.mjs, then `npm run -w app icons`). */
 export type IconName = keyof typeof ICON_PATHS
 
 export type IconProps = {

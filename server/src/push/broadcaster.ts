@@ -1,10 +1,29 @@
-import type { PendingBroadcast, Repository } from '../store/repository.ts'
+import { ALL_USERS, type PendingBroadcast, type Repository } from '../store/repository.ts'
+import { startOfDay, wallTime, zonedToUtc } from '../time.ts'
 import type { PushSender } from './sender.ts'
 
 /** An item whose moment passed longer ago than this is never announced. */
 export const LATE_MS = 60 * 60 * 1000
 
 const BODY_MAX = 160
+
+/** The topics of readers who chose an hour: "saat_00" to "saat_23", in the service time zone. */
+export const HOUR_TOPICS: readonly string[] = Array.from(
+  { length: 24 },
+  (_, hour) => `saat_${String(hour).padStart(2, '0')}`,
+)
+
+/**
+ * When the item is due on each hour topic: the later of that hour on the item's own day and
+ * the item's moment, so an hour before the moment gets it at the moment, never a day late.
+ */
+export function hourSends(yayinAt: number, timeZone: string): { topic: string; at: number }[] {
+  const day = wallTime(yayinAt, timeZone)
+  return HOUR_TOPICS.map((topic, hour) => ({
+    topic,
+    at: Math.max(yayinAt, zonedToUtc(timeZone, day.year, day.month, day.day, hour)),
+  }))
+}
 
 type Log = {
   info(obj: object, msg: string): void
@@ -18,8 +37,9 @@ export function messageFor(item: PendingBroadcast) {
 }
 
 /**
- * Announces each item once, at its moment. The claim row in the database decides which
- * process sends, so several servers on one database still send a single message.
+ * Announces each item once on "all_users", at its moment, and once on each hour topic, at
+ * that hour of its day. The claim row of the (item, topic) in the database decides which
+ * process sends, so several servers on one database still send a single message per topic.
  */
 export class Broadcaster {
   private timer?: NodeJS.Timeout
@@ -30,6 +50,7 @@ export class Broadcaster {
       repo: Repository
       sender: PushSender | null
       now: () => number
+      timeZone: string
       log: Log
       intervalMs?: number
     },
@@ -48,29 +69,58 @@ export class Broadcaster {
   }
 
   private async pass(): Promise<number> {
-    const { repo, sender, log } = this.opts
+    const { repo, sender, timeZone } = this.opts
     if (!sender) return 0
     const now = this.opts.now()
     let sent = 0
     for (const item of await repo.pendingBroadcasts(now)) {
-      if (now - item.yayinAt > LATE_MS) {
-        // Missed while no process was running: a late "today's text" would be wrong.
-        await repo.claimBroadcast(item.id, 'atlandi', now)
-        continue
-      }
-      if (!(await repo.claimBroadcast(item.id, 'gonderiliyor', now))) continue
-      try {
-        await sender.send(messageFor(item))
-        await repo.finishBroadcast(item.id, 'gonderildi', this.opts.now())
-        log.info({ item: item.id }, 'daily push sent')
-        sent += 1
-      } catch (err) {
-        const reason = err instanceof Error ? err.message : String(err)
-        await repo.finishBroadcast(item.id, 'hata', this.opts.now(), reason.slice(0, 500))
-        log.error({ item: item.id, reason }, 'daily push failed')
+      sent += await this.announce(item, ALL_USERS, item.yayinAt, now)
+    }
+    // An item of a day that ended more than LATE_MS ago owes no hour topic anything on time.
+    const today = startOfDay(now, timeZone)
+    const from = startOfDay(now - LATE_MS, timeZone)
+    const dueToday = hourSends(today, timeZone)
+      .filter((send) => send.at <= now)
+      .map((send) => send.topic)
+    const pending = [
+      ...(await repo.pendingTopicBroadcasts(today, now, dueToday)),
+      ...(await repo.pendingTopicBroadcasts(from, today - 1, HOUR_TOPICS)),
+    ]
+    for (const item of pending) {
+      for (const { topic, at } of hourSends(item.yayinAt, timeZone)) {
+        if (at > now || item.claimed.includes(topic)) continue
+        sent += await this.announce(item, topic, at, now)
       }
     }
     return sent
+  }
+
+  /** Sends the item on the topic unless another process has, or its time is long gone. */
+  private async announce(
+    item: PendingBroadcast,
+    topic: string,
+    at: number,
+    now: number,
+  ): Promise<number> {
+    const { repo, sender, log } = this.opts
+    if (!sender) return 0
+    if (now - at > LATE_MS) {
+      // Missed while no process was running: a late "today's text" would be wrong.
+      await repo.claimBroadcast(item.id, 'atlandi', now, topic)
+      return 0
+    }
+    if (!(await repo.claimBroadcast(item.id, 'gonderiliyor', now, topic))) return 0
+    try {
+      await sender.send(messageFor(item), topic)
+      await repo.finishBroadcast(item.id, 'gonderildi', this.opts.now(), undefined, topic)
+      log.info({ item: item.id, topic }, 'daily push sent')
+      return 1
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err)
+      await repo.finishBroadcast(item.id, 'hata', this.opts.now(), reason.slice(0, 500), topic)
+      log.error({ item: item.id, topic, reason }, 'daily push failed')
+      return 0
+    }
   }
 
   start(): void {

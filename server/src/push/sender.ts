@@ -1,12 +1,10 @@
 import fs from 'node:fs'
 import type { ServiceAccount } from 'firebase-admin/app'
 
-export const TOPIC = 'all_users'
-
 export type PushMessage = { title: string; body: string; data: Record<string, string> }
 
 /** Sends one message to every device subscribed to the topic. */
-export type PushSender = { send(message: PushMessage): Promise<void> }
+export type PushSender = { send(message: PushMessage, topic: string): Promise<void> }
 
 /** Reads a service-account JSON file; throws with a clear reason when it cannot be used. */
 export async function firebaseSender(credentialsPath: string): Promise<PushSender> {
@@ -25,9 +23,9 @@ export async function firebaseSender(credentialsPath: string): Promise<PushSende
   const app = initializeApp({ credential: cert(account) }, `keriv-${process.pid}-${Date.now()}`)
   const messaging = getMessaging(app)
   return {
-    async send(message) {
+    async send(message, topic) {
       await messaging.send({
-        topic: TOPIC,
+        topic,
         notification: { title: message.title, body: message.body },
         data: message.data,
         android: { priority: 'high' },

@@ -49,6 +49,7 @@ export function userJson(reader: Reader) {
     ad: reader.ad,
     eposta: reader.eposta,
     bildirim_aktif: reader.bildirimAktif,
+    bildirim_saati: reader.bildirimSaati,
   }
 }
 

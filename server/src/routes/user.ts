@@ -142,6 +142,27 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
+  app.put(
+    '/api/kullanici/bildirim-saati',
+    {
+      preHandler,
+      config: { invalid: MESSAGES.saatGecersiz },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['saat'],
+          properties: { saat: { type: ['integer', 'null'], minimum: 0, maximum: 23 } },
+        },
+      },
+    },
+    async (request) => {
+      const { saat } = request.body as { saat: number | null }
+      const reader = await ctx.repo.updateProfile(readerOf(request).id, { bildirimSaati: saat })
+      if (!reader) throw new ApiError(401, MESSAGES.oturumBitti)
+      return { kullanici: userJson(reader) }
+    },
+  )
+
   app.delete('/api/kullanici/hesap', { preHandler }, async (request) => {
     await ctx.repo.deleteReader(readerOf(request).id)
     return { success: true }

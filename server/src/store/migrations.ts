@@ -1,7 +1,11 @@
 import type { Kysely, Migration } from 'kysely'
 import { sql } from './kysely.ts'
+import { foldForSearch } from '../search_text.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
+
+/** The spacing of search keys between two publication seconds (SQLite). */
+export const SEARCH_KEY_STEP = 2 ** 24
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -142,6 +146,93 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .on('throttle')
           .column('window_start')
           .execute()
+      },
+    },
+    '0005_notification_hour': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('readers')
+          .addColumn('bildirim_saati', 'integer', (c) =>
+            c.check(sql`bildirim_saati between 0 and 23`),
+          )
+          .execute()
+
+        // Claims are now per item and topic. Rows written before are the broadcast to everyone;
+        // a skipped one stays skipped on every topic, the hour topics included.
+        await db.schema
+          .createTable('broadcasts_by_topic')
+          .addColumn('item_id', 'integer', (c) =>
+            c.notNull().references('items.id').onDelete('cascade'),
+          )
+          .addColumn('topic', 'text', (c) => c.notNull().defaultTo('all_users'))
+          .addColumn('durum', 'text', (c) => c.notNull())
+          .addColumn('claimed_at', 'bigint', (c) => c.notNull())
+          .addColumn('finished_at', 'bigint')
+          .addColumn('hata', 'text')
+          .addPrimaryKeyConstraint('broadcasts_topic_pk', ['item_id', 'topic'])
+          .execute()
+        await sql`insert into broadcasts_by_topic (item_id, topic, durum, claimed_at, finished_at, hata)
+          select item_id, case when durum = 'atlandi' then '*' else 'all_users' end,
+            durum, claimed_at, finished_at, hata
+          from broadcasts`.execute(db)
+        await db.schema.dropTable('broadcasts').execute()
+        await db.schema.alterTable('broadcasts_by_topic').renameTo('broadcasts').execute()
+      },
+    },
+    '0006_search': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('items')
+          .addColumn('metin_fold', 'text', (c) => c.notNull().defaultTo(''))
+          .execute()
+        const rows = await sql<{ id: number; metin: string }>`select id, metin from items`.execute(
+          db,
+        )
+        for (const row of rows.rows) {
+          await sql`update items set metin_fold = ${foldForSearch(row.metin)} where id = ${row.id}`.execute(
+            db,
+          )
+        }
+        if (dialect === 'sqlite') {
+          // Search walks its matches newest first and stops at the page's end, so the index's
+          // row number orders like the archive: the publication second times 2^24, plus the
+          // item's place among those of that second in the order they were stored.
+          await db.schema
+            .createTable('search_keys')
+            .addColumn('key', 'integer', (c) => c.primaryKey())
+            .addColumn('item_id', 'integer', (c) =>
+              c.notNull().unique().references('items.id').onDelete('cascade'),
+            )
+            .execute()
+          await sql`insert into search_keys (key, item_id)
+            select (yayin_at / 1000) * ${sql.lit(SEARCH_KEY_STEP)}
+                   + row_number() over (partition by yayin_at / 1000 order by yayin_at, id) - 1,
+                   id
+            from items`.execute(db)
+          // The folded copy is already lower-case and unaccented; the tokenizer only splits it.
+          // Prefixes of two to four letters are indexed: short prefixes match the most words.
+          await sql`create virtual table items_fts using fts5(metin_fold, content='',
+            prefix='2 3 4', tokenize='unicode61 remove_diacritics 0')`.execute(db)
+          await sql`insert into items_fts (rowid, metin_fold)
+            select s.key, i.metin_fold from search_keys s join items i on i.id = s.item_id`.execute(
+            db,
+          )
+          await sql`create trigger items_search after insert on items begin
+            insert into search_keys (key, item_id) values (
+              coalesce(
+                (select max(key) + 1 from search_keys
+                  where key >= (new.yayin_at / 1000) * ${sql.lit(SEARCH_KEY_STEP)}
+                    and key < (new.yayin_at / 1000 + 1) * ${sql.lit(SEARCH_KEY_STEP)}),
+                (new.yayin_at / 1000) * ${sql.lit(SEARCH_KEY_STEP)}),
+              new.id);
+            insert into items_fts (rowid, metin_fold)
+              values ((select key from search_keys where item_id = new.id), new.metin_fold);
+          end`.execute(db)
+        } else {
+          await sql`create index items_fold_search on items using gin (to_tsvector('simple'::regconfig, metin_fold))`.execute(
+            db,
+          )
+        }
       },
     },
   }

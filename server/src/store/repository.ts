@@ -1,5 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
 import { sql } from './kysely.ts'
+import { foldForSearch } from '../search_text.ts'
+import { SEARCH_KEY_STEP } from './migrations.ts'
 import type { OpenedDatabase } from './db.ts'
 import type { Database } from './schema.ts'
 
@@ -10,6 +12,7 @@ export type Reader = {
   ad: string
   eposta: string
   bildirimAktif: boolean
+  bildirimSaati: number | null
 }
 
 export type ReaderWithHash = Reader & { sifreHash: string }
@@ -32,11 +35,17 @@ export type Mail = { id: number; alici: string; konu: string; metin: string; cre
 
 export type PendingBroadcast = { id: number; metin: string; yayinAt: number }
 
+/** The topic of the broadcast to every device. */
+export const ALL_USERS = 'all_users'
+/** A claim row under this topic means the item is announced on no topic at all. */
+export const EVERY_TOPIC = '*'
+
 type ReaderRow = {
   id: number
   ad: string
   eposta: string
   bildirim_aktif: number
+  bildirim_saati: number | null
   sifre_hash: string
 }
 
@@ -46,6 +55,7 @@ function toReader(row: ReaderRow): ReaderWithHash {
     ad: row.ad,
     eposta: row.eposta,
     bildirimAktif: Number(row.bildirim_aktif) === 1,
+    bildirimSaati: row.bildirim_saati === null ? null : Number(row.bildirim_saati),
     sifreHash: row.sifre_hash,
   }
 }
@@ -55,6 +65,12 @@ function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
 }
 
 const SEED_LOCK = 4_815_162_342
+
+function bitCount(mask: number): number {
+  let count = 0
+  for (let m = mask; m > 0; m >>= 1) count += m & 1
+  return count
+}
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
@@ -105,7 +121,7 @@ export class Repository {
   private compileAll() {
     const reader = this.db
       .selectFrom('readers')
-      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+      .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'bildirim_saati', 'sifre_hash'])
     return {
       readerByEmailKey: compileOnce(['text'], (key: string) =>
         reader.where('eposta_key', '=', key),
@@ -115,7 +131,14 @@ export class Repository {
         this.db
           .selectFrom('sessions as s')
           .innerJoin('readers as r', 'r.id', 's.reader_id')
-          .select(['r.id', 'r.ad', 'r.eposta', 'r.bildirim_aktif', 'r.sifre_hash'])
+          .select([
+            'r.id',
+            'r.ad',
+            'r.eposta',
+            'r.bildirim_aktif',
+            'r.bildirim_saati',
+            'r.sifre_hash',
+          ])
           .where('s.token_hash', '=', tokenHash)
           .where('s.expires_at', '>', now),
       ),
@@ -150,6 +173,16 @@ export class Repository {
             )
             .orderBy('p.py', 'desc')
             .orderBy('p.pid', 'desc'),
+      ),
+      // The ids go as one JSON text, so the statement is the same whatever their number.
+      itemsByIds: compileOnce(['number', 'text'], (rid: number, ids: string) =>
+        this.items(rid).where(
+          'i.id',
+          'in',
+          this.dialect === 'postgres'
+            ? sql<number>`(select cast(jsonb_array_elements_text(cast(${ids} as jsonb)) as integer))`
+            : sql<number>`(select value from json_each(${ids}))`,
+        ),
       ),
       isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
         this.db
@@ -191,7 +224,7 @@ export class Repository {
         created_at: input.now,
       })
       .onConflict((oc) => oc.column('eposta_key').doNothing())
-      .returning(['id', 'ad', 'eposta', 'bildirim_aktif', 'sifre_hash'])
+      .returning(['id', 'ad', 'eposta', 'bildirim_aktif', 'bildirim_saati', 'sifre_hash'])
       .executeTakeFirst()
     return row ? withoutHash(toReader(row)) : null
   }
@@ -208,11 +241,12 @@ export class Repository {
 
   async updateProfile(
     readerId: number,
-    changes: { ad?: string; bildirimAktif?: boolean },
+    changes: { ad?: string; bildirimAktif?: boolean; bildirimSaati?: number | null },
   ): Promise<Reader | null> {
-    const values: { ad?: string; bildirim_aktif?: number } = {}
+    const values: { ad?: string; bildirim_aktif?: number; bildirim_saati?: number | null } = {}
     if (changes.ad !== undefined) values.ad = changes.ad
     if (changes.bildirimAktif !== undefined) values.bildirim_aktif = changes.bildirimAktif ? 1 : 0
+    if (changes.bildirimSaati !== undefined) values.bildirim_saati = changes.bildirimSaati
     if (Object.keys(values).length > 0) {
       await this.db.updateTable('readers').set(values).where('id', '=', readerId).execute()
     }
@@ -303,14 +337,26 @@ export class Repository {
     for (const item of items) {
       const { id } = await trx
         .insertInto('items')
-        .values({ metin: item.metin, yayin_at: item.yayinAt, kaynak: item.kaynak, created_at: now })
+        .values({
+          metin: item.metin,
+          metin_fold: foldForSearch(item.metin),
+          yayin_at: item.yayinAt,
+          kaynak: item.kaynak,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(Number(id))
       if (skipBroadcast(item)) {
         await trx
           .insertInto('broadcasts')
-          .values({ item_id: Number(id), durum: 'atlandi', claimed_at: now, finished_at: now })
+          .values({
+            item_id: Number(id),
+            topic: EVERY_TOPIC,
+            durum: 'atlandi',
+            claimed_at: now,
+            finished_at: now,
+          })
           .execute()
       }
     }
@@ -409,6 +455,96 @@ export class Repository {
   async archive(now: number, limit: number, offset: number, readerId: number | null) {
     const query = this.compiled.archive(readerId ?? 0, now, limit, offset)
     return (await this.db.executeQuery(query)).rows.map(Repository.toItem)
+  }
+
+  /**
+   * Published items holding a word that starts with each of `words` (folded, letters and
+   * digits only); those holding more of them as whole words first, then the newest.
+   */
+  async search(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+    readerId: number | null,
+  ): Promise<ItemView[]> {
+    const ids =
+      this.dialect === 'postgres'
+        ? await this.searchPostgres(words, now, limit, offset)
+        : await this.searchSqlite(words, now, limit, offset)
+    if (ids.length === 0) return []
+    const query = this.compiled.itemsByIds(readerId ?? 0, JSON.stringify(ids))
+    const { rows } = await this.db.executeQuery(query)
+    const byId = new Map(rows.map((row) => [Number(row.id), row]))
+    return ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [Repository.toItem(row)] : []
+    })
+  }
+
+  // The index hands out its matches newest first and stops once a page is full, so the
+  // cost follows the page, not how many items hold the words. The ranking is walked from the
+  // top: the items holding every word whole, then those holding all but one whole, and so
+  // on; within each group one index query per set of words held whole, merged newest first.
+  private async searchSqlite(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+  ): Promise<number[]> {
+    const need = offset + limit
+    const found: number[] = []
+    const whole = (i: number) => `"${words[i]}"`
+    const prefix = (i: number) => `"${words[i]}"*`
+    const k = words.length
+    for (let held = k; held >= 0 && found.length < need; held--) {
+      const streams: { id: number; sec: number; n: number }[][] = []
+      for (let mask = 0; mask < 1 << k; mask++) {
+        if (bitCount(mask) !== held) continue
+        const parts: string[] = []
+        for (let i = 0; i < k; i++) parts.push(mask & (1 << i) ? whole(i) : prefix(i))
+        const missing = words.flatMap((_, i) => (mask & (1 << i) ? [] : [whole(i)]))
+        const match =
+          missing.length === 0
+            ? parts.join(' AND ')
+            : `(${parts.join(' AND ')}) NOT (${missing.join(' OR ')})`
+        const { rows } = await sql<{ id: number; sec: number; n: number }>`
+          select s.item_id as id, f.rowid >> 24 as sec, f.rowid & ${SEARCH_KEY_STEP - 1} as n
+          from items_fts f
+          join search_keys s on s.key = f.rowid
+          join items i on i.id = s.item_id
+          where items_fts match ${match}
+            and f.rowid < (${now} / 1000 + 1) * ${SEARCH_KEY_STEP}
+            and i.yayin_at <= ${now}
+          order by f.rowid desc
+          limit ${need - found.length}`.execute(this.db)
+        if (rows.length > 0) streams.push(rows)
+      }
+      const merged = streams.flat().sort((a, b) => b.sec - a.sec || b.n - a.n)
+      for (const row of merged.slice(0, need - found.length)) found.push(Number(row.id))
+    }
+    return found.slice(offset)
+  }
+
+  private async searchPostgres(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+  ): Promise<number[]> {
+    const padded = sql`(' ' || metin_fold || ' ')`
+    const score = sql.join(
+      words.map((word) => sql`(strpos(${padded}, ${` ${word} `}) > 0)::int`),
+      sql` + `,
+    )
+    const { rows } = await sql<{ id: number }>`
+      select id from items
+      where to_tsvector('simple'::regconfig, metin_fold)
+          @@ to_tsquery('simple'::regconfig, ${words.map((w) => `${w}:*`).join(' & ')})
+        and yayin_at <= ${now}
+      order by ${score} desc, yayin_at desc, id desc
+      limit ${limit} offset ${offset}`.execute(this.db)
+    return rows.map((row) => Number(row.id))
   }
 
   async isPublished(itemId: number, now: number): Promise<boolean> {
@@ -594,7 +730,11 @@ export class Repository {
       .where((eb) =>
         eb.not(
           eb.exists(
-            eb.selectFrom('broadcasts as b').select('b.item_id').whereRef('b.item_id', '=', 'i.id'),
+            eb
+              .selectFrom('broadcasts as b')
+              .select('b.item_id')
+              .whereRef('b.item_id', '=', 'i.id')
+              .where('b.topic', 'in', [ALL_USERS, EVERY_TOPIC]),
           ),
         ),
       )
@@ -609,41 +749,113 @@ export class Repository {
     }))
   }
 
-  /** Claims an item's broadcast; true for exactly one caller across all processes. */
+  /**
+   * Items published from `from` to `to` (both included) for which one of the given topics is
+   * not claimed yet, each with the topics already claimed for it.
+   */
+  async pendingTopicBroadcasts(
+    from: number,
+    to: number,
+    topics: readonly string[],
+    limit = 20,
+  ): Promise<(PendingBroadcast & { claimed: string[] })[]> {
+    if (topics.length === 0 || to < from) return []
+    const rows = await this.db
+      .selectFrom('items as i')
+      .select(['i.id', 'i.metin', 'i.yayin_at'])
+      .where('i.yayin_at', '>=', from)
+      .where('i.yayin_at', '<=', to)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('broadcasts as b')
+              .select('b.item_id')
+              .whereRef('b.item_id', '=', 'i.id')
+              .where('b.topic', '=', EVERY_TOPIC),
+          ),
+        ),
+      )
+      .where(
+        (eb) =>
+          eb
+            .selectFrom('broadcasts as b')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('b.item_id', '=', 'i.id')
+            .where('b.topic', 'in', topics),
+        '<',
+        topics.length,
+      )
+      .orderBy('i.yayin_at', 'asc')
+      .orderBy('i.id', 'asc')
+      .limit(limit)
+      .execute()
+    if (rows.length === 0) return []
+    const claims = await this.db
+      .selectFrom('broadcasts')
+      .select(['item_id', 'topic'])
+      .where(
+        'item_id',
+        'in',
+        rows.map((row) => Number(row.id)),
+      )
+      .where('topic', 'in', topics)
+      .execute()
+    return rows.map((row) => ({
+      id: Number(row.id),
+      metin: row.metin,
+      yayinAt: Number(row.yayin_at),
+      claimed: claims.filter((c) => Number(c.item_id) === Number(row.id)).map((c) => c.topic),
+    }))
+  }
+
+  /** Claims an item's broadcast on a topic; true for exactly one caller across all processes. */
   async claimBroadcast(
     itemId: number,
     durum: 'gonderiliyor' | 'atlandi',
     now: number,
+    topic: string = ALL_USERS,
   ): Promise<boolean> {
     const row = await this.db
       .insertInto('broadcasts')
       .values({
         item_id: itemId,
+        topic,
         durum,
         claimed_at: now,
         finished_at: durum === 'atlandi' ? now : null,
         hata: null,
       })
-      .onConflict((oc) => oc.column('item_id').doNothing())
+      .onConflict((oc) => oc.columns(['item_id', 'topic']).doNothing())
       .returning('item_id')
       .executeTakeFirst()
     return row !== undefined
   }
 
-  async finishBroadcast(itemId: number, durum: 'gonderildi' | 'hata', now: number, hata?: string) {
+  async finishBroadcast(
+    itemId: number,
+    durum: 'gonderildi' | 'hata',
+    now: number,
+    hata?: string,
+    topic: string = ALL_USERS,
+  ) {
     await this.db
       .updateTable('broadcasts')
       .set({ durum, finished_at: now, hata: hata ?? null })
       .where('item_id', '=', itemId)
+      .where('topic', '=', topic)
       .execute()
   }
 
-  async broadcastState(itemId: number): Promise<string | null> {
-    const row = await this.db
+  /** The state of an item's broadcast on a topic; an item skipped everywhere reads as skipped. */
+  async broadcastState(itemId: number, topic: string = ALL_USERS): Promise<string | null> {
+    const rows = await this.db
       .selectFrom('broadcasts')
-      .select('durum')
+      .select(['topic', 'durum'])
       .where('item_id', '=', itemId)
-      .executeTakeFirst()
+      .where('topic', 'in', [topic, EVERY_TOPIC])
+      .execute()
+    const row = rows.find((r) => r.topic === EVERY_TOPIC) ?? rows[0]
     return row ? row.durum : null
   }
 

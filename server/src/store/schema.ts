@@ -9,6 +9,8 @@ export type ReaderTable = {
   eposta_key: string
   sifre_hash: string
   bildirim_aktif: number
+  /** The reader's hour (0-23) for the daily notification; null: the item's own moment. */
+  bildirim_saati: number | null
   created_at: number
 }
 
@@ -25,6 +27,8 @@ export type ItemTable = {
   yayin_at: number
   kaynak: 'admin' | 'ai'
   created_at: number
+  /** The text's folded words, for search; written with the item. */
+  metin_fold: string
 }
 
 export type ReaderItemTable = {
@@ -58,6 +62,8 @@ export type OutboxTable = {
 
 export type BroadcastTable = {
   item_id: number
+  /** A push topic, or EVERY_TOPIC for an item that is announced on none. */
+  topic: Generated<string>
   durum: 'gonderiliyor' | 'gonderildi' | 'atlandi' | 'hata'
   claimed_at: number
   finished_at: number | null

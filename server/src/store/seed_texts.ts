@@ -52,4 +52,5 @@ export const SEED_TEXTS: readonly string[] = [
   'Ufka bakan biri, önündeki küçük taşlara takılıp kalmaz. Büyük resmi hatırla; bugünkü zorluk, o manzaranın yalnızca bir köşesi.',
   'Kırgınlıkları birer birer bırakmak, kalbin penceresini aralamak gibidir. İçeri giren temiz hava, önce seni ferahlatır.',
   'Tan yeri ağarırken dünya birkaç dakikalığına nefesini tutar. O sessiz aralıkta yeni bir başlangıç için yeterince yer vardır.',
+  'Şükür, elindekinin kıymetini bilmektir. Azı çok, çoğu bereketli kılan bir bakıştır; bugün sahip olduklarını bir kez daha say.',
 ]
