@@ -6,6 +6,8 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { NavigatorHost } from './navigator'
 import { initAds } from './platform/ads'
+import { runAnimationsInJs } from './platform/animation'
+import { showFocusRing } from './platform/focus'
 import { loadFonts } from './platform/fonts'
 import {
   askNotificationPermission,
@@ -22,8 +24,8 @@ import { PersonalScreen } from './screens/personal_screen'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
 import { NotificationTopics } from './services/notification_topics'
-import { buildTheme, gold, navy, night } from './theme'
-import { tabProps } from './widgets/aria'
+import { buildTheme, gold, goldLight, navy, night } from './theme'
+import { useTabList } from './widgets/aria'
 import { DialogHost } from './widgets/confirm_dialog'
 import { CoverLayer } from './widgets/cover_layer'
 import { Icon, type IconName } from './widgets/icon'
@@ -72,6 +74,8 @@ async function guarded(prefix: string, step: () => Promise<void> | void): Promis
 /** The entry point: prepares the platform services in order, then shows the app. */
 export async function main(): Promise<void> {
   started = false
+  showFocusRing(goldLight, night)
+  runAnimationsInJs()
   // The root exists at once so native modules can be called; it shows nothing until ready.
   registerRootComponent(Root)
 
@@ -194,10 +198,11 @@ export function MainShell(): ReactElement {
   const theme = useTheme()
   // Created once: every tab screen starts its own first load when the shell first shows.
   const [screens] = useState(() => TABS.map((tab) => tab.screen()))
+  const tabFor = useTabList(index, setIndex)
 
   return (
     <View style={styles.shell}>
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
         {TABS.map((tab, i) => {
           const shown = i === index
           return (
@@ -212,27 +217,31 @@ export function MainShell(): ReactElement {
           )
         })}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
-        {TABS.map((tab, i) => {
-          const selected = i === index
-          const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant
-          return (
-            <Pressable
-              key={tab.key}
-              testID={`tab-${tab.key}`}
-              {...tabProps(selected, tab.title)}
-              style={styles.tab}
-              onPress={() => {
-                if (!selected) setIndex(i)
-              }}
-            >
-              <View style={[styles.indicator, selected && styles.indicatorOn]}>
-                <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-              </View>
-              <Text style={[styles.label, { color }]}>{tab.title}</Text>
-            </Pressable>
-          )
-        })}
+      <View role="navigation">
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
+          {TABS.map((tab, i) => {
+            const selected = i === index
+            const color = selected
+              ? theme.colors.onSecondaryContainer
+              : theme.colors.onSurfaceVariant
+            return (
+              <Pressable
+                key={tab.key}
+                testID={`tab-${tab.key}`}
+                {...tabFor(i, tab.title)}
+                style={styles.tab}
+                onPress={() => {
+                  if (!selected) setIndex(i)
+                }}
+              >
+                <View style={[styles.indicator, selected && styles.indicatorOn]}>
+                  <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+                </View>
+                <Text style={[styles.label, { color }]}>{tab.title}</Text>
+              </Pressable>
+            )
+          })}
+        </View>
       </View>
     </View>
   )

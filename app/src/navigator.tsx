@@ -167,6 +167,9 @@ function FadeLayer({
       covered={hidden || closing}
       // A screen fading out is still in sight until the fade ends.
       visible={!hidden || closing}
+      // Always the main part: the web draws that role as its own element, so a role that came
+      // and went would remount the screen. Covered, it is out of the tree anyway.
+      role="main"
       style={[StyleSheet.absoluteFill, { opacity: progress }]}
     >
       <CloseContext.Provider value={closeThis}>{route.element}</CloseContext.Provider>

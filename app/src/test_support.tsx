@@ -1,7 +1,7 @@
 // Shared by the component tests; nothing in the app imports it.
 import React, { type ReactElement, type ReactNode } from 'react'
 import { Button, PaperProvider } from 'react-native-paper'
-import { fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 
 import { fadeRoute, NavigatorHost, useNavigator } from './navigator'
 import { buildTheme } from './theme'
@@ -32,6 +32,8 @@ export function deferred<T = void>(): {
   return { promise, resolve, reject }
 }
 
+const FADE_END_MS = 50
+
 function Opener({
   element,
   onAnswer,
@@ -58,4 +60,18 @@ export function openOnTop(element: ReactElement): { answers: unknown[] } {
   )
   fireEvent.press(screen.getByText('aç'))
   return { answers }
+}
+
+/**
+ * Lets a closing screen's fade end inside act. In the tests every native-driven animation ends
+ * on a timer 16 ms after it starts, which fires before this wait's own.
+ */
+export async function fadeEnds(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, FADE_END_MS)))
+}
+
+/** Waits until the screen opened by `openOnTop` has answered `expected` and its fade has ended. */
+export async function closedWith(answers: unknown[], expected: unknown[]): Promise<void> {
+  await waitFor(() => expect(answers).toEqual(expected))
+  await fadeEnds()
 }

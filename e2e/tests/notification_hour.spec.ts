@@ -24,7 +24,7 @@ async function openAccount(page: Page): Promise<Locator> {
 }
 
 function hourRow(tab: Locator): Locator {
-  return tab.getByRole('button', { name: /^Bildirim saati: / })
+  return tab.getByRole('button', { name: /^Bildirim saati / })
 }
 
 test('08:00 chosen with the keyboard on Hesabım is saved with the reader and shown after a reload', async ({

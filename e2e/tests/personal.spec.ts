@@ -14,7 +14,9 @@ import { field, loginTitle, pullToRefresh } from '../support/screen.js'
 const TEXT = 'Yıldızlar gece görünür; karanlıktan korkma, içindeki ışığa bak.'
 const PASSWORD = 'gizli-parola-42'
 
-test.use({ content: { items: [{ metin: TEXT, at: earlierToday(5 * 60_000) }] } })
+const ITEM_AT = earlierToday(5 * 60_000)
+
+test.use({ content: { items: [{ metin: TEXT, at: ITEM_AT }] } })
 
 /** The Kişisel tab's own screen, so its texts are not confused with another tab's. */
 function personal(page: Page): Locator {
@@ -85,8 +87,8 @@ test('registered from the Personal tab, a favourite added on Today is on Favorit
   await expect(page.getByText('Favorilere eklendi.')).toBeVisible()
 
   tab = await openPersonal(page)
-  // The figure waits for the next load; the list is read afresh on every opening.
-  await expect(figure(tab, 'Favori', 0)).toBeVisible()
+  // The summary is read again when the tab comes back; the list on every opening.
+  await expect(figure(tab, 'Favori', 1)).toBeVisible()
   await tab.getByRole('button', { name: 'Favorilerim' }).click()
   await expect(page.getByRole('heading', { name: 'FAVORİLERİM' })).toBeVisible()
   const card = page.getByTestId('favorites-list').getByTestId('keriv-card')
@@ -132,8 +134,17 @@ test('a note written on Today is on Notes with its item’s text and date', asyn
   const [entry] = stored.body.data as { yayin_tarihi: string }[]
   const note = page.getByTestId('note-card')
   await expect(note).toHaveCount(1)
-  // The date reads exactly as the service wrote it; the text has no added quotation marks.
-  await expect(note.getByText(entry.yayin_tarihi, { exact: true })).toBeVisible()
+  // The date reads as the service wrote it, which is the reader's own form ("d MMMM yyyy",
+  // in Istanbul); the text has no added quotation marks.
+  const published = new Intl.DateTimeFormat('tr-TR', {
+    timeZone: 'Europe/Istanbul',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(ITEM_AT)
+  expect(entry.yayin_tarihi).toBe(published)
+  await expect(note.getByText(published, { exact: true })).toBeVisible()
+  await expect(note).not.toContainText(/\d{4}-\d{2}-\d{2}T/)
   await expect(note.getByText(TEXT, { exact: true })).toBeVisible()
   await expect(note.getByText(written, { exact: true })).toBeVisible()
 })
@@ -152,15 +163,19 @@ test('a personal text is generated from the trimmed intention', async ({ page, s
   await niyet.fill('   ')
   await button.click()
   await expect(page.getByText('Bir niyet, soru veya ruh hali yazın.')).toBeVisible()
+  // Typing answers the message, so it goes.
+  await niyet.pressSequentially('a')
+  await expect(page.getByText('Bir niyet, soru veya ruh hali yazın.')).toHaveCount(0)
 
   // A 501st character does not get in.
   await niyet.fill('a'.repeat(501))
   await expect(niyet).toHaveValue('a'.repeat(500))
   await expect(counter).toHaveText('500/500')
 
-  const typed = '  Bugün içim dağınık, biraz huzur arıyorum.  '
+  // 49 characters, each moon one of them, though it takes two UTF-16 units.
+  const typed = '  Bugün içim dağınık 🌙, biraz huzur arıyorum 🌙.  '
   await niyet.fill(typed)
-  await expect(counter).toHaveText(`${typed.length}/500`)
+  await expect(counter).toHaveText('49/500')
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/kullanici/ozel-keriv'))
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/kullanici/ozel-keriv'))
   await button.click()
@@ -178,6 +193,44 @@ test('a personal text is generated from the trimmed intention', async ({ page, s
   await backArrow(page).click()
   await expect(page.getByRole('heading', { name: 'ÖZEL KERİV' })).toHaveCount(0)
   await expect(tab.getByText('Merhaba, Deniz', { exact: true })).toBeVisible()
+})
+
+test('the intention field is four lines tall, grows with the text to seven, then scrolls', async ({
+  page,
+  server,
+}) => {
+  const token = await registerViaApi(server, { ad: 'Ece', eposta: uniqueEmail(), sifre: PASSWORD })
+  await signedIn(page, token)
+  await openToday(page, TEXT)
+  const tab = await openPersonal(page)
+  await tab.getByRole('button', { name: /^Kendime özel keriv/ }).click()
+  const niyet = field(page, 'Niyet')
+  await expect(niyet).toBeVisible()
+  const { line, padding } = await niyet.evaluate((element) => {
+    const style = getComputedStyle(element)
+    return {
+      line: parseFloat(style.lineHeight),
+      padding: parseFloat(style.paddingTop) + parseFloat(style.paddingBottom),
+    }
+  })
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `satır ${i + 1}`).join('\n')
+  const height = async () => (await niyet.boundingBox())!.height
+  const scrolls = () => niyet.evaluate((element) => element.scrollHeight > element.clientHeight)
+
+  for (const [typed, shown] of [
+    [0, 4],
+    [2, 4],
+    [4, 4],
+    [5, 5],
+    [6, 6],
+    [7, 7],
+    [10, 7],
+    [3, 4],
+  ]) {
+    await niyet.fill(lines(typed))
+    await expect.poll(height, { message: `${typed} lines` }).toBeCloseTo(shown * line + padding, 0)
+    expect(await scrolls(), `${typed} lines`).toBe(typed > 7)
+  }
 })
 
 test('the screens opened from the Personal tab take the focus and close by Escape or Back', async ({

@@ -10,6 +10,7 @@ import {
   ServerProcess,
   sleep,
   waitAnswering,
+  type Answer,
   type DbKind,
 } from './support.ts'
 
@@ -18,11 +19,12 @@ const KILLS = 20
 
 type Kind = 'like' | 'fav' | 'note'
 /** What the client last knows of one (kind, item): the acknowledged value and any sent since. */
-type Known = { acked: string | null; since: string[] }
+export type Known = { acked: string | null; since: string[] }
 
 const NONE = ''
 
-async function client(
+/** Likes, favourites and notes of one reader until running() turns false. */
+export async function client(
   port: () => number,
   token: string,
   items: number[],
@@ -30,6 +32,7 @@ async function client(
   running: () => boolean,
   known: Map<string, Known>,
   counts: { acked: number; sent: number },
+  heard: (answer: Answer) => void = () => undefined,
 ): Promise<void> {
   let version = 0
   while (running()) {
@@ -52,6 +55,7 @@ async function client(
     entry.since.push(value)
     counts.sent++
     const answer = await call(port(), { ...request, timeoutMs: 5000 })
+    heard(answer)
     if (answer.status === 200) {
       entry.acked = value
       entry.since = []
@@ -76,6 +80,28 @@ async function stateOf(port: number, token: string): Promise<Map<string, string>
     state.set(`note:${note.id}`, note.not)
   }
   return state
+}
+
+/** Acknowledged values the server no longer holds, and values it holds that were never sent. */
+export async function audit(
+  port: number,
+  tokens: string[],
+  known: Map<string, Known>[],
+): Promise<{ lost: number; strange: number }> {
+  let lost = 0
+  let strange = 0
+  for (const [i, token] of tokens.entries()) {
+    const state = await stateOf(port, token)
+    for (const [key, entry] of known[i]) {
+      const now = state.get(key) ?? NONE
+      if (entry.since.length === 0) {
+        if (now !== entry.acked) lost++
+      } else if (now !== entry.acked && !entry.since.includes(now)) {
+        strange++
+      }
+    }
+  }
+  return { lost, strange }
 }
 
 export async function crash(report: Report, kind: DbKind): Promise<void> {
@@ -124,19 +150,7 @@ export async function crash(report: Report, kind: DbKind): Promise<void> {
     running = false
     await Promise.all(clients)
 
-    let lost = 0
-    let strange = 0
-    for (const [i, token] of tokens.entries()) {
-      const state = await stateOf(port, token)
-      for (const [key, entry] of known[i]) {
-        const now = state.get(key) ?? NONE
-        if (entry.since.length === 0) {
-          if (now !== entry.acked) lost++
-        } else if (now !== entry.acked && !entry.since.includes(now)) {
-          strange++
-        }
-      }
-    }
+    const { lost, strange } = await audit(port, tokens, known)
     report.figure(
       item,
       kind,

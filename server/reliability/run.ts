@@ -6,9 +6,11 @@
 import { abuse } from './abuse.ts'
 import { concurrency } from './concurrency.ts'
 import { crash, shutdown } from './crash.ts'
+import { disk } from './disk.ts'
 import { limits } from './limits.ts'
 import { floods } from './floods.ts'
 import { malformed } from './malformed.ts'
+import { outage } from './outage.ts'
 import { ownership } from './ownership.ts'
 import { Report } from './report.ts'
 import { secrets } from './secrets.ts'
@@ -22,6 +24,8 @@ export type Item = {
   /** The databases the item runs on (those available). */
   on: DbKind[]
   run(report: Report, kind: DbKind): Promise<void>
+  /** It starts a PostgreSQL of its own: it runs without KERIV_TEST_POSTGRES_URL too. */
+  ownDatabase?: boolean
 }
 
 const BOTH: DbKind[] = ['sqlite', 'postgres']
@@ -39,6 +43,8 @@ const ITEMS: Item[] = [
   { name: 'shutdown', on: ['sqlite'], run: shutdown },
   { name: 'concurrency', on: ['sqlite'], run: concurrency },
   { name: 'slow', on: ['sqlite'], run: slowClients },
+  { name: 'outage', on: ['postgres'], run: outage, ownDatabase: true },
+  { name: 'disk', on: BOTH, run: disk, ownDatabase: true },
 ]
 
 async function main(): Promise<void> {
@@ -58,7 +64,7 @@ async function main(): Promise<void> {
   const started = performance.now()
   for (const item of ITEMS) {
     if (only.length > 0 && !only.includes(item.name)) continue
-    for (const kind of item.on.filter((k) => kinds.includes(k))) {
+    for (const kind of item.on.filter((k) => item.ownDatabase || kinds.includes(k))) {
       const began = performance.now()
       try {
         await item.run(report, kind)

@@ -1,6 +1,12 @@
 import fs from 'node:fs'
-import { STATUS_CODES } from 'node:http'
-import type { Socket } from 'node:net'
+import {
+  STATUS_CODES,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
+import { isIP, type Socket } from 'node:net'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import fastifyCors from '@fastify/cors'
@@ -30,7 +36,14 @@ import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
 import { holdsBadText } from './text.ts'
 import { dayKey } from './time.ts'
-import { isBusyError, migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
+import {
+  isBusyError,
+  isDiskFullError,
+  isUnavailableError,
+  migrate,
+  openDatabase,
+  type OpenedDatabase,
+} from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { insideFolder, isHashedName, isNavigation, precompress } from './static_files.ts'
 
@@ -171,6 +184,40 @@ class OneLineLog extends LogController {
   }
 }
 
+/**
+ * Keeps only the X-Forwarded-For entries that are IP addresses, before anything reads the
+ * client address from it: a client may choose its address when every hop is trusted, but
+ * never a text of any length as the key of its throttles.
+ */
+function onlyAddresses(headers: IncomingHttpHeaders): void {
+  const forwarded = headers['x-forwarded-for']
+  if (forwarded === undefined) return
+  const kept = String(forwarded)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => isIP(entry) !== 0)
+  if (kept.length === 0) delete headers['x-forwarded-for']
+  else headers['x-forwarded-for'] = kept.join(', ')
+}
+
+/** The headers of an answer written outside Fastify, which then closes the connection. */
+function rawHeaders(body: string): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  }
+}
+
+/** A whole answer in the app's shape, for a socket that no HTTP response object owns. */
+function rawAnswer(status: number, message: string): string {
+  const body = JSON.stringify({ error: message })
+  const head = Object.entries(rawHeaders(body)).map(([name, value]) => `${name}: ${value}`)
+  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...head, '', body].join('\r\n')
+}
+
 /** Errors of the HTTP parser (oversized or broken headers, time-outs) in the app's shape. */
 function clientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
@@ -182,21 +229,24 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
         : 400
   const answered = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
   if (socket.writable && !answered?.headersSent) {
-    const body = JSON.stringify({ error: statusMessage(status) })
-    socket.write(
-      [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'cache-control: no-store',
-        'x-content-type-options: nosniff',
-        'connection: close',
-        '',
-        body,
-      ].join('\r\n'),
-    )
+    socket.write(rawAnswer(status, statusMessage(status)))
   }
   socket.destroy()
+}
+
+/**
+ * Requests that node's HTTP server would answer itself, with an empty body or none: an
+ * expectation other than 100-continue (417) and CONNECT (a tunnel, which this is not).
+ */
+function answerOutsideFastify(server: Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ error: MESSAGES.beklentiYok })
+    response.writeHead(417, rawHeaders(body)).end(body)
+  })
+  server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => socket.destroy())
+    socket.end(rawAnswer(405, MESSAGES.yontemYok))
+  })
 }
 
 export async function buildApp(options: BuildOptions): Promise<KerivApp> {
@@ -212,6 +262,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     http: {
       headersTimeout: TIMEOUTS.headersMs,
       connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
+      // Node would answer a missing Host with an empty 400; the hook below answers in JSON.
+      requireHostHeader: false,
     },
     clientErrorHandler: clientError,
     // Requests arriving while the server closes are answered below, in the app's shape.
@@ -244,6 +296,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       void (reply as FastifyReply).code(status).send({ error: statusMessage(status) })
     },
   })
+
+  answerOutsideFastify(app.server)
 
   const database = options.database ?? openDatabase(settings.databaseUrl)
   if (!options.database) app.addHook('onClose', () => database.close())
@@ -311,14 +365,22 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     }
   })
 
+  if (settings.trustProxy !== false) {
+    app.addHook('onRequest', async (request) => onlyAddresses(request.raw.headers))
+  }
+
   if (settings.testProbe) testProbeRoutes(app)
 
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (request) => {
     if (closing) throw new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' })
+    // HTTP/1.1 requires Host; a request without one is malformed.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new ApiError(400, MESSAGES.gecersizIstek, { connection: 'close' })
+    }
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -360,8 +422,14 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     ) {
       return reply.code(400).send({ error: MESSAGES.gecersizJson })
     }
-    if (isBusyError(error)) {
-      const answer = busy()
+    const answer = isBusyError(error)
+      ? busy()
+      : isUnavailableError(error)
+        ? busy(2, MESSAGES.veriYok)
+        : isDiskFullError(error)
+          ? busy(5, MESSAGES.diskDolu)
+          : null
+    if (answer) {
       return reply.code(503).headers(answer.headers).send({ error: answer.message })
     }
     const status = error.statusCode ?? 500

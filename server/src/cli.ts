@@ -27,6 +27,8 @@ KERIV_DATABASE_URL (default sqlite:data/keriv.db in server/, wherever the comman
 
 class UsageError extends Error {}
 
+const OUTBOX_MAX = 100_000
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv
   if (!command || command === 'help' || command === '--help') {
@@ -91,8 +93,8 @@ async function run(argv: string[]): Promise<void> {
       case 'outbox': {
         const { values } = parseArgs({ args: rest, options: { limit: { type: 'string' } } })
         const limit = values.limit === undefined ? 20 : Number(values.limit)
-        if (!Number.isInteger(limit) || limit < 1)
-          throw new UsageError('--limit must be a positive integer')
+        if (!/^\d+$/.test(values.limit ?? '20') || limit < 1 || limit > OUTBOX_MAX)
+          throw new UsageError(`--limit must be an integer from 1 to ${OUTBOX_MAX}`)
         const mails = await repo.mails(limit)
         if (mails.length === 0) process.stdout.write('The outbox is empty\n')
         for (const mail of mails) {

@@ -45,12 +45,16 @@ export const MESSAGES = {
   karakterKumesi: 'İstek gövdesi UTF-8 ile kodlanmış olmalı.',
   basliklarBuyuk: 'İstek başlıkları çok büyük.',
   zamanAsimi: 'İstek zamanında tamamlanmadı.',
+  beklentiYok: 'İstekteki "Expect" başlığı karşılanamıyor.',
+  yontemYok: 'Bu istek yöntemi desteklenmiyor.',
   yogun: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra yeniden dene.',
+  veriYok: 'Sunucu şu anda verilere ulaşamıyor. Lütfen biraz sonra yeniden dene.',
+  diskDolu: 'Sunucu şu anda kayıt yapamıyor. Okuyabilirsin; lütfen biraz sonra yeniden dene.',
 } as const
 
 /** The server cannot take the work now (busy database, full hashing queue); worth retrying. */
-export function busy(retryAfterSeconds = 1): ApiError {
-  return new ApiError(503, MESSAGES.yogun, { 'retry-after': String(retryAfterSeconds) })
+export function busy(retryAfterSeconds = 1, message: string = MESSAGES.yogun): ApiError {
+  return new ApiError(503, message, { 'retry-after': String(retryAfterSeconds) })
 }
 
 export function tooManyAttempts(retryAfterSeconds: number): ApiError {

@@ -4,7 +4,7 @@ import { createGenerator } from './generate/index.ts'
 import { seedItems } from './publish.ts'
 import { firebaseSender, type PushSender } from './push/sender.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
-import { migrate, openDatabase } from './store/db.ts'
+import { migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { SEED_TEXTS } from './store/seed_texts.ts'
 import { dayKey } from './time.ts'
@@ -25,6 +25,17 @@ function shownAddress(settings: Settings, port: number): string {
       ? `[${settings.host}]`
       : settings.host
   return `http://${host}:${port}`
+}
+
+async function openAndMigrate(url: string): Promise<OpenedDatabase> {
+  const database = openDatabase(url, { checkpointAside: true })
+  try {
+    await migrate(database)
+  } catch (err) {
+    await database.close().catch(() => undefined)
+    throw err
+  }
+  return database
 }
 
 async function main(): Promise<void> {
@@ -51,13 +62,9 @@ async function main(): Promise<void> {
     fail((err as Error).message)
   }
 
-  const database = openDatabase(settings.databaseUrl, { checkpointAside: true })
-  try {
-    await migrate(database)
-  } catch (err) {
-    await database.close().catch(() => undefined)
-    fail(`the database could not be opened or migrated (${(err as Error).message})`)
-  }
+  const database = await openAndMigrate(settings.databaseUrl).catch((err: Error) =>
+    fail(`the database could not be opened or migrated (${err.message})`),
+  )
   const repo = new Repository(database)
   const seeded = await seedItems(repo, SEED_TEXTS, Date.now(), settings.timeZone)
 

@@ -7,6 +7,11 @@ export const METIN_MAX = 5000
 
 export class PublishError extends Error {}
 
+const MOMENT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):(\d{2}))$/
+const YEAR_MIN = 1900
+const YEAR_MAX = 9999
+
 export type PublishInput = { metin: unknown; yayin_tarihi?: unknown; kaynak?: unknown }
 
 /** Checks one item to publish; `yayin_tarihi` must carry a zone (Z or an offset). */
@@ -25,14 +30,34 @@ export function parseItem(input: PublishInput, now: number, where = ''): NewItem
   let yayinAt = now
   if (input.yayin_tarihi !== undefined && input.yayin_tarihi !== null) {
     const raw = input.yayin_tarihi
-    if (
-      typeof raw !== 'string' ||
-      !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ||
-      Number.isNaN(Date.parse(raw))
-    ) {
+    const parts = typeof raw === 'string' ? MOMENT.exec(raw) : null
+    if (typeof raw !== 'string' || !parts) {
       throw new PublishError(
         `${at}"yayin_tarihi" must be ISO 8601 with a zone, e.g. 2026-12-19T06:00:00+03:00`,
       )
+    }
+    const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts
+      .slice(1)
+      .map((part) => Number(part ?? 0))
+    if (year < YEAR_MIN || year > YEAR_MAX) {
+      throw new PublishError(
+        `${at}"yayin_tarihi" yılı ${YEAR_MIN} ile ${YEAR_MAX} arasında olmalı: ${raw}`,
+      )
+    }
+    // Date.parse rolls 30 February over into March; a date must exist as written.
+    const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate()
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth ||
+      hour > 23 ||
+      minute > 59 ||
+      second > 59 ||
+      offsetHours > 14 ||
+      offsetMinutes > 59
+    ) {
+      throw new PublishError(`${at}"yayin_tarihi" takvimde olmayan bir an: ${raw}`)
     }
     yayinAt = Date.parse(raw)
   }

@@ -52,6 +52,7 @@ function formattedOffset(ms: number, timeZone: string): number {
 }
 
 const HOUR = 3_600_000
+const DAY = 24 * HOUR
 const MAX_CACHED = 50_000
 // Zone offsets change at most a few times a year, so formatting every instant (two
 // formatToParts calls per archive item) costs far more than the answer: the offset is asked
@@ -106,9 +107,24 @@ export function zonedToUtc(
   return guess
 }
 
+/** The first instant of the zone's calendar day that holds the instant. */
 export function startOfDay(ms: number, timeZone: string): number {
   const w = wallTime(ms, timeZone)
-  return zonedToUtc(timeZone, w.year, w.month, w.day)
+  const day = dayKey(ms, timeZone)
+  const midnight = zonedToUtc(timeZone, w.year, w.month, w.day)
+  if (dayKey(midnight, timeZone) === day && dayKey(midnight - 1000, timeZone) !== day) {
+    return midnight
+  }
+  // Midnight itself is skipped (clocks go from 23:59:59 to 01:00) or shown twice: the day
+  // begins at the first second whose date is this day.
+  let before = Math.floor((ms - 2 * DAY) / 1000)
+  let within = Math.floor(ms / 1000)
+  while (within - before > 1) {
+    const middle = Math.floor((before + within) / 2)
+    if (dayKey(middle * 1000, timeZone) >= day) within = middle
+    else before = middle
+  }
+  return within * 1000
 }
 
 /** The calendar day in the zone as YYYY-MM-DD. */
@@ -131,4 +147,25 @@ export function isoInZone(ms: number, timeZone: string): string {
     `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}` +
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   )
+}
+
+const AYLAR = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+] as const
+
+/** The day as a Turkish reader writes it, in the zone: 20 Aralık 2026 */
+export function readerDate(ms: number, timeZone: string): string {
+  const w = wallTime(ms, timeZone)
+  return `${w.day} ${AYLAR[w.month - 1]} ${w.year}`
 }

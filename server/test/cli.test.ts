@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { test, type TestContext } from 'node:test'
-import { openDatabase } from '../src/store/db.ts'
+import { parseItem, PublishError } from '../src/publish.ts'
+import { migrate, openDatabase } from '../src/store/db.ts'
 import { Repository } from '../src/store/repository.ts'
 import { SEED_TEXTS } from '../src/store/seed_texts.ts'
 
@@ -70,6 +71,16 @@ test.describe('bad CLI input is refused with a reason and stores nothing', () =>
       'a moment without zone',
       ['publish', 'x', '--at', '2026-01-01T06:00'],
       /"yayin_tarihi" must be ISO 8601/,
+    ],
+    [
+      'a day the calendar does not have',
+      ['publish', 'x', '--at', '2026-02-30T06:00:00+03:00'],
+      /"yayin_tarihi" takvimde olmayan bir an: 2026-02-30T06:00:00\+03:00/,
+    ],
+    [
+      'year 0000',
+      ['publish', 'x', '--at', '0000-01-01T06:00:00Z'],
+      /"yayin_tarihi" yılı 1900 ile 9999 arasında olmalı/,
     ],
     ['an unknown source', ['publish', 'x', '--kaynak', 'bot'], /"kaynak" must be "admin" or "ai"/],
     ['an unknown command', ['sil'], /unknown command "sil"/],
@@ -166,6 +177,49 @@ test('outbox prints the mails newest first', async (t) => {
   assert.ok(res.out.indexOf('ikinci posta') < res.out.indexOf('ilk posta'))
   assert.match(res.out, /To: b@example.com\nSubject: yeni/)
   assert.doesNotMatch(keriv(file, 'outbox', '--limit', '1').out, /ilk posta/)
+  const huge = keriv(file, 'outbox', '--limit', '99999999999999999999')
+  assert.equal(huge.code, 2)
+  assert.match(huge.err, /--limit must be an integer from 1 to 100000/)
+  assert.doesNotMatch(huge.err, /\n\s+at /)
+})
+
+test.describe('a publishing moment must exist on the calendar, in years 1900 to 9999', () => {
+  const now = Date.parse('2026-03-10T09:00:00Z')
+  const taken: [string, string][] = [
+    ['2026-02-28T06:00:00+03:00', '2026-02-28T03:00:00.000Z'],
+    ['2028-02-29T06:00:00Z', '2028-02-29T06:00:00.000Z'],
+    ['2026-04-30T23:59:59.5-14:00', '2026-05-01T13:59:59.500Z'],
+    ['1900-01-01T00:00:00Z', '1900-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59+14:00', '9999-12-31T09:59:00.000Z'],
+  ]
+  for (const [raw, instant] of taken) {
+    test(`${raw} is taken`, () => {
+      const item = parseItem({ metin: 'x', yayin_tarihi: raw }, now)
+      assert.equal(new Date(item.yayinAt).toISOString(), instant)
+    })
+  }
+  const refused: [string, RegExp][] = [
+    ['2026-02-29T06:00:00Z', /takvimde olmayan/],
+    ['2026-04-31T06:00:00Z', /takvimde olmayan/],
+    ['2026-13-01T06:00:00Z', /takvimde olmayan/],
+    ['2026-00-10T06:00:00Z', /takvimde olmayan/],
+    ['2026-01-00T06:00:00Z', /takvimde olmayan/],
+    ['2026-01-01T24:00:00Z', /takvimde olmayan/],
+    ['2026-01-01T06:60:00Z', /takvimde olmayan/],
+    ['2026-01-01T06:00:60Z', /takvimde olmayan/],
+    ['2026-01-01T06:00:00+15:00', /takvimde olmayan/],
+    ['2026-01-01T06:00:00+03:60', /takvimde olmayan/],
+    ['1899-12-31T23:59:59Z', /yılı 1900 ile 9999 arasında olmalı/],
+    ['0000-01-01T06:00:00Z', /yılı 1900 ile 9999 arasında olmalı/],
+  ]
+  for (const [raw, message] of refused) {
+    test(`${raw} is refused`, () => {
+      assert.throws(
+        () => parseItem({ metin: 'x', yayin_tarihi: raw }, now),
+        (err: Error) => err instanceof PublishError && message.test(err.message),
+      )
+    })
+  }
 })
 
 test('the server starts alone on an empty database: seeded, address printed, today answered', async (t) => {
@@ -212,4 +266,47 @@ test('a bad setting stops the server with a clear message', () => {
   })
   assert.equal(res.status, 1)
   assert.match(res.stderr, /Keriv cannot start: PORT must be an integer/)
+})
+
+/**
+ * The database file made read-only for the server: by its mode, or, for root (whom modes do
+ * not stop), by a read-only mount of its folder. Answers the path the server is given.
+ */
+function readOnly(t: TestContext, file: string): string | undefined {
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(file, 0o444)
+    return file
+  }
+  const view = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-ro-'))
+  const bind = spawnSync('mount', ['--bind', path.dirname(file), view])
+  if (bind.status !== 0) return undefined
+  t.after(() => {
+    spawnSync('umount', [view])
+    fs.rmdirSync(view)
+  })
+  if (spawnSync('mount', ['-o', 'remount,ro,bind', view]).status !== 0) return undefined
+  return path.join(view, path.basename(file))
+}
+
+test('started on a read-only database file, the server refuses and names the file', async (t) => {
+  const file = tempDb(t)
+  const db = openDatabase(`sqlite:${file}`)
+  await migrate(db)
+  await db.close()
+  const seen = readOnly(t, file)
+  if (!seen) return t.skip('no way to make the file read-only here')
+  const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KERIV_DATABASE_URL: `sqlite:${seen}` },
+    encoding: 'utf8',
+    timeout: 20_000,
+  })
+  assert.equal(res.status, 1, res.stdout)
+  assert.ok(
+    res.stderr.includes(
+      `Keriv cannot start: the database could not be opened or migrated (the database file ${seen} is read-only`,
+    ),
+    res.stderr,
+  )
+  assert.doesNotMatch(res.stderr, /\n\s+at /)
 })

@@ -61,6 +61,31 @@ test('the day boundary follows KERIV_TZ', async (t) => {
   }
 })
 
+test('where a day begins at 01:00 (midnight skipped), the day before stays the day before', async (t) => {
+  for (const [timeZone, lastEvening, firstHour, morning] of [
+    [
+      'America/Santiago',
+      '2026-09-05T23:30:00-04:00',
+      '2026-09-06T01:30:00-03:00',
+      '2026-09-06T10:00:00-03:00',
+    ],
+    [
+      'America/Havana',
+      '2026-03-07T23:30:00-05:00',
+      '2026-03-08T01:30:00-04:00',
+      '2026-03-08T10:00:00-04:00',
+    ],
+  ] as const) {
+    const h = await build(t, { settings: { timeZone } })
+    h.clock.now = Date.parse(morning)
+    await h.publish('dün gece', Date.parse(lastEvening))
+    assert.equal((await h.call('GET', '/api/keriv')).json.data, null, timeZone)
+    await h.publish('bu gece', Date.parse(firstHour))
+    const data = (await h.call('GET', '/api/keriv')).json.data as { yayin_tarihi: string }
+    assert.equal(data.yayin_tarihi, firstHour, timeZone)
+  }
+})
+
 test('the archive lists published items only, newest first, page by page', async (t) => {
   const h = await build(t)
   const ids: number[] = []

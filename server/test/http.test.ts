@@ -447,7 +447,9 @@ test.describe('a NUL or half a surrogate pair in any text member is refused and 
         token,
         body: { ...body, ek: [{ ['a\u0000']: 1 }] },
       })
+      // The reset's made-up token alone would be a 400: the answer must name the key's NUL.
       assert.equal(nested.status, 400)
+      assert.deepEqual(nested.json, { error: BAD })
       assert.deepEqual(await snapshot(h), before)
     })
   }
@@ -504,6 +506,28 @@ test.describe('the declared charset of a body', () => {
       )
     })
   }
+
+  test('a chunked body declaring latin1 → 415 as well', async (t) => {
+    const h = await build(t)
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as { port: number }
+    const body = Buffer.from('{"eposta": "café@example.com", "sifre": ""}', 'latin1')
+    const answer = await rawExchange(
+      port,
+      Buffer.concat([
+        Buffer.from(
+          'POST /api/auth/giris HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+            'Content-Type: application/json; charset=latin1\r\nTransfer-Encoding: chunked\r\n\r\n' +
+            `${body.length.toString(16)}\r\n`,
+        ),
+        body,
+        Buffer.from('\r\n0\r\n\r\n'),
+      ]),
+    )
+    const [head, json] = answer.split('\r\n\r\n')
+    assert.match(head, /^HTTP\/1.1 415 /)
+    assert.deepEqual(JSON.parse(json), { error: 'İstek gövdesi UTF-8 ile kodlanmış olmalı.' })
+  })
 })
 
 /** Sends raw bytes over a socket and answers everything the server wrote before closing. */
@@ -519,7 +543,7 @@ async function rawExchange(port: number, bytes: Buffer | string): Promise<string
   })
 }
 
-test.describe('errors of the HTTP parser keep the app’s shape', () => {
+test.describe('answers the HTTP layer gives by itself keep the app’s shape', () => {
   const cases: [string, string, number, string][] = [
     [
       'a 20 KB header',
@@ -534,6 +558,19 @@ test.describe('errors of the HTTP parser keep the app’s shape', () => {
       'İstek eksik ya da hatalı.',
     ],
     ['not HTTP at all', 'HELLO\r\n\r\n', 400, 'İstek eksik ya da hatalı.'],
+    ['HTTP/1.1 without Host', 'GET /api/keriv HTTP/1.1\r\n\r\n', 400, 'İstek eksik ya da hatalı.'],
+    [
+      'an expectation other than 100-continue',
+      'GET /api/keriv HTTP/1.1\r\nHost: x\r\nExpect: 999-bogus\r\n\r\n',
+      417,
+      'İstekteki "Expect" başlığı karşılanamıyor.',
+    ],
+    [
+      'CONNECT',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      'Bu istek yöntemi desteklenmiyor.',
+    ],
   ]
   for (const [name, request, status, error] of cases) {
     test(name, async (t) => {
@@ -546,6 +583,31 @@ test.describe('errors of the HTTP parser keep the app’s shape', () => {
       assert.match(head, /content-type: application\/json; charset=utf-8/i)
       assert.deepEqual(JSON.parse(body), { error })
     })
+  }
+})
+
+test('with every proxy trusted, X-Forwarded-For gives the client address only when it is one', async (t) => {
+  const h = await build(t, { settings: { trustProxy: true } })
+  await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+  const login = (forwardedFor: string, eposta: string, sifre: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/auth/giris',
+      remoteAddress: '10.0.0.1',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ eposta, sifre }),
+    })
+  // Made-up texts are no addresses: every attempt counts for the socket's address.
+  for (let i = 0; i < 21; i++) {
+    await login(`${'x'.repeat(12_000)}${i}`, `okur${i}@example.com`, 'yanlis-sifre')
+  }
+  const garbage = await login(`bilinmeyen-${'y'.repeat(500)}`, 'ali@example.com', 'dogru-sifre')
+  assert.equal(garbage.statusCode, 429)
+  const behindGarbage = await login('zzz, 10.0.0.1', 'ali@example.com', 'dogru-sifre')
+  assert.equal(behindGarbage.statusCode, 429)
+  for (const address of ['192.0.2.200', '2001:db8::7']) {
+    const res = await login(`${address}, zzz`, 'ali@example.com', 'dogru-sifre')
+    assert.equal(res.statusCode, 200, address)
   }
 })
 

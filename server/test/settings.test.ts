@@ -2,7 +2,8 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { test } from 'node:test'
 import { loadSettings, SettingsError } from '../src/settings.ts'
-import { dayKey, isoInZone, startOfDay, zonedToUtc } from '../src/time.ts'
+import { dayKey, isoInZone, readerDate, startOfDay, zonedToUtc } from '../src/time.ts'
+import { DAY, HOUR } from './helper.ts'
 
 test('every setting has its default', () => {
   const s = loadSettings({})
@@ -143,6 +144,26 @@ test.describe('time zone arithmetic', () => {
       '2026-01-01T05:30:00+05:30',
       '2026-01-01T00:00:00+05:30',
     ],
+    // Midnight skipped: the day begins at 01:00.
+    [
+      'America/Santiago',
+      '2026-09-06T12:00:00Z',
+      '2026-09-06T09:00:00-03:00',
+      '2026-09-06T01:00:00-03:00',
+    ],
+    [
+      'America/Havana',
+      '2026-03-08T12:00:00Z',
+      '2026-03-08T08:00:00-04:00',
+      '2026-03-08T01:00:00-04:00',
+    ],
+    // Midnight shown twice (clocks go back from 01:00 to 00:00): the day begins at the first.
+    [
+      'America/Havana',
+      '2026-11-01T12:00:00Z',
+      '2026-11-01T07:00:00-05:00',
+      '2026-11-01T00:00:00-04:00',
+    ],
   ]
   for (const [zone, instant, local, midnight] of cases) {
     test(`${zone} ${instant}`, () => {
@@ -199,6 +220,33 @@ test.describe('time zone arithmetic', () => {
     })
   }
 
+  // Zones whose clocks change at midnight (or did), every day of the year, morning, noon and
+  // night: the day's start carries the day's date and the second before it the day before's.
+  for (const [zone, year] of [
+    ['America/Santiago', 2026],
+    ['America/Havana', 2026],
+    ['America/Asuncion', 2024],
+    ['Atlantic/Azores', 2026],
+    ['Asia/Beirut', 2026],
+    ['Africa/Cairo', 2026],
+    ['America/Sao_Paulo', 2018],
+    ['Europe/Istanbul', 2026],
+    ['America/New_York', 2026],
+  ] as const) {
+    test(`${zone}: every day of ${year} starts at its first second`, () => {
+      for (let noon = Date.UTC(year, 0, 1, 12); noon < Date.UTC(year + 1, 0, 1); noon += DAY) {
+        for (const ms of [noon - 11 * HOUR, noon, noon + 11 * HOUR]) {
+          const start = startOfDay(ms, zone)
+          const day = dayKey(ms, zone)
+          const at = `${zone} ${new Date(ms).toISOString()}`
+          assert.equal(dayKey(start, zone), day, at)
+          assert.ok(dayKey(start - 1000, zone) < day, at)
+          assert.ok(start <= ms, at)
+        }
+      }
+    })
+  }
+
   test('06:00 local, also across a daylight-saving change and month ends', () => {
     assert.equal(
       isoInZone(zonedToUtc('America/New_York', 2026, 3, 8, 6), 'America/New_York'),
@@ -213,4 +261,30 @@ test.describe('time zone arithmetic', () => {
       '2025-12-30T06:00:00+03:00',
     )
   })
+})
+
+test.describe("the reader's date form", () => {
+  const cases: [string, string, string][] = [
+    ['2026-01-01T00:00:00+03:00', 'Europe/Istanbul', '1 Ocak 2026'],
+    ['2026-02-09T12:00:00+03:00', 'Europe/Istanbul', '9 Şubat 2026'],
+    ['2026-03-31T23:59:59+03:00', 'Europe/Istanbul', '31 Mart 2026'],
+    ['2026-04-15T06:00:00+03:00', 'Europe/Istanbul', '15 Nisan 2026'],
+    ['2026-05-19T06:00:00+03:00', 'Europe/Istanbul', '19 Mayıs 2026'],
+    ['2026-06-01T06:00:00+03:00', 'Europe/Istanbul', '1 Haziran 2026'],
+    ['2026-07-15T06:00:00+03:00', 'Europe/Istanbul', '15 Temmuz 2026'],
+    ['2026-08-30T06:00:00+03:00', 'Europe/Istanbul', '30 Ağustos 2026'],
+    ['2026-09-09T06:00:00+03:00', 'Europe/Istanbul', '9 Eylül 2026'],
+    ['2026-10-29T06:00:00+03:00', 'Europe/Istanbul', '29 Ekim 2026'],
+    ['2026-11-10T06:00:00+03:00', 'Europe/Istanbul', '10 Kasım 2026'],
+    ['2026-12-20T06:00:00+03:00', 'Europe/Istanbul', '20 Aralık 2026'],
+    // The day is the zone's: one instant, two calendar days.
+    ['2026-12-19T22:30:00Z', 'Europe/Istanbul', '20 Aralık 2026'],
+    ['2026-12-19T22:30:00Z', 'UTC', '19 Aralık 2026'],
+    ['2027-01-01T02:00:00Z', 'America/New_York', '31 Aralık 2026'],
+  ]
+  for (const [instant, zone, shown] of cases) {
+    test(`${instant} in ${zone}`, () => {
+      assert.equal(readerDate(Date.parse(instant), zone), shown)
+    })
+  }
 })

@@ -8,14 +8,16 @@ import BetterSqlite3 from 'better-sqlite3'
 import { buildApp } from '../src/app.ts'
 import { createGenerator } from '../src/generate/index.ts'
 import { importItems, publishItems } from '../src/publish.ts'
-import { migrate, openDatabase } from '../src/store/db.ts'
+import { migrate, openDatabase, WAL_TRUNCATE_AT } from '../src/store/db.ts'
+import { sql } from '../src/store/kysely.ts'
 import { Repository } from '../src/store/repository.ts'
 import { FAST_SCRYPT, HOUR, ON_POSTGRES, T0, testSettings } from './helper.ts'
 
 // Locks between processes exist on SQLite files only.
 const sqliteOnly = { skip: ON_POSTGRES ? 'SQLite files only' : false }
 
-async function onFile(t: TestContext, busyWaitMs: number) {
+/** busyWaitMs: the server's own wait when absent. */
+async function onFile(t: TestContext, busyWaitMs?: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-lock-'))
   const file = path.join(dir, 'keriv.db')
   const database = openDatabase(`sqlite:${file}`, { busyWaitMs })
@@ -57,7 +59,7 @@ async function onFile(t: TestContext, busyWaitMs: number) {
 }
 
 test('a write waits for another process’s lock without stopping reads', sqliteOnly, async (t) => {
-  const { app, other, note } = await onFile(t, 5000)
+  const { app, other, note } = await onFile(t)
   other.exec('begin immediate')
   const started = Date.now()
   const write = note('bekleyen not')
@@ -68,11 +70,12 @@ test('a write waits for another process’s lock without stopping reads', sqlite
     assert.equal(read.statusCode, 200)
     assert.ok(Date.now() - before < 100, `a read took ${Date.now() - before} ms`)
   }
-  await new Promise((resolve) => setTimeout(resolve, 200))
+  // Longer than a short wait would be: another process's write may well take a second.
+  await new Promise((resolve) => setTimeout(resolve, 1500 - (Date.now() - started)))
   other.exec('commit')
   const res = await write
   assert.equal(res.statusCode, 200)
-  assert.ok(Date.now() - started >= 200)
+  assert.ok(Date.now() - started >= 1500)
 })
 
 test(
@@ -146,5 +149,39 @@ test(
     assert.equal(failed, 0, `${failed} writes met "database is locked"`)
     assert.ok(writes > took / 20, `${writes} writes beside an import of ${took.toFixed(0)} ms`)
     assert.ok(longest < 100, `a write waited ${longest.toFixed(0)} ms`)
+  },
+)
+
+test(
+  'the server’s write-ahead log is emptied once it grows past its bound',
+  sqliteOnly,
+  async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-wal-'))
+    const file = path.join(dir, 'keriv.db')
+    const database = openDatabase(`sqlite:${file}`, { checkpointAside: true })
+    t.after(async () => {
+      await database.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+    await migrate(database)
+    const page = 'ç'.repeat(2000)
+    for (let batch = 0; batch < 6; batch++) {
+      await database.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 1000; i++) {
+          await sql`insert into outbox (alici, konu, metin, created_at) values ('a@example.com', 'konu', ${page}, 0)`.execute(
+            trx,
+          )
+        }
+      })
+    }
+    const wal = () => fs.statSync(`${file}-wal`).size
+    assert.ok(wal() > WAL_TRUNCATE_AT, `the log holds only ${wal()} bytes`)
+    const began = Date.now()
+    while (wal() > WAL_TRUNCATE_AT && Date.now() - began < 5000) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    assert.ok(wal() <= WAL_TRUNCATE_AT, `the log still holds ${wal()} bytes`)
+    const rows = await sql<{ n: number }>`select count(*) as n from outbox`.execute(database.db)
+    assert.equal(Number(rows.rows[0].n), 6000)
   },
 )

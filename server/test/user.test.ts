@@ -172,13 +172,8 @@ test('notes: one per reader and item, replaced by PUT, deleted by an empty text'
   assert.deepEqual(notlar.json, {
     success: true,
     data: [
-      { id: items[0], metin: 'birinci', yayin_tarihi: '2026-03-08T12:00:00+03:00', not: 'değişti' },
-      {
-        id: items[1],
-        metin: 'ikinci',
-        yayin_tarihi: '2026-03-09T12:00:00+03:00',
-        not: '  ikinci <b>not</b>  ',
-      },
+      { id: items[0], metin: 'birinci', yayin_tarihi: '8 Mart 2026', not: 'değişti' },
+      { id: items[1], metin: 'ikinci', yayin_tarihi: '9 Mart 2026', not: '  ikinci <b>not</b>  ' },
     ],
   })
 
@@ -190,6 +185,36 @@ test('notes: one per reader and item, replaced by PUT, deleted by an empty text'
   assert.equal((await put(items[2], '')).status, 200)
   const summary = await h.call('GET', '/api/kullanici/dashboard', { token: ali })
   assert.deepEqual(summary.json, { favori_sayisi: 0, not_sayisi: 1 })
+})
+
+test.describe('the notes answer dates its items as the reader writes them, in the service zone', () => {
+  // Published at 21:30 UTC on 19 December: already the 20th in Istanbul, still the 19th in
+  // New York, while the other content answers keep their ISO form.
+  const at = Date.parse('2026-12-19T21:30:00Z')
+  const cases: [string, string, string][] = [
+    ['Europe/Istanbul', '20 Aralık 2026', '2026-12-20T00:30:00+03:00'],
+    ['America/New_York', '19 Aralık 2026', '2026-12-19T16:30:00-05:00'],
+  ]
+  for (const [timeZone, shown, iso] of cases) {
+    test(timeZone, async (t) => {
+      const h = await build(t, { settings: { timeZone } })
+      h.clock.now = Date.parse('2026-12-21T09:00:00Z')
+      const id = await h.publish('aralık', at)
+      const token = await h.register('Ali')
+      await h.call('PUT', `/api/kullanici/not/${id}`, { token, body: { metin: 'kış' } })
+      await h.call('POST', `/api/kullanici/favoriler/${id}`, { token })
+
+      const notlar = await h.call('GET', '/api/kullanici/notlar', { token })
+      assert.deepEqual(notlar.json.data, [{ id, metin: 'aralık', yayin_tarihi: shown, not: 'kış' }])
+      const favourite = (await h.call('GET', '/api/kullanici/favoriler', { token })).json.data as {
+        yayin_tarihi: string
+      }[]
+      const archive = (await h.call('GET', '/api/arsiv?limit=20&offset=0', { token })).json
+        .data as { yayin_tarihi: string }[]
+      assert.equal(favourite[0].yayin_tarihi, iso)
+      assert.equal(archive[0].yayin_tarihi, iso)
+    })
+  }
 })
 
 test.describe('bad note bodies lose nothing', () => {

@@ -73,14 +73,22 @@ export function fitsInt64(digits: string): boolean {
 }
 
 /** Text that is not JSON; the client turns it into a decode failure. */
-export class JsonSyntaxError extends Error {}
+export class JsonSyntaxError extends Error {
+  /** Where in the text (UTF-16 units) the reading stopped. */
+  readonly offset: number
+
+  constructor(message: string, offset: number) {
+    super(message)
+    this.offset = offset
+  }
+}
 
 /** Parses JSON text strictly (RFC 8259); numbers with a fraction become `JsonFraction`. */
 export function parseJson(text: string): JsonValue {
   let at = 0
 
   const fail = (what: string): never => {
-    throw new JsonSyntaxError(`${what} at offset ${at}`)
+    throw new JsonSyntaxError(`${what} at offset ${at}`, at)
   }
   const skipSpace = () => {
     for (;;) {

@@ -7,10 +7,16 @@ import { Keriv } from '../models/keriv'
 import { ApiClient, TransportError, type Answer } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
+import { degisiklikBildir } from '../services/content_changes'
 import { AppFrame, deferred } from '../test_support'
+import { CoverLayer } from '../widgets/cover_layer'
 import { AccountScreen, basHarf } from './account_screen'
 
-jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
+jest.mock('../services/api_service', () => ({
+  ApiService: {
+    favoriler: jest.fn(),
+  },
+}))
 
 const mockStorage = new Map<string, string>()
 jest.mock('../platform/secure_storage', () => ({
@@ -358,5 +364,108 @@ describe('following the session', () => {
     await session().cikis()
     await session().giris('a@b.c', 'p')
     expect(favoriler).not.toHaveBeenCalled()
+  })
+})
+
+describe('a list that stays true', () => {
+  /** The tab inside the shell's layer: covered while another tab is chosen. */
+  function tab(shown: boolean) {
+    return (
+      <AppFrame>
+        <CoverLayer covered={!shown}>
+          <AccountScreen />
+        </CoverLayer>
+      </AppFrame>
+    )
+  }
+
+  function change(kind: 'favori' | 'not'): void {
+    act(() => degisiklikBildir(kind))
+  }
+
+  test('the favourites are read again each time the tab is shown again', async () => {
+    signIn()
+    favoriler.mockResolvedValueOnce([])
+    const view = render(tab(false))
+    await act(async () => {})
+    expect(screen.getByText('Henüz favori yok.', { includeHiddenElements: true })).toBeTruthy()
+
+    favoriler.mockResolvedValueOnce([keriv(1, 'Bugünden')])
+    view.rerender(tab(true))
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(2)
+    expect(cards()).toHaveLength(1)
+
+    view.rerender(tab(false))
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(2)
+    favoriler.mockResolvedValueOnce([])
+    view.rerender(tab(true))
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(3)
+    expect(screen.getByText('Henüz favori yok.')).toBeOnTheScreen()
+  })
+
+  test('a favourite changed while the tab is in sight reloads it; a note does not', async () => {
+    signIn()
+    favoriler.mockResolvedValue([])
+    const view = render(tab(true))
+    await act(async () => {})
+    favoriler.mockResolvedValue([keriv(2, 'Eklenen')])
+    change('not')
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(1)
+    change('favori')
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(2)
+    expect(cards()).toHaveLength(1)
+
+    // Out of sight a change waits for the tab to come back, which reads the list anyway.
+    view.rerender(tab(false))
+    change('favori')
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(2)
+    view.rerender(tab(true))
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(3)
+  })
+
+  test('the list keeps showing while a reload runs, and only the newest answer fills it', async () => {
+    signIn()
+    favoriler.mockResolvedValueOnce([keriv(1, 'Bir')])
+    render(tab(true))
+    await act(async () => {})
+    const older = deferred<Keriv[]>()
+    const newer = deferred<Keriv[]>()
+    favoriler.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    change('favori')
+    change('favori')
+    expect(screen.queryByRole('progressbar')).toBeNull()
+    expect(cards()).toHaveLength(1)
+    await act(async () => newer.resolve([keriv(1, 'Bir'), keriv(2, 'İki'), keriv(3, 'Üç')]))
+    await act(async () => older.resolve([]))
+    expect(cards()).toHaveLength(3)
+  })
+
+  test('signed out, showing the tab again asks for nothing', async () => {
+    favoriler.mockResolvedValue([])
+    const view = render(tab(false))
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(1)
+    view.rerender(tab(true))
+    change('favori')
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(1)
+  })
+
+  test('the screen stops listening when it goes', async () => {
+    signIn()
+    favoriler.mockResolvedValue([])
+    const view = render(tab(true))
+    await act(async () => {})
+    view.unmount()
+    degisiklikBildir('favori')
+    await act(async () => {})
+    expect(favoriler).toHaveBeenCalledTimes(1)
   })
 })

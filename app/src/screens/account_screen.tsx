@@ -23,8 +23,10 @@ import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
 import { NotificationHourRow } from './notification_hour_row'
+import { useReloadWhenStale } from './reload_when_stale'
 
 const NO_FAVOURITES = 'Henüz favori yok.'
+const FAVOURITE_CHANGES = ['favori'] as const
 const DELETE_TEXT = 'Hesabın ve tüm favori, not, beğenilerin kalıcı olarak silinecek. Emin misin?'
 
 /**
@@ -92,6 +94,12 @@ export function AccountScreen(): ReactElement {
     void _favYukle()
     return () => session.removeListener(_authDegisti)
   }, [session, _authDegisti, _favYukle])
+
+  // The list shown stays until the new one is in; signed out there is nothing to fetch.
+  const _yenile = useCallback((): void => {
+    if (session.token !== undefined) void _favYukle()
+  }, [session, _favYukle])
+  useReloadWhenStale(_yenile, FAVOURITE_CHANGES)
 
   const _bildirim = async (value: boolean): Promise<void> => {
     try {

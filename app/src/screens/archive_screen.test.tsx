@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native'
 import React from 'react'
 import { FlatList } from 'react-native'
 
 import { Keriv } from '../models/keriv'
 import * as navigation from '../navigator'
-import { TransportError } from '../services/api_client'
+import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AppFrame, deferred } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
@@ -21,6 +21,15 @@ jest.mock('./archive_detail_screen', () => {
 })
 
 const arsiv = jest.mocked(ApiService.arsiv)
+
+// After a scroll the list draws its new rows on a timer of its own (50 ms by default), and
+// a long list keeps drawing in such steps. Each test lets the pending step land inside act,
+// then takes the list down at once, so no later step lands outside it.
+const LIST_BATCH_MS = 50
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS + 10)))
+  cleanup()
+})
 
 function record(n: number, overrides: Record<string, unknown> = {}): Keriv {
   return Keriv.fromJson({
@@ -78,6 +87,8 @@ function loadedIds(): number[] {
 
 beforeEach(() => {
   jest.clearAllMocks()
+  // Answers a test queued and did not use stay with it.
+  arsiv.mockReset()
 })
 
 test.each([
@@ -112,6 +123,7 @@ test('an empty archive costs one request and says so', async () => {
   const offsets = archiveOf(0)
   renderArchive()
   expect(await screen.findByText('Henüz yayınlanmış keriv yok.')).toBeOnTheScreen()
+  expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull()
   expect(offsets).toEqual([0])
   expect(screen.queryByTestId('archive-list')).toBeNull()
 })
@@ -167,34 +179,74 @@ test.each([
   ).toBe(near)
 })
 
-test('a failed first page shows its text for good; nothing else is asked', async () => {
+const retry = () => screen.getByRole('button', { name: 'Tekrar dene' })
+
+test('a failed first page offers "Tekrar dene", which asks for offset 0 again', async () => {
   arsiv.mockRejectedValueOnce(new TransportError('connection', 'down'))
-  arsiv.mockResolvedValue([record(1)])
+  arsiv.mockRejectedValueOnce(new ServiceError('Sunucu hatası (503)'))
+  const page = deferred<Keriv[]>()
+  arsiv.mockReturnValueOnce(page.promise)
   renderArchive()
   expect(await screen.findByText('Arşiv yüklenemedi.')).toBeOnTheScreen()
   expect(screen.queryByTestId('archive-list')).toBeNull()
-  // The bar's search is the only control left.
-  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-    'Arşivde ara',
-  ])
+  // The bar's search and the retry are the controls left; nothing is asked again on its own.
+  expect(screen.getAllByRole('button')).toHaveLength(2)
+  expect(screen.getByRole('button', { name: 'Arşivde ara' })).toBeOnTheScreen()
+  expect(retry()).toBeOnTheScreen()
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)))
   expect(arsiv).toHaveBeenCalledTimes(1)
+
+  // A second failure offers the same again.
+  await act(async () => fireEvent.press(retry()))
   expect(screen.getByText('Arşiv yüklenemedi.')).toBeOnTheScreen()
+  expect(retry()).toBeOnTheScreen()
+
+  fireEvent.press(retry())
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+  expect(screen.queryByText('Arşiv yüklenemedi.')).toBeNull()
+  expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull()
+  await act(async () => page.resolve(Array.from({ length: 20 }, (_, i) => record(i + 1))))
+  expect(arsiv.mock.calls.map(([offset]) => offset)).toEqual([0, 0, 0])
+  expect(loadedIds()).toHaveLength(20)
+  expect(screen.getByTestId('archive-more')).toBeOnTheScreen()
 })
 
-test('a later page that fails keeps the cards and the spinner row, and the next scroll asks again', async () => {
+test('a later page that fails shows the text and "Tekrar dene" where the spinner was', async () => {
   arsiv.mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => record(i + 1)))
   arsiv.mockRejectedValueOnce(new Error('boom'))
+  renderArchive()
+  await screen.findAllByTestId('archive-card')
+  await act(async () => scrollTo(1400))
+  const row = screen.getByTestId('archive-more')
+  expect(within(row).getByText('Arşiv yüklenemedi.')).toBeOnTheScreen()
+  expect(within(row).getByRole('button', { name: 'Tekrar dene' })).toBeOnTheScreen()
+  expect(within(row).queryByRole('progressbar')).toBeNull()
+  expect(screen.getByText('Söz 1')).toBeOnTheScreen()
+
+  // While the same page is asked for again, the row turns again.
+  const page = deferred<Keriv[]>()
+  arsiv.mockReturnValueOnce(page.promise)
+  fireEvent.press(retry())
+  expect(within(screen.getByTestId('archive-more')).getByRole('progressbar')).toBeOnTheScreen()
+  expect(screen.queryByText('Arşiv yüklenemedi.')).toBeNull()
+  await act(async () => page.resolve(Array.from({ length: 20 }, (_, i) => record(i + 21))))
+  expect(arsiv.mock.calls.map(([offset]) => offset)).toEqual([0, 20, 20])
+  expect(loadedIds()).toHaveLength(40)
+})
+
+test('after a failed later page the scroll trigger asks for the same offset too', async () => {
+  arsiv.mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => record(i + 1)))
+  arsiv.mockRejectedValueOnce(new TransportError('timeout', 'slow'))
   arsiv.mockResolvedValueOnce([record(21)])
   renderArchive()
   await screen.findAllByTestId('archive-card')
   await act(async () => scrollTo(1400))
-  expect(screen.queryByText('Arşiv yüklenemedi.')).toBeNull()
-  expect(screen.getByTestId('archive-more')).toBeOnTheScreen()
-  expect(screen.getByText('Söz 1')).toBeOnTheScreen()
+  expect(retry()).toBeOnTheScreen()
   await act(async () => scrollTo(1401))
   expect(arsiv.mock.calls.map(([offset]) => offset)).toEqual([0, 20, 20])
   expect(screen.queryByTestId('archive-more')).toBeNull()
+  expect(screen.queryByText('Arşiv yüklenemedi.')).toBeNull()
+  expect(loadedIds()).toEqual(Array.from({ length: 21 }, (_, i) => i + 1))
 })
 
 test('items repeated across pages are listed twice', async () => {

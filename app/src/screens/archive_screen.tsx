@@ -8,10 +8,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native'
-import { IconButton } from 'react-native-paper'
+import { Button, IconButton } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
+import { focusNode, holdFocusOn } from '../platform/focus'
 import { ApiService, ARSIV_SAYFA } from '../services/api_service'
 import { captionStyle, goldLight } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
@@ -25,6 +26,7 @@ import { SearchScreen } from './search_screen'
 
 const EMPTY = 'Henüz yayınlanmış keriv yok.'
 const FAILED = 'Arşiv yüklenemedi.'
+const RETRY = 'Tekrar dene'
 
 export { arsivTarihi, sonaYakin } from '../widgets/archive_card'
 
@@ -37,6 +39,11 @@ export function ArchiveScreen(): ReactElement {
   const [state, setState] = useState<State>({ items: [], loading: false, endReached: false })
   // The guard must hold before the next scroll event, so it lives outside React's batching.
   const current = useRef(state)
+  // After "Tekrar dene" the focus goes to the first card the page brought; until then it waits
+  // on the status (spinner or message) that took the place of the pressed control.
+  const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined)
+  const retrying = useRef(false)
+  const status = useRef<View>(null)
 
   const update = useCallback((next: Partial<State>) => {
     current.current = { ...current.current, ...next }
@@ -46,6 +53,8 @@ export function ArchiveScreen(): ReactElement {
   const _dahaGetir = useCallback(async (): Promise<void> => {
     const { loading, endReached, items } = current.current
     if (loading || endReached) return
+    // A retry control that has the focus is about to go, whoever started the request.
+    const focusHeld = holdFocusOn(status.current) || retrying.current
     update({ loading: true, error: undefined })
     try {
       const page = await ApiService.arsiv(items.length)
@@ -55,10 +64,29 @@ export function ArchiveScreen(): ReactElement {
         endReached: page.length < ARSIV_SAYFA,
         loading: false,
       })
+      if (focusHeld && items.length + page.length > 0) {
+        setFocusIndex(Math.min(items.length, items.length + page.length - 1))
+      }
     } catch {
       update({ error: FAILED, loading: false })
+    } finally {
+      retrying.current = false
     }
   }, [update])
+
+  const _tekrarDene = useCallback((): void => {
+    if (current.current.loading) return
+    retrying.current = true
+    focusNode(status.current)
+    void _dahaGetir()
+  }, [_dahaGetir])
+
+  // The card that is to take the focus gives its node here once it is drawn.
+  const _odakAl = useCallback((node: View | null): void => {
+    if (node === null) return
+    focusNode(node)
+    setFocusIndex(undefined)
+  }, [])
 
   useEffect(() => {
     void _dahaGetir()
@@ -80,17 +108,32 @@ export function ArchiveScreen(): ReactElement {
   )
 
   const _satir = useCallback(
-    ({ item }: ListRenderItemInfo<Keriv>) => <ArchiveCard item={item} onOpen={_ac} />,
-    [_ac],
+    ({ item, index }: ListRenderItemInfo<Keriv>) => (
+      <ArchiveCard item={item} onOpen={_ac} ref={index === focusIndex ? _odakAl : undefined} />
+    ),
+    [_ac, focusIndex, _odakAl],
   )
 
   const _govde = (): ReactElement => {
     const { items, loading, endReached, error } = state
-    if (items.length === 0 && loading) return <View style={styles.centre}>{goldSpinner()}</View>
     if (items.length === 0) {
+      // One view for the spinner and the message, so the focus it holds survives the change.
       return (
-        <View style={styles.centre}>
-          <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+        <View
+          ref={status}
+          tabIndex={-1}
+          aria-live="polite"
+          style={styles.centre}
+          testID="archive-status"
+        >
+          {loading ? (
+            goldSpinner()
+          ) : (
+            <>
+              <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
+              {error !== undefined ? <RetryButton onPress={_tekrarDene} /> : null}
+            </>
+          )}
         </View>
       )
     }
@@ -104,7 +147,15 @@ export function ArchiveScreen(): ReactElement {
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Ayrac}
-        ListFooterComponent={endReached ? null : SpinnerRow}
+        ListFooterComponent={
+          endReached ? null : (
+            <TrailingRow
+              statusRef={status}
+              failed={error !== undefined && !loading}
+              onRetry={_tekrarDene}
+            />
+          )
+        }
         // Few rows beyond the screen: the mounted rows stay about the same however long the
         // archive grows, and the next page comes in well before they run out.
         initialNumToRender={8}
@@ -144,10 +195,50 @@ function Ayrac(): ReactElement {
   return <View style={styles.gap} />
 }
 
-function SpinnerRow(): ReactElement {
+function RetryButton({ onPress }: { onPress: () => void }): ReactElement {
   return (
-    <View style={styles.spinnerRow} testID="archive-more">
-      {goldSpinner()}
+    <Button
+      mode="text"
+      onPress={onPress}
+      textColor={goldLight}
+      labelStyle={styles.retryLabel}
+      style={styles.retry}
+      testID="archive-retry"
+    >
+      {RETRY}
+    </Button>
+  )
+}
+
+/**
+ * The row after the cards while the end is not reached: the spinner, or after a failed page
+ * the failure and its retry, since a spinner there would report progress that is not happening.
+ */
+function TrailingRow({
+  statusRef,
+  failed,
+  onRetry,
+}: {
+  statusRef: React.RefObject<View | null>
+  failed: boolean
+  onRetry: () => void
+}): ReactElement {
+  return (
+    <View
+      ref={statusRef}
+      tabIndex={-1}
+      aria-live="polite"
+      style={styles.trailingRow}
+      testID="archive-more"
+    >
+      {failed ? (
+        <>
+          <Text style={[captionStyle, styles.message]}>{FAILED}</Text>
+          <RetryButton onPress={onRetry} />
+        </>
+      ) : (
+        goldSpinner()
+      )}
     </View>
   )
 }
@@ -157,5 +248,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   gap: { height: 12 },
-  spinnerRow: { height: 72, marginTop: 12 },
+  trailingRow: { minHeight: 72, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: 8 },
+  retryLabel: { fontFamily: 'EBGaramond', fontSize: 15 },
 })

@@ -8,7 +8,7 @@ import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
 import { gridColumns, HomeScreen } from './home_screen'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, deferred, fadeEnds } from '../test_support'
 
 jest.mock('../services/api_service', () => ({
   ApiService: {
@@ -220,6 +220,7 @@ describe('login gate', () => {
     await waitFor(() => expect(likeLabel()).toBe('3'))
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
     expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
+    await fadeEnds()
   })
 
   test.each([
@@ -233,6 +234,7 @@ describe('login gate', () => {
 
     fireEvent.press(screen.getByLabelText('Geri'))
     await waitFor(() => expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull())
+    await fadeEnds()
     expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
     expect(call()).not.toHaveBeenCalled()
     expect(api.gununKervi).toHaveBeenCalledTimes(1)
@@ -475,5 +477,6 @@ test('the information button opens the About screen', async () => {
   expect(await screen.findByRole('header', { name: 'HAKKINDA' })).toBeOnTheScreen()
   fireEvent.press(screen.getByLabelText('Geri'))
   await waitFor(() => expect(screen.queryByRole('header', { name: 'HAKKINDA' })).toBeNull())
+  await fadeEnds()
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
 })

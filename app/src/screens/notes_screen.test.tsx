@@ -32,8 +32,19 @@ describe('entryText', () => {
     ['null as the empty text', { not: null }, ''],
     ['a missing key as the empty text', {}, ''],
     ['a flag as its word', { not: true }, 'true'],
+    ['zero as 0, not the empty text', { not: 0 }, '0'],
+    ['false as its word, not the empty text', { not: false }, 'false'],
+    ['the empty text unchanged', { not: '' }, ''],
   ])('shows %s', (_name, entry, shown) => {
     expect(entryText(entry, 'not')).toBe(shown)
+  })
+
+  test('a card shows 0 and false as they are', async () => {
+    api.notlar.mockResolvedValue([{ yayin_tarihi: 0, metin: false, not: 0 }])
+    openNotes()
+    const card = await screen.findByTestId('note-card')
+    expect(within(card).getAllByText('0')).toHaveLength(2)
+    expect(within(card).getByText('false')).toBeOnTheScreen()
   })
 })
 

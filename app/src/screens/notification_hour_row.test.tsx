@@ -65,7 +65,10 @@ test.each<[string, JsonValue | undefined, string]>([
 ])('"bildirim_saati" %s shows %p', async (_name, saat, shown) => {
   await renderAccount(saat === undefined ? AYSE : { ...AYSE, bildirim_saati: saat })
   expect(rowValue()).toBe(shown)
-  expect(screen.getByRole('button', { name: `Bildirim saati: ${shown}` })).toBeTruthy()
+  // The row carries no label of its own: it is named by what it reads, label then value.
+  const row = screen.getByRole('button', { name: /^Bildirim saati/ })
+  expect(row.props['aria-label']).toBeUndefined()
+  expect(within(row).getByText(shown)).toBeTruthy()
 })
 
 test('the row sits right under the switch', async () => {

@@ -99,7 +99,6 @@ export function NotificationHourRow(): ReactElement {
   return (
     <Pressable
       role="button"
-      aria-label={`${LABEL}: ${saatYazisi(saat)}`}
       testID="notification-hour"
       style={[panelDecoration(14), styles.row]}
       onPress={() => void _saatSec()}

@@ -71,6 +71,44 @@ test.each([
   expect(cards.map((card) => card.props.testID)).toEqual(['message-card', 'result-card'])
 })
 
+test('typing takes the blank-intention message away, but not a failure’s message', async () => {
+  await openScreen()
+  generate()
+  expect(screen.getByText(BLANK)).toBeOnTheScreen()
+  type('h')
+  expect(screen.queryByText(BLANK)).toBeNull()
+  expect(screen.queryByTestId('message-card')).toBeNull()
+
+  api.ozelKeriv.mockRejectedValueOnce(new ServiceError('Günlük sınırına ulaştın.'))
+  generate()
+  expect(await screen.findByText('Günlük sınırına ulaştın.')).toBeOnTheScreen()
+  type('hu')
+  expect(screen.getByText('Günlük sınırına ulaştın.')).toBeOnTheScreen()
+})
+
+test('the message and the result appear inside one polite live region', async () => {
+  await openScreen()
+  const news = screen.getByTestId('generation-news')
+  expect(news.props['aria-live'] ?? news.props.accessibilityLiveRegion).toBe('polite')
+  generate()
+  expect(within(news).getByText(BLANK)).toBeOnTheScreen()
+  await generateResult()
+  expect(within(screen.getByTestId('generation-news')).getByTestId('result-card')).toBeTruthy()
+})
+
+test('the field is four lines tall at least and seven at most, with no fixed line count', async () => {
+  await openScreen()
+  const input = field()
+  expect(input.props.numberOfLines).toBeUndefined()
+  const style = StyleSheet.flatten(input.props.style)
+  // The line height follows the system's font scale; the counts of lines do not.
+  const lines = (height: number) =>
+    (height - style.paddingTop - style.paddingBottom) / style.lineHeight
+  expect(lines(style.minHeight)).toBe(4)
+  expect(lines(style.maxHeight)).toBe(7)
+  expect(style.height).toBeUndefined()
+})
+
 test('sends the trimmed intention while the field keeps what was typed', async () => {
   api.ozelKeriv.mockResolvedValue({ metin: RESULT })
   await openScreen()
@@ -92,6 +130,26 @@ describe('the 500-character limit', () => {
     type(full + 'x')
     expect(field().props.value).toBe(full)
     expect(counter()).toBe('500/500')
+  })
+
+  // Characters outside the basic plane take two UTF-16 units; the reader sees one character.
+  test.each([
+    ['one moon', '1/500', '🌙'],
+    ['a moon among Turkish letters', '10/500', 'ay 🌙 ışığı'],
+    ['a joined family emoji', '3/500', '👩‍👧'],
+    ['a field full of moons', '500/500', '🌙'.repeat(500)],
+  ])('%s reads %s', async (_name, shown, text) => {
+    await openScreen()
+    type(text)
+    expect(counter()).toBe(shown)
+  })
+
+  test('a full field of emoji takes no 501st character', async () => {
+    await openScreen()
+    const full = '🌙'.repeat(500)
+    type(full)
+    type(full + 'a')
+    expect(field().props.value).toBe(full)
   })
 
   test.each([
@@ -163,9 +221,14 @@ test.each([
     'Günlük sınırına ulaştın.',
   ],
   [
-    'a transport failure shows its description',
-    new TransportError('timeout', 'no answer within 20 s'),
-    'TransportError(timeout): no answer within 20 s',
+    'a transport failure shows its description in Turkish',
+    new TransportError('timeout', 'no complete answer within 20000 ms', { limitMs: 20_000 }),
+    'Sunucu 20 saniye içinde yanıt vermedi.',
+  ],
+  [
+    'a failed connection shows its description in Turkish',
+    new TransportError('connection', 'POST /api/kullanici/ozel-keriv failed: TypeError'),
+    'Sunucuya bağlanılamadı; internet bağlantını kontrol et.',
   ],
 ])(
   '%s in red; the field keeps the intention and the button works again',

@@ -6,6 +6,7 @@ import {
   Text,
   TextInput as NativeTextInput,
   useWindowDimensions,
+  View,
 } from 'react-native'
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper'
 
@@ -14,6 +15,7 @@ import { useCloseScreen, useStillShown } from '../navigator'
 import { displayForm } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { bodyStyle, captionStyle, goldDark, goldLight, quoteStyle, titleStyle } from '../theme'
+import { growsWithText } from '../widgets/growing_field'
 import { screenFrame } from '../widgets/screen_frame'
 import { Icon } from '../widgets/icon'
 
@@ -24,6 +26,10 @@ const ERROR_RED = '#FF5252'
 const LINE_HEIGHT = 24
 const MIN_LINES = 4
 const MAX_LINES = 7
+// The field's own space above and below its lines, set here rather than left to the toolkit.
+const PADDING_TOP = 8
+const PADDING_BOTTOM = 16
+const FIELD_PADDING = PADDING_TOP + PADDING_BOTTOM
 
 export function characterCount(text: string): number {
   return [...text].length
@@ -45,7 +51,8 @@ export function PersonalKerivScreen(): ReactElement {
   const [niyet, setNiyet] = useState('')
   const [busy, setBusy] = useState(false)
   const [result, setResult] = useState<string | undefined>(undefined)
-  const [message, setMessage] = useState<string | undefined>(undefined)
+  // `blank`: the message asks for an intention, so typing one answers it.
+  const [message, setMessage] = useState<{ text: string; blank: boolean } | undefined>(undefined)
   const close = useCloseScreen()
   const stillShown = useStillShown()
   const { fontScale } = useWindowDimensions()
@@ -57,7 +64,7 @@ export function PersonalKerivScreen(): ReactElement {
     if (inFlight.current) return
     const konu = niyet.trim()
     if (konu === '') {
-      setMessage(BLANK)
+      setMessage({ text: BLANK, blank: true })
       return
     }
     inputRef.current?.blur()
@@ -75,7 +82,7 @@ export function PersonalKerivScreen(): ReactElement {
     } catch (error) {
       if (!stillShown()) return
       setBusy(false)
-      setMessage(displayForm(error))
+      setMessage({ text: displayForm(error), blank: false })
     } finally {
       inFlight.current = false
     }
@@ -95,17 +102,26 @@ export function PersonalKerivScreen(): ReactElement {
         testID="niyet-field"
         accessibilityLabel="Niyet"
         value={niyet}
-        onChangeText={(next) => setNiyet((previous) => limitText(previous, next, NIYET_SINIRI))}
+        onChangeText={(next) => {
+          setNiyet((previous) => limitText(previous, next, NIYET_SINIRI))
+          setMessage((shown) => (shown?.blank ? undefined : shown))
+        }}
         placeholder="Bugün içimde…"
         multiline
-        numberOfLines={MIN_LINES}
         scrollEnabled
         textAlignVertical="top"
-        style={[
-          styles.field,
-          { minHeight: MIN_LINES * lineHeight + 24, maxHeight: MAX_LINES * lineHeight + 24 },
+        style={styles.field}
+        // No fixed number of lines: the field grows with the text from four lines to seven,
+        // then scrolls inside.
+        contentStyle={[
+          styles.fieldText,
+          growsWithText,
+          {
+            lineHeight,
+            minHeight: MIN_LINES * lineHeight + FIELD_PADDING,
+            maxHeight: MAX_LINES * lineHeight + FIELD_PADDING,
+          },
         ]}
-        contentStyle={[styles.fieldText, { lineHeight }]}
       />
       <Text style={[captionStyle, styles.counter]} testID="niyet-counter">
         {`${count}/${NIYET_SINIRI}`}
@@ -117,7 +133,12 @@ export function PersonalKerivScreen(): ReactElement {
         onPress={() => void _generate()}
         icon={({ size, color }) =>
           busy ? (
-            <ActivityIndicator size={18} color={color} testID="generate-progress" />
+            <ActivityIndicator
+              size={18}
+              color={color}
+              testID="generate-progress"
+              aria-label="Yükleniyor"
+            />
           ) : (
             <Icon name="auto-awesome" size={size} color={color} />
           )
@@ -128,21 +149,24 @@ export function PersonalKerivScreen(): ReactElement {
       >
         {busy ? 'Üretiliyor…' : 'Özel keriv oluştur'}
       </Button>
-      {message !== undefined ? (
-        <Card style={styles.card} testID="message-card">
-          <Card.Content>
-            <Text style={styles.message}>{message}</Text>
-          </Card.Content>
-        </Card>
-      ) : null}
-      {result !== undefined ? (
-        <Card style={styles.card} testID="result-card">
-          <Card.Content style={styles.resultColumn}>
-            <Icon name="auto-awesome" size={26} color={goldLight} />
-            <Text style={[quoteStyle, styles.centre]}>{`\u201C${result}\u201D`}</Text>
-          </Card.Content>
-        </Card>
-      ) : null}
+      {/* Always present, so what appears in it is read out once it is there. */}
+      <View aria-live="polite" testID="generation-news">
+        {message !== undefined ? (
+          <Card style={styles.card} testID="message-card">
+            <Card.Content>
+              <Text style={styles.message}>{message.text}</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {result !== undefined ? (
+          <Card style={styles.card} testID="result-card">
+            <Card.Content style={styles.resultColumn}>
+              <Icon name="auto-awesome" size={26} color={goldLight} />
+              <Text style={[quoteStyle, styles.centre]}>{`\u201C${result}\u201D`}</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+      </View>
     </ScrollView>
   )
 
@@ -159,7 +183,7 @@ const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   subtitle: { marginTop: 10, marginBottom: 24 },
   field: { backgroundColor: 'transparent' },
-  fieldText: { ...bodyStyle, paddingTop: 8 },
+  fieldText: { ...bodyStyle, paddingTop: PADDING_TOP, paddingBottom: PADDING_BOTTOM },
   counter: { alignSelf: 'flex-end', marginTop: 6 },
   button: { marginTop: 18 },
   buttonLabel: { fontFamily: 'EBGaramond', fontSize: 16 },

@@ -5,11 +5,17 @@ import type { JsonValue } from '../models/json_reader'
 import { TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
+import { degisiklikBildir } from '../services/content_changes'
 import { AppFrame, deferred } from '../test_support'
+import { CoverLayer } from '../widgets/cover_layer'
 import { PersonalScreen, summaryFigure } from './personal_screen'
 
 jest.mock('../services/api_service', () => ({
-  ApiService: { dashboard: jest.fn(), favoriler: jest.fn(), notlar: jest.fn() },
+  ApiService: {
+    dashboard: jest.fn(),
+    favoriler: jest.fn(),
+    notlar: jest.fn(),
+  },
 }))
 
 jest.mock('../services/auth_service', () => {
@@ -100,6 +106,7 @@ beforeEach(() => {
   auth.token = undefined
   auth.ad = ''
   auth.listeners.clear()
+  api.dashboard.mockReset()
 })
 
 describe('summaryFigure', () => {
@@ -134,8 +141,26 @@ test('signed in: greeting, tagline, summary and the four menu cards in order', a
   expect(screen.getByText('Bugün kendin için ayırdığın alan.')).toBeOnTheScreen()
   await act(async () => undefined)
   expect(shownFigures()).toEqual(['4', '2'])
-  const titles = ['Favorilerim', 'Notlarım', 'Kendime özel keriv', 'Ritüel geçmişi']
-  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(titles)
+  // A card carries no label of its own: it is named by all it reads, title and subtitle.
+  const cards = screen.getAllByRole('button')
+  expect(cards.map((card) => card.props.accessibilityLabel ?? card.props['aria-label'])).toEqual([
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  ])
+  expect(
+    cards.map((card) =>
+      within(card)
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    ),
+  ).toEqual([
+    ['Favorilerim', 'Kaydettiğin kerivlere dön.'],
+    ['Notlarım', 'Kendi düşüncelerini ve notlarını incele.'],
+    ['Kendime özel keriv', 'Bir niyet veya ruh hali seçerek kişisel bir metin üret.'],
+    ['Ritüel geçmişi', 'Günlük okuma serisi ve takvim yakında burada.', 'Yakında'],
+  ])
   expect(screen.queryByText('Kişisel alanını oluştur')).toBeNull()
 })
 
@@ -186,19 +211,36 @@ test('a failed later load keeps the figures shown and says nothing', async () =>
   expect(screen.queryByText(/zaman aşımı|TransportError/)).toBeNull()
 })
 
+test.each([
+  ['Favorilerim', 'Kaydettiğin kerivlere dön.'],
+  ['Notlarım', 'Kendi düşüncelerini ve notlarını incele.'],
+  ['Kendime özel keriv', 'Bir niyet veya ruh hali seçerek kişisel bir metin üret.'],
+  ['Ritüel geçmişi', 'Günlük okuma serisi ve takvim yakında burada.'],
+])('the menu card "%s" reads "%s" under its title', async (title, subtitle) => {
+  signedInAs('Elif')
+  api.dashboard.mockResolvedValue({})
+  renderPersonal()
+  await act(async () => undefined)
+  const card = screen.getByRole('button', { name: new RegExp(`^${title}`) })
+  const texts = within(card)
+    .getAllByText(/./)
+    .map((text) => text.props.children)
+  expect(texts.slice(0, 2)).toEqual([title, subtitle])
+})
+
 test('"Ritüel geçmişi" is disabled and ends with "Yakında"; the others have a chevron', async () => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValue({})
   renderPersonal()
   await act(async () => undefined)
-  const ritual = screen.getByRole('button', { name: 'Ritüel geçmişi' })
+  const ritual = screen.getByRole('button', { name: /^Ritüel geçmişi/ })
   expect(ritual).toBeDisabled()
   expect(within(ritual).getByText('Yakında')).toBeOnTheScreen()
   expect(screen.getAllByText('Yakında')).toHaveLength(1)
   fireEvent.press(ritual)
   expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
   for (const name of ['Favorilerim', 'Notlarım', 'Kendime özel keriv']) {
-    expect(screen.getByRole('button', { name })).toBeEnabled()
+    expect(screen.getByRole('button', { name: new RegExp(`^${name}`) })).toBeEnabled()
   }
 })
 
@@ -206,21 +248,25 @@ test.each([
   ['Favorilerim', 'FAVORİLERİM'],
   ['Notlarım', 'NOTLARIM'],
   ['Kendime özel keriv', 'ÖZEL KERİV'],
-])('"%s" opens its screen on top and nothing reloads on return', async (entry, title) => {
+])('"%s" opens its screen on top and the summary is read again on return', async (entry, title) => {
   jest.useFakeTimers()
   signedInAs('Elif')
-  api.dashboard.mockResolvedValue({ favori_sayisi: 1 })
+  api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1 })
   api.favoriler.mockResolvedValue([])
   api.notlar.mockResolvedValue([])
   renderPersonal()
   await act(async () => undefined)
   fireEvent.press(screen.getByRole('button', { name: entry }))
   expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen()
+  expect(api.dashboard).toHaveBeenCalledTimes(1)
+  api.dashboard.mockResolvedValueOnce({ favori_sayisi: 0, not_sayisi: 2 })
   fireEvent.press(screen.getByLabelText('Geri'))
   finishFades()
+  await act(async () => undefined)
   expect(screen.queryByRole('header', { name: title, includeHiddenElements: true })).toBeNull()
   expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
-  expect(api.dashboard).toHaveBeenCalledTimes(1)
+  expect(api.dashboard).toHaveBeenCalledTimes(2)
+  expect(shownFigures()).toEqual(['0', '2'])
 })
 
 test('a second tap on the menu while one of its screens is open opens nothing more', async () => {
@@ -231,8 +277,8 @@ test('a second tap on the menu while one of its screens is open opens nothing mo
   api.notlar.mockResolvedValue([])
   renderPersonal()
   await act(async () => undefined)
-  const favourites = screen.getByRole('button', { name: 'Favorilerim' })
-  const notes = screen.getByRole('button', { name: 'Notlarım' })
+  const favourites = screen.getByRole('button', { name: /^Favorilerim/ })
+  const notes = screen.getByRole('button', { name: /^Notlarım/ })
   // Taps within one frame, before the opened screen covers the menu.
   act(() => {
     fireEvent.press(favourites)
@@ -246,7 +292,7 @@ test('a second tap on the menu while one of its screens is open opens nothing mo
   fireEvent.press(screen.getByLabelText('Geri'))
   finishFades()
   await act(async () => undefined)
-  fireEvent.press(screen.getByRole('button', { name: 'Notlarım' }))
+  fireEvent.press(screen.getByRole('button', { name: /^Notlarım/ }))
   await act(async () => undefined)
   expect(opened().map((h) => h.props.children)).toEqual(['KİŞİSEL', 'NOTLARIM'])
   expect(api.favoriler).toHaveBeenCalledTimes(1)
@@ -271,7 +317,7 @@ describe('the login button', () => {
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(2)
     expect(shownFigures()).toEqual(['2', '1'])
-    expect(screen.getByRole('button', { name: 'Favorilerim' })).toBeOnTheScreen()
+    expect(screen.getByRole('button', { name: /^Favorilerim/ })).toBeOnTheScreen()
   })
 
   test('leaving the login screen without signing in keeps the invitation and asks nothing', async () => {
@@ -365,4 +411,90 @@ test('the listener is removed when the screen goes away', () => {
   expect(auth.listeners.size).toBe(1)
   view.unmount()
   expect(auth.listeners.size).toBe(0)
+})
+
+describe('a summary that stays true', () => {
+  /** The tab inside the shell's layer: covered while another tab is chosen. */
+  function tab(shown: boolean) {
+    return (
+      <AppFrame>
+        <CoverLayer covered={!shown}>
+          <PersonalScreen />
+        </CoverLayer>
+      </AppFrame>
+    )
+  }
+
+  function change(kind: 'favori' | 'not'): void {
+    act(() => degisiklikBildir(kind))
+  }
+
+  test('the summary is read again each time the tab is shown again', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1, not_sayisi: 0 })
+    const view = render(tab(false))
+    await act(async () => undefined)
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 0, not_sayisi: 1 })
+    view.rerender(tab(true))
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(2)
+    expect(shownFigures()).toEqual(['0', '1'])
+    view.rerender(tab(false))
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(2)
+  })
+
+  test.each(['favori', 'not'] as const)(
+    'a %s change while the tab is in sight reloads it; out of sight it waits',
+    async (kind) => {
+      signedInAs('Elif')
+      api.dashboard.mockResolvedValueOnce({})
+      const view = render(tab(true))
+      await act(async () => undefined)
+      api.dashboard.mockResolvedValueOnce({ favori_sayisi: 4, not_sayisi: 5 })
+      change(kind)
+      await act(async () => undefined)
+      expect(api.dashboard).toHaveBeenCalledTimes(2)
+      expect(shownFigures()).toEqual(['4', '5'])
+
+      view.rerender(tab(false))
+      change(kind)
+      await act(async () => undefined)
+      expect(api.dashboard).toHaveBeenCalledTimes(2)
+    },
+  )
+
+  test('only the newest load fills the card', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValueOnce({})
+    render(tab(true))
+    await act(async () => undefined)
+    const older = deferred<Summary>()
+    const newer = deferred<Summary>()
+    api.dashboard.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    change('favori')
+    change('not')
+    await act(async () => newer.resolve({ favori_sayisi: 2, not_sayisi: 2 }))
+    await act(async () => older.resolve({ favori_sayisi: 1, not_sayisi: 0 }))
+    expect(shownFigures()).toEqual(['2', '2'])
+  })
+
+  test('signed out, showing the tab or a change asks for nothing', async () => {
+    const view = render(tab(false))
+    view.rerender(tab(true))
+    change('favori')
+    await act(async () => undefined)
+    expect(api.dashboard).not.toHaveBeenCalled()
+  })
+
+  test('the screen stops listening when it goes', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValue({})
+    const view = render(tab(true))
+    await act(async () => undefined)
+    view.unmount()
+    degisiklikBildir('not')
+    await act(async () => undefined)
+    expect(api.dashboard).toHaveBeenCalledTimes(1)
+  })
 })

@@ -1,4 +1,11 @@
-import React, { useCallback, useEffect, useReducer, useState, type ReactElement } from 'react'
+import React, {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { Button, ProgressBar } from 'react-native-paper'
 
@@ -15,11 +22,13 @@ import { LoginScreen } from './auth/login_screen'
 import { FavoritesScreen } from './favorites_screen'
 import { NotesScreen } from './notes_screen'
 import { PersonalKerivScreen } from './personal_keriv_screen'
+import { useReloadWhenStale } from './reload_when_stale'
 
 type Summary = Record<string, JsonValue>
 
 const APP_BAR_HEIGHT = 56
 const PAGE_MS = 300
+const SUMMARY_CHANGES = ['favori', 'not'] as const
 
 /** One summary figure as shown: missing or null reads "0". */
 export function summaryFigure(summary: Summary | undefined, key: string): string {
@@ -36,6 +45,8 @@ export function PersonalScreen(): ReactElement {
   const navigator = useNavigator()
   const guard = useTapGuard()
   const stillShown = useStillShown()
+  // Only the newest load may fill the card: an older answer that arrives late is out of date.
+  const loadNumber = useRef(0)
 
   const _load = useCallback(async (): Promise<void> => {
     const token = session.token
@@ -43,11 +54,12 @@ export function PersonalScreen(): ReactElement {
       if (stillShown()) setLoading(false)
       return
     }
+    const mine = ++loadNumber.current
     try {
       const answer = await ApiService.dashboard()
       if (!stillShown()) return
       // An answer for a session that has since ended belongs to another reader.
-      if (session.token === token) setSummary(answer)
+      if (session.token === token && mine === loadNumber.current) setSummary(answer)
       setLoading(false)
     } catch {
       if (stillShown()) setLoading(false)
@@ -69,12 +81,15 @@ export function PersonalScreen(): ReactElement {
     return () => session.removeListener(_refresh)
   }, [session, _refresh, _load])
 
+  const _reload = useCallback(() => void _load(), [_load])
+  useReloadWhenStale(_reload, SUMMARY_CHANGES)
+
   const _page = <T,>(screen: ReactElement): Route<T> => fadeRoute<T>(screen, PAGE_MS)
 
   const _login = (): Promise<void | undefined> =>
     guard('giris', async () => {
+      // Whatever it answers, its closing brings the tab back on screen, which reloads.
       await navigator.push(_page<boolean>(<LoginScreen />))
-      if (stillShown()) await _load()
     })
 
   const _loginContent = (): ReactElement => (
@@ -99,7 +114,7 @@ export function PersonalScreen(): ReactElement {
   )
 
   const _metric = (value: string, label: string): ReactElement => (
-    <View style={styles.metric} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View style={styles.metric} accessible role="group" aria-label={`${label}: ${value}`}>
       <Text style={styles.metricValue} testID="metric-value">
         {value}
       </Text>
@@ -123,8 +138,6 @@ export function PersonalScreen(): ReactElement {
     <View key={title} style={styles.menuCard}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
         accessibilityState={{ disabled: !onPress }}
         disabled={!onPress}
         onPress={onPress}
@@ -165,6 +178,7 @@ export function PersonalScreen(): ReactElement {
           color={gold}
           style={styles.progress}
           testID="personal-progress"
+          aria-label="Yükleniyor"
         />
       ) : null}
       {_summary()}

@@ -158,7 +158,7 @@ export function PullRefresh({
           testID="pull-refresh-indicator"
         >
           {refreshing ? (
-            <ActivityIndicator color={gold} size={22} />
+            <ActivityIndicator color={gold} size={22} aria-label="Yükleniyor" />
           ) : (
             <Icon
               name="arrow-downward"

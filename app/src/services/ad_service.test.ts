@@ -1,5 +1,5 @@
 import type { AdLoadCallbacks, FullScreenCallbacks, LoadedInterstitial } from '../platform/ads'
-import { AdService, INTERSTITIAL_UNIT_ID, MIN_GAP_MS } from './ad_service'
+import { AdService } from './ad_service'
 
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }))
 
@@ -30,7 +30,8 @@ function fakeNetwork() {
     }
   }
   const load = (unit: string, callbacks: AdLoadCallbacks): void => {
-    expect(unit).toBe(INTERSTITIAL_UNIT_ID)
+    // Google's published test unit for interstitials, written out: not the code's own constant.
+    expect(unit).toBe('ca-app-pub-3940256099942544/1033173712')
     net.loads += 1
     if (net.throwOnLoad) throw new Error('load refused')
     pending.push(callbacks)
@@ -143,10 +144,10 @@ test.each<[string, Step[]]>([
       { open: 3 },
       'dismiss',
       'loaded',
-      { clockAt: MIN_GAP_MS - 1 },
+      { clockAt: 179_999 },
       { open: 3 },
       { expect: { shown: 1, held: true } },
-      { clockAt: MIN_GAP_MS },
+      { clockAt: 180_000 },
       { open: 3 },
       { expect: { shown: 2 } },
     ],
@@ -178,7 +179,7 @@ test.each<[string, Step[]]>([
       { expect: { shown: 1 } },
       'dismiss',
       'loaded',
-      { after: MIN_GAP_MS },
+      { after: 180_000 },
       { open: 1 },
       { expect: { openings: 7, shown: 1, held: true } },
     ],
@@ -189,12 +190,33 @@ test.each<[string, Step[]]>([
       'preload',
       'loaded',
       { open: 3 },
+      { after: 30_000 },
       'failShow',
       { expect: { released: 1, loading: true, loads: 2, held: false } },
       'loaded',
-      { after: MIN_GAP_MS - 1 },
+      { clockAt: 179_999 },
       { open: 3 },
       { expect: { shown: 1, held: true } },
+      { clockAt: 180_000 },
+      { open: 3 },
+      { expect: { shown: 2 } },
+    ],
+  ],
+  [
+    'the gap runs from the show request, not from the dismissal a minute later',
+    [
+      'preload',
+      'loaded',
+      { open: 3 },
+      { after: 60_000 },
+      'dismiss',
+      'loaded',
+      { clockAt: 179_999 },
+      { open: 3 },
+      { expect: { shown: 1, held: true } },
+      { clockAt: 180_000 },
+      { open: 3 },
+      { expect: { shown: 2 } },
     ],
   ],
   [
@@ -231,7 +253,7 @@ test.each<[string, Step[]]>([
       { open: 3 },
       { expect: { shown: 0, released: 1, loads: 2, loading: true, held: false } },
       'loaded',
-      { after: MIN_GAP_MS - 1 },
+      { after: 179_999 },
       { open: 3 },
       { expect: { released: 1, held: true, loads: 2 } },
     ],
@@ -247,10 +269,10 @@ test.each<[string, Step[]]>([
       { clockAt: -3_600_000 },
       { open: 3 },
       { expect: { shown: 1, held: true } },
-      { clockAt: MIN_GAP_MS - 1 },
+      { clockAt: 179_999 },
       { open: 3 },
       { expect: { shown: 1, held: true } },
-      { clockAt: MIN_GAP_MS },
+      { clockAt: 180_000 },
       { open: 3 },
       { expect: { shown: 2, openings: 12 } },
     ],

@@ -10,6 +10,7 @@ import {
   displayForm,
   ensureSuccess,
   ServiceError,
+  shapeError,
   TransportError,
   type Answer,
 } from './api_client'
@@ -365,8 +366,14 @@ describe('the default limit', () => {
   test('a call still waiting after 20 seconds fails with a time-out, not before', async () => {
     // A fresh copy of the client: the other tests set the limit themselves.
     let fresh: typeof ApiClient = ApiClient
+    let freshDisplay: typeof displayForm = displayForm
     jest.isolateModules(() => {
-      fresh = (require('./api_client') as { ApiClient: typeof ApiClient }).ApiClient
+      const module = require('./api_client') as {
+        ApiClient: typeof ApiClient
+        displayForm: typeof displayForm
+      }
+      fresh = module.ApiClient
+      freshDisplay = module.displayForm
     })
     fresh.baseUrl = server.url
     jest.useFakeTimers()
@@ -384,6 +391,7 @@ describe('the default limit', () => {
     expect(failure).toBeUndefined()
     await jest.advanceTimersByTimeAsync(1)
     expect(failure).toMatchObject({ name: 'TransportError', kind: 'timeout' })
+    expect(freshDisplay(failure)).toBe('Sunucu 20 saniye içinde yanıt vermedi.')
   })
 })
 
@@ -437,16 +445,77 @@ describe('transport failures', () => {
 })
 
 describe('display form', () => {
-  test.each<[unknown, string]>([
-    [new ServiceError('Şifre yanlış'), 'Şifre yanlış'],
-    [new ServiceError(''), ''],
-    [new TransportError('timeout', 'no answer'), 'TransportError(timeout): no answer'],
-    [new TransportError('shape', '"data" is not'), 'TransportError(shape): "data" is not'],
-    [new Error('boom'), 'Error: boom'],
-    ['düz metin', 'düz metin'],
-    [42, '42'],
-  ])('%p', (error, expected) => {
-    expect(displayForm(error)).toBe(expected)
+  const CONNECTION = 'Sunucuya bağlanılamadı; internet bağlantını kontrol et.'
+  const UNREADABLE = 'Sunucunun yanıtı okunamadı.'
+  const SHAPE = 'Sunucunun yanıtı beklenen biçimde değil.'
+  const UNEXPECTED = 'Beklenmeyen bir hata oluştu.'
+
+  /** The failure of reading the JSON of an answer the test server gives. */
+  async function bodyFailure(contentType: string, bytes: Buffer): Promise<unknown> {
+    server.answer(reply(200, bytes, { 'Content-Type': contentType }))
+    const answer = await ApiClient.get('/api/a')
+    return failureOf(Promise.resolve().then(() => bodyJson(answer)))
+  }
+
+  test.each<[string, () => Promise<unknown> | unknown, string]>([
+    ['a service error', () => new ServiceError('Şifre yanlış'), 'Şifre yanlış'],
+    ['an empty service error', () => new ServiceError(''), ''],
+    [
+      'a refused connection',
+      async () => {
+        ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}`
+        return failureOf(ApiClient.post('/api/kullanici/ozel-keriv', { body: { konu: 'a' } }))
+      },
+      CONNECTION,
+    ],
+    [
+      'a connection dropped in the body',
+      () => {
+        server.answer((_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '99' })
+          response.write('{"a":')
+          setTimeout(() => response.destroy(), 20)
+        })
+        return failureOf(ApiClient.get('/api/a'))
+      },
+      CONNECTION,
+    ],
+    [
+      'the 20-second limit',
+      () =>
+        new TransportError('timeout', 'no complete answer within 20000 ms', { limitMs: 20_000 }),
+      'Sunucu 20 saniye içinde yanıt vermedi.',
+    ],
+    [
+      'malformed UTF-8 at the third byte',
+      () => bodyFailure('application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])),
+      'Sunucunun yanıtı okunamadı (bayt 2).',
+    ],
+    [
+      'a byte above 127 under US-ASCII',
+      () => bodyFailure('application/json; charset=us-ascii', Buffer.from('{"ş":1}', 'utf8')),
+      'Sunucunun yanıtı okunamadı (bayt 2).',
+    ],
+    [
+      // Counted in bytes, not characters: "ş" takes two.
+      'JSON that breaks after a Turkish letter',
+      () => bodyFailure('application/json', Buffer.from('{"a":"ş",}', 'utf8')),
+      'Sunucunun yanıtı okunamadı (bayt 10).',
+    ],
+    [
+      'JSON that breaks in a Latin-1 body',
+      () => bodyFailure('text/html', Buffer.from('<html>', 'latin1')),
+      'Sunucunun yanıtı okunamadı (bayt 0).',
+    ],
+    ['a decode failure without a place', () => new TransportError('decode', 'x'), UNREADABLE],
+    ['an answer of the wrong shape', () => shapeError('"data" is not a JSON object'), SHAPE],
+    ['a runtime error', () => new TypeError('Failed to fetch'), UNEXPECTED],
+    ['a plain value', () => 'düz metin', UNEXPECTED],
+    ['a number', () => 42, UNEXPECTED],
+  ])('%s', async (_name, make, expected) => {
+    const text = displayForm(await make())
+    expect(text).toBe(expected)
+    expect(text).not.toMatch(/TransportError|fetch|failed|error|within/i)
   })
 })
 

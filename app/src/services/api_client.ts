@@ -22,23 +22,49 @@ export class ServiceError extends Error {
 
 export type TransportErrorKind = 'timeout' | 'connection' | 'decode' | 'shape'
 
-/** Every other failure of a backend call; `message` is a technical description. */
+/** What a reader may be told beyond the kind: the limit that ran out, where a body broke. */
+export type TransportErrorDetail = { limitMs?: number; byte?: number }
+
+/** Every other failure of a backend call; `message` is a technical description for logs. */
 export class TransportError extends Error {
   readonly kind: TransportErrorKind
+  readonly detail: TransportErrorDetail
 
-  constructor(kind: TransportErrorKind, message: string) {
+  constructor(kind: TransportErrorKind, message: string, detail: TransportErrorDetail = {}) {
     super(message)
     this.name = 'TransportError'
     this.kind = kind
+    this.detail = detail
     Object.setPrototypeOf(this, new.target.prototype)
   }
 }
 
-/** What a screen shows for a failure. */
+const UNEXPECTED = 'Beklenmeyen bir hata oluştu.'
+
+// One sentence a reader understands per kind; the runtime's own (English) words stay in
+// `message`, for logs.
+function transportText({ kind, detail }: TransportError): string {
+  switch (kind) {
+    case 'connection':
+      return 'Sunucuya bağlanılamadı; internet bağlantını kontrol et.'
+    case 'timeout': {
+      const seconds = Math.round((detail.limitMs ?? ApiClient.timeoutMs) / 1000)
+      return `Sunucu ${seconds} saniye içinde yanıt vermedi.`
+    }
+    case 'decode':
+      return detail.byte === undefined
+        ? 'Sunucunun yanıtı okunamadı.'
+        : `Sunucunun yanıtı okunamadı (bayt ${detail.byte}).`
+    case 'shape':
+      return 'Sunucunun yanıtı beklenen biçimde değil.'
+  }
+}
+
+/** What a screen shows for a failure: always Turkish, never a runtime's own message. */
 export function displayForm(error: unknown): string {
   if (error instanceof ServiceError) return error.message
-  if (error instanceof TransportError) return `TransportError(${error.kind}): ${error.message}`
-  return String(error)
+  if (error instanceof TransportError) return transportText(error)
+  return UNEXPECTED
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -126,7 +152,7 @@ function decodeBytes(bytes: Uint8Array, charset: Charset): string {
     if (units.length >= 8192) flush()
   }
   const bad = (what: string, at: number): never => {
-    throw new TransportError('decode', `${what} at byte ${at} of a ${charset} body`)
+    throw new TransportError('decode', `${what} at byte ${at} of a ${charset} body`, { byte: at })
   }
 
   if (charset === 'latin1') {
@@ -177,15 +203,23 @@ export function bodyText(answer: Answer): string {
 
 /** The answer's body as JSON; text that is not JSON fails with kind decode. */
 export function bodyJson(answer: Answer): JsonValue {
-  const text = bodyText(answer)
+  const charset = charsetOf(answer.headers.get('content-type'))
+  const text = decodeBytes(answer.bytes, charset)
   try {
     return parseJson(text)
   } catch (error) {
     if (error instanceof JsonSyntaxError) {
-      throw new TransportError('decode', `body is not JSON: ${error.message}`)
+      throw new TransportError('decode', `body is not JSON: ${error.message}`, {
+        byte: byteOffset(text, error.offset, charset),
+      })
     }
     throw error
   }
+}
+
+// Latin-1 and US-ASCII hold one character per byte; UTF-8 is counted by re-encoding.
+function byteOffset(text: string, at: number, charset: Charset): number {
+  return charset === 'utf-8' ? new TextEncoder().encode(text.slice(0, at)).length : at
 }
 
 /** A successful answer whose JSON lacks what the operation needs. */
@@ -290,7 +324,9 @@ export class ApiClient {
     let timer: ReturnType<typeof setTimeout> | undefined
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new TransportError('timeout', `no complete answer within ${limitMs} ms`))
+        reject(
+          new TransportError('timeout', `no complete answer within ${limitMs} ms`, { limitMs }),
+        )
         // Whatever still arrives is discarded.
         controller.abort()
       }, limitMs)

@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format'
 import { tr } from 'date-fns/locale/tr'
-import React, { type ReactElement } from 'react'
+import React, { type ReactElement, type Ref } from 'react'
 import { StyleSheet, Text, View, type NativeScrollEvent } from 'react-native'
 import { TouchableRipple } from 'react-native-paper'
 
@@ -28,18 +28,26 @@ export function sonaYakin({
   return contentOffset.y > maxExtent - PREFETCH
 }
 
-type ArchiveCardProps = { item: Keriv; onOpen: (item: Keriv) => void; testID?: string }
+type ArchiveCardProps = {
+  item: Keriv
+  onOpen: (item: Keriv) => void
+  testID?: string
+  /** The card's pressable node, for a screen that moves the focus to it. */
+  ref?: Ref<View>
+}
 
 /** `_kart`: the compact card of one archive item, in the archive and in its search. */
 export const ArchiveCard = React.memo(function ArchiveCard({
   item,
   onOpen,
   testID = 'archive-card',
+  ref,
 }: ArchiveCardProps): ReactElement {
   const tarih = arsivTarihi(item.yayinTarihi)
   return (
     <FadeIn durationMs={500}>
       <TouchableRipple
+        ref={ref}
         testID={testID}
         accessibilityRole="button"
         onPress={() => onOpen(item)}

@@ -16,3 +16,14 @@ export function toggleProps(pressed: boolean, label?: string) {
 export function switchProps(checked: boolean, label?: string) {
   return { role: 'switch', 'aria-checked': checked, 'aria-label': label } as const
 }
+
+/**
+ * The props of each tab in a tab list: `tabFor(index, label)`. On the web the list follows
+ * the keyboard pattern for tabs; on the phone the accessibility services bring their own.
+ */
+export function useTabList(
+  selected: number,
+  _select: (index: number) => void,
+): (index: number, label?: string) => ReturnType<typeof tabProps> {
+  return (index, label) => tabProps(index === selected, label)
+}

@@ -72,6 +72,25 @@ describe('confirmDialog', () => {
     expect(screen.queryByText('Soru')).toBeNull()
   })
 
+  test('is a modal dialog named by its title; the backdrop is no control of its own', () => {
+    host()
+    void ask()
+    const dialog = screen.getByTestId('confirm-dialog')
+    expect(dialog.props.role).toBe('dialog')
+    expect(dialog.props['aria-modal']).toBe(true)
+    // Its name is its title's text, by reference.
+    const title = screen.getByText('Soru')
+    expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID)
+    expect(title.props.nativeID).toBeTruthy()
+    const backdrop = screen.getByTestId('confirm-dialog-backdrop')
+    expect(backdrop.props.accessible).toBe(false)
+    expect(backdrop.props.focusable).toBe(false)
+    expect(backdrop.props.tabIndex).toBe(-1)
+    expect(backdrop.props.accessibilityRole ?? backdrop.props.role).toBeUndefined()
+    expect(backdrop.props.accessibilityLabel).toBeUndefined()
+    act(() => fireEvent.press(screen.getByText('Vazgeç')))
+  })
+
   test('shows the buttons in order: "Vazgeç", then the confirming one', () => {
     host()
     void ask()

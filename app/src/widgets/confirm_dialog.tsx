@@ -5,8 +5,8 @@ import React, {
   type ReactElement,
   type ReactNode,
 } from 'react'
-import { StyleSheet, View, type TextStyle } from 'react-native'
-import { Button, Dialog, Portal, Text } from 'react-native-paper'
+import { Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native'
+import { Button, Dialog, Portal, Surface, Text, useTheme } from 'react-native-paper'
 
 import { registerBackLayer } from '../platform/back'
 import { moveFocusInto, rememberFocus } from '../platform/focus'
@@ -77,13 +77,10 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 /** Shows the dialogs asked for with `confirmDialog`; mounted once inside the Paper provider. */
 export function DialogHost(): ReactElement | null {
   const request = useSyncExternalStore(subscribeDialogs, firstDialog, firstDialog)
-  const probe = useRef<View>(null)
 
   useEffect(() => {
     if (!request) return
     const release = registerBackLayer(() => answerDialog(request.id, false))
-    // The probe sits inside the dialog's surface; its parent holds the title and the buttons.
-    moveFocusInto((probe.current as { parentElement?: unknown } | null)?.parentElement)
     return () => {
       release()
       request.restoreFocus()
@@ -91,42 +88,89 @@ export function DialogHost(): ReactElement | null {
   }, [request])
 
   if (!request) return null
-  const { id } = request
   return (
     <Portal>
-      <Dialog
-        key={id}
-        visible
-        onDismiss={() => answerDialog(id, false)}
-        style={styles.dialog}
-        testID="confirm-dialog"
-      >
-        <Dialog.Title style={[styles.dialogTitle, request.titleStyle]}>
-          {request.title}
-        </Dialog.Title>
-        <Dialog.Content>
-          {typeof request.content === 'string' ? (
-            <Text style={styles.dialogText}>{request.content}</Text>
-          ) : (
-            request.content
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={slate} onPress={() => answerDialog(id, false)}>
-            Vazgeç
-          </Button>
-          <Button textColor={request.confirmColor} onPress={() => answerDialog(id, true)}>
-            {request.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-        <View ref={probe} />
-      </Dialog>
+      <DialogLayer key={request.id} request={request} />
     </Portal>
   )
 }
 
+/**
+ * One dialog over a backdrop. The backdrop answers a tap outside but is no control of its own:
+ * neither the Tab key nor a screen reader stops on it.
+ */
+function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
+  const theme = useTheme()
+  const { height } = useWindowDimensions()
+  const surface = useRef<View>(null)
+  const { id } = request
+  const titleId = `confirm-dialog-title-${id}`
+  const no = (): void => answerDialog(id, false)
+
+  // Runs once the portal has mounted the dialog, so the focus finds its controls in place.
+  useEffect(() => {
+    moveFocusInto(surface.current)
+  }, [])
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="confirm-dialog-backdrop"
+        onPress={no}
+        focusable={false}
+        // The web's pressable puts itself in the Tab order unless told otherwise.
+        tabIndex={-1}
+        accessible={false}
+        importantForAccessibility="no"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+      />
+      <View style={styles.wrapper} pointerEvents="box-none">
+        <Surface
+          ref={surface}
+          testID="confirm-dialog"
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          accessibilityViewIsModal
+          onAccessibilityEscape={no}
+          elevation={3}
+          style={[styles.dialog, { maxHeight: height - 2 * DIALOG_MARGIN }]}
+        >
+          <Dialog.Title nativeID={titleId} style={[styles.dialogTitle, request.titleStyle]}>
+            {request.title}
+          </Dialog.Title>
+          <Dialog.Content>
+            {typeof request.content === 'string' ? (
+              <Text style={styles.dialogText}>{request.content}</Text>
+            ) : (
+              request.content
+            )}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={slate} onPress={no}>
+              Vazgeç
+            </Button>
+            <Button textColor={request.confirmColor} onPress={() => answerDialog(id, true)}>
+              {request.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </Surface>
+      </View>
+    </View>
+  )
+}
+
+const DIALOG_MARGIN = 26
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: navy },
-  dialogTitle: { color: goldLight },
+  wrapper: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: DIALOG_MARGIN,
+  },
+  // On a wide window the dialog keeps about a phone's width, in the middle.
+  dialog: { backgroundColor: navy, borderRadius: 28, width: '100%', maxWidth: 560 },
+  dialogTitle: { color: goldLight, marginTop: 24 },
   dialogText: { ...bodyStyle, color: mist },
 })

@@ -10,6 +10,8 @@ export type CoverLayerProps = {
   visible?: boolean
   style?: StyleProp<Animated.WithAnimatedValue<ViewStyle>>
   testID?: string
+  /** The landmark the layer is, when it is one (the screen in front is the page's main part). */
+  role?: 'main'
   ref?: Ref<View>
   children: ReactNode
 }
@@ -20,6 +22,7 @@ export function CoverLayer({
   visible = !covered,
   style,
   testID,
+  role,
   ref,
   children,
 }: CoverLayerProps): ReactElement {
@@ -29,6 +32,7 @@ export function CoverLayer({
       <Animated.View
         ref={ref}
         testID={testID}
+        role={role}
         style={style}
         pointerEvents={covered ? 'none' : 'auto'}
         aria-hidden={covered}

@@ -15,6 +15,7 @@ export function CoverLayer({
   visible = !covered,
   style,
   testID,
+  role,
   ref,
   children,
 }: CoverLayerProps): ReactElement {
@@ -26,6 +27,7 @@ export function CoverLayer({
       <Animated.View
         ref={ref}
         testID={testID}
+        role={role}
         style={style}
         pointerEvents={covered ? 'none' : 'auto'}
         // Also for tools that read ARIA only and do not know `inert`.

@@ -16,7 +16,7 @@ function GoldSpinner(): ReactElement {
   const onScreen = useOnScreen()
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={gold} animating={onScreen} />
+      <ActivityIndicator color={gold} animating={onScreen} aria-label="Yükleniyor" />
     </View>
   )
 }

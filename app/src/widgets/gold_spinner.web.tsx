@@ -12,7 +12,7 @@ import { gold } from '../theme'
 export function goldSpinner(): ReactElement {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={gold} size={24} />
+      <ActivityIndicator color={gold} size={24} aria-label="Yükleniyor" />
     </View>
   )
 }

@@ -25,6 +25,9 @@ export type ScreenFrameProps = {
 
 const BAR_HEIGHT = 56
 
+/** The widest the content runs; a wider window shows it centred, with the sky on either side. */
+export const READING_WIDTH = 600
+
 /** The layout of a screen: the sky, a transparent app bar, the content in the safe area. */
 export function screenFrame({
   title,
@@ -51,13 +54,15 @@ export function screenFrame({
         // The bar comes first, as a reader and the Tab key meet it; it is drawn over the content.
         <>
           {bar}
-          <SafeAreaView style={styles.fill}>{children}</SafeAreaView>
+          <SafeAreaView style={styles.fill}>
+            <View style={styles.column}>{children}</View>
+          </SafeAreaView>
         </>
       ) : (
         <>
           {bar}
           <SafeAreaView style={styles.fill} edges={['right', 'bottom', 'left']}>
-            {children}
+            <View style={styles.column}>{children}</View>
           </SafeAreaView>
         </>
       )}
@@ -123,6 +128,7 @@ function AppBar({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { checkName } from '../auth/accounts.ts'
 import { ApiError, MESSAGES } from '../errors.ts'
 import { GenerationError } from '../generate/index.ts'
-import { dayKey, isoInZone } from '../time.ts'
+import { dayKey, readerDate } from '../time.ts'
 import {
   itemId,
   itemJson,
@@ -71,7 +71,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       data: notes.map((n) => ({
         id: n.itemId,
         metin: n.metin,
-        yayin_tarihi: isoInZone(n.yayinAt, tz),
+        // The notes screen shows this member as it arrives, so it comes in the reader's form;
+        // the content records elsewhere keep ISO 8601, which the app parses.
+        yayin_tarihi: readerDate(n.yayinAt, tz),
         not: n.not,
       })),
     }

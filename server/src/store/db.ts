@@ -65,9 +65,39 @@ type PgQuery = (text: unknown, values?: unknown[]) => Promise<unknown>
 // Single data statements only: a named statement cannot hold several commands.
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b[^;]*$/i
 
+/** Errors meaning the database cannot be reached now (see isUnavailableError). */
+const unreachable = new WeakSet<object>()
+
+function markUnreachable(err: unknown): unknown {
+  if (typeof err === 'object' && err !== null) unreachable.add(err)
+  return err
+}
+
+// Class 08: connection exception; 57P01-57P03: the server is shutting down, crashed or
+// starting; 25006: a standby reached before a failover completes; and the socket errors of a
+// server that is gone or unreachable.
+const CONNECTION_CODES =
+  /^(08[0-9A-Z]{3}|57P0[123]|25006|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/
+
+/** The database is away (a restart, a failover, a network fault): worth a retry shortly. */
+export function isUnavailableError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false
+  if (unreachable.has(err)) return true
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && CONNECTION_CODES.test(code)
+}
+
+/** The disk holding the database is full: writes fail until space returns, reads go on. */
+export function isDiskFullError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === '53100'
+}
+
 /**
  * A pool whose clients send every data statement as a named prepared statement, which the
- * connection parses and plans once and then only binds.
+ * connection parses and plans once and then only binds. A connection that breaks (the
+ * database restarts, an administrator ends it) is dropped from the pool and its failure
+ * marked as the database being unavailable; the next request opens a fresh one.
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>()
@@ -80,17 +110,40 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     }
     return name
   }
+  // The pool (for an idle connection) and each client (for one in use) announce a broken
+  // connection with an 'error' event, which unheard would end the process. The failure itself
+  // reaches the statement that was running, if any; the pool drops the connection.
+  const listening = new WeakSet<pg.PoolClient>()
+  const broken = new WeakSet<pg.PoolClient>()
+  pool.on('error', () => undefined)
   return {
     end: () => pool.end(),
     async connect() {
-      const client = await pool.connect()
+      let client: pg.PoolClient
+      try {
+        client = await pool.connect()
+      } catch (err) {
+        throw markUnreachable(err)
+      }
+      if (!listening.has(client)) {
+        listening.add(client)
+        client.on('error', () => broken.add(client))
+      }
       const query = client.query.bind(client) as PgQuery
+      const send = (text: unknown, values?: unknown[]) =>
+        typeof text === 'string' && NAMEABLE.test(text)
+          ? query({ name: nameOf(text), text, values })
+          : query(text, values)
       return {
-        release: () => client.release(),
-        query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && NAMEABLE.test(text)
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || broken.has(client)),
+        query: ((text: unknown, values?: unknown[]) => {
+          const result = send(text, values)
+          // A cursor (not a promise) reports its own failures.
+          if (!(result instanceof Promise)) return result
+          return result.catch((err: unknown) => {
+            throw broken.has(client) || isUnavailableError(err) ? markUnreachable(err) : err
+          })
+        }) as PostgresPoolClient['query'],
       }
     },
   }
@@ -198,18 +251,45 @@ class PatientDriver implements Driver {
 }
 
 const CHECKPOINT_EVERY_MS = 1000
+/** A log past this size is copied back and emptied, even if writers must wait a moment. */
+export const WAL_TRUNCATE_AT = 16 * 1024 * 1024
+/** What a log emptied by a checkpoint is cut back to. */
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024
+/** How long the emptying checkpoint waits for the writers of the moment to finish. */
+const TRUNCATE_WAIT_MS = 2000
 
 // A checkpoint copies every page written since the last one and would stall the event loop
 // for as long as that takes (hundreds of ms during an import); a thread of its own does it.
+// A passive checkpoint never waits, so under a steady stream of writes it never catches up and
+// the log would only grow: past a size, the log is copied and emptied while writers wait
+// (asynchronously, see PatientConnection).
 const CHECKPOINTER = `
+const fs = require('node:fs')
 const { workerData } = require('node:worker_threads')
 const db = new (require(workerData.driver))(workerData.file)
 db.pragma('busy_timeout = 0')
+db.pragma('journal_size_limit = ' + workerData.sizeLimit)
+const size = () => {
+  try {
+    return fs.statSync(workerData.file + '-wal').size
+  } catch {
+    return 0
+  }
+}
 setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    if (size() > workerData.truncateAt) {
+      db.pragma('busy_timeout = ' + workerData.truncateWaitMs)
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)')
+      } finally {
+        db.pragma('busy_timeout = 0')
+      }
+    } else {
+      db.pragma('wal_checkpoint(PASSIVE)')
+    }
   } catch {
-    // busy or gone: the next round tries again
+    // busy, disk full or gone: the next round tries again
   }
 }, workerData.everyMs)
 `
@@ -218,11 +298,46 @@ function startCheckpointer(file: string): Worker {
   const driver = load.resolve('better-sqlite3')
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS },
+    workerData: {
+      file,
+      driver,
+      everyMs: CHECKPOINT_EVERY_MS,
+      truncateAt: WAL_TRUNCATE_AT,
+      sizeLimit: JOURNAL_SIZE_LIMIT,
+      truncateWaitMs: TRUNCATE_WAIT_MS,
+    },
   })
   worker.on('error', () => undefined)
   worker.unref()
   return worker
+}
+
+function canWrite(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A file that cannot be written (its permissions, a read-only mount) opens without complaint
+ * and fails every write later: a write that is rolled back finds out at once.
+ */
+function assertWritable(sqlite: BetterSqlite3.Database): void {
+  try {
+    sqlite.exec('begin immediate')
+  } catch (err) {
+    // Another process is writing: the file takes writes.
+    if (isBusyError(err)) return
+    throw err
+  }
+  try {
+    sqlite.exec('create table keriv_write_probe (x)')
+  } finally {
+    if (sqlite.inTransaction) sqlite.exec('rollback')
+  }
 }
 
 class PatientSqliteDialect extends SqliteDialect {
@@ -249,7 +364,22 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     // Opening may wait for another process; afterwards locks are waited for
     // asynchronously (PatientDriver), never inside SQLite.
     sqlite.pragma('busy_timeout = 2000')
-    if (!memory) sqlite.pragma('journal_mode = WAL')
+    if (!memory) {
+      try {
+        sqlite.pragma('journal_mode = WAL')
+        assertWritable(sqlite)
+      } catch (err) {
+        sqlite.close()
+        // On a read-only mount SQLite only says it cannot open the file.
+        const reason =
+          (err as { code?: unknown }).code === 'SQLITE_READONLY' || !canWrite(file)
+            ? 'is read-only'
+            : 'cannot be opened'
+        throw new Error(
+          `the database file ${path.resolve(file)} ${reason} (${(err as Error).message})`,
+        )
+      }
+    }
     sqlite.pragma('busy_timeout = 0')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('synchronous = NORMAL')
@@ -263,6 +393,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       return { db, dialect: 'sqlite', close: () => db.destroy() }
     }
     sqlite.pragma('wal_autocheckpoint = 0')
+    sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
     const checkpointer = startCheckpointer(path.resolve(file))
     return {
       db,
@@ -281,6 +412,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const pool = new Pool({
       connectionString: url,
       max: 10,
+      // A database that does not answer (gone, or every connection taken) is a 503 within
+      // seconds, not a request hanging until the client gives up.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
       // Moments are BIGINT epoch milliseconds and counts are BIGINT: read them as numbers.
       types: {

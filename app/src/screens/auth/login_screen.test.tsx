@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 import React from 'react'
 
 import { displayForm, ServiceError, TransportError } from '../../services/api_client'
 import { AuthService } from '../../services/auth_service'
-import { deferred, openOnTop } from '../../test_support'
+import { closedWith, deferred, openOnTop } from '../../test_support'
 import { LoginScreen } from './login_screen'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
@@ -110,7 +110,7 @@ test.each([
     type('field-eposta', '  ali@ornek.com \n')
     type('field-sifre', '  şi fre ')
     fireEvent.press(screen.getByTestId('login-submit'))
-    await waitFor(() => expect(answers).toEqual([true]))
+    await closedWith(answers, [true])
     if (expected.giris) expect(auth.giris).toHaveBeenCalledWith(...expected.giris)
     else expect(auth.giris).not.toHaveBeenCalled()
     if (expected.kayit) expect(auth.kayit).toHaveBeenCalledWith(...expected.kayit)
@@ -182,13 +182,13 @@ test("the keyboard's done key in the password field submits; while busy it sends
   fireEvent(screen.getByTestId('field-sifre'), 'submitEditing')
   expect(auth.giris.mock.calls).toEqual([['ali@ornek.com', 'gizli söz ']])
   await act(async () => pending.resolve())
-  await waitFor(() => expect(answers).toEqual([true]))
+  await closedWith(answers, [true])
 })
 
 test('the back arrow closes the screen with no answer', async () => {
   const { answers } = openLogin()
   fireEvent.press(screen.getByLabelText('Geri'))
-  await waitFor(() => expect(answers).toEqual([undefined]))
+  await closedWith(answers, [undefined])
   expect(auth.giris).not.toHaveBeenCalled()
 })
 
@@ -232,7 +232,7 @@ test('a login that ends after the reader went back touches nothing and answers o
   const { answers } = openLogin()
   fireEvent.press(screen.getByTestId('login-submit'))
   fireEvent.press(screen.getByLabelText('Geri'))
-  await waitFor(() => expect(answers).toEqual([undefined]))
+  await closedWith(answers, [undefined])
   await act(async () => pending.resolve())
   expect(answers).toEqual([undefined])
 })

@@ -14,6 +14,7 @@ import { TextInput } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
 
 import { useCloseScreen, useStillShown } from '../../navigator'
+import { focusMessage } from '../../platform/focus'
 import { displayForm } from '../../services/api_client'
 import { AuthService } from '../../services/auth_service'
 import {
@@ -27,13 +28,15 @@ import {
   rose,
   slate,
 } from '../../theme'
-import { tabProps } from '../../widgets/aria'
+import { useTabList } from '../../widgets/aria'
 import { screenFrame } from '../../widgets/screen_frame'
 import { KerivLogo } from '../../widgets/keriv_logo'
 
 const RESET_SENT =
   'E-posta kayıtlıysa sıfırlama gönderildi. Sorun olursa yöneticiyle iletişime geç.'
 const EMAIL_FIRST = 'Önce e-postanı yaz.'
+/** The mode tabs in order: login, registration. */
+const MODES = ['Giriş', 'Kayıt']
 
 type Field = { value: string; set: (value: string) => void }
 
@@ -49,6 +52,12 @@ export function LoginScreen(): ReactElement {
   const stillShown = useStillShown()
   // The disabled button already blocks taps; the ref also covers taps within one frame.
   const busy = useRef(false)
+  const message = useRef<Text>(null)
+  // A failure's message takes the focus from the button it disabled, once it is drawn.
+  const [failed, setFailed] = useState(0)
+  useEffect(() => {
+    if (failed > 0) focusMessage(message.current)
+  }, [failed])
 
   const _gonder = async (): Promise<void> => {
     if (busy.current) return
@@ -61,7 +70,10 @@ export function LoginScreen(): ReactElement {
       else await auth.giris(eposta.trim(), sifre)
       if (stillShown()) close(true)
     } catch (error) {
-      if (stillShown()) setMesaj(displayForm(error))
+      if (stillShown()) {
+        setMesaj(displayForm(error))
+        setFailed((n) => n + 1)
+      }
     } finally {
       busy.current = false
       if (stillShown()) setMesgul(false)
@@ -84,7 +96,7 @@ export function LoginScreen(): ReactElement {
 
   const _tab = (label: string, selected: boolean, onPress: () => void): ReactElement => (
     <Pressable
-      {...tabProps(selected, label)}
+      {...tabFor(MODES.indexOf(label), label)}
       onPress={onPress}
       style={[styles.tab, selected ? styles.tabSelected : null]}
     >
@@ -132,6 +144,7 @@ export function LoginScreen(): ReactElement {
     setKayitModu(registration)
     setMesaj(undefined)
   }
+  const tabFor = useTabList(kayitModu ? 1 : 0, (index) => switchTo(index === 1)())
 
   return screenFrame({
     titleText: kayitModu ? 'KAYIT' : 'GİRİŞ',
@@ -166,11 +179,16 @@ export function LoginScreen(): ReactElement {
           {_alan({ value: sifre, set: setSifre }, 'Şifre', 'default', {
             gizli: true,
             testID: 'field-sifre',
-            kind: 'password',
+            kind: kayitModu ? 'newPassword' : 'password',
             onSubmit: () => void _gonder(),
           })}
           {mesaj !== undefined ? (
-            <Text style={styles.message} accessibilityLiveRegion="polite" testID="login-message">
+            <Text
+              ref={message}
+              style={styles.message}
+              accessibilityLiveRegion="polite"
+              testID="login-message"
+            >
               {mesaj}
             </Text>
           ) : null}
@@ -205,13 +223,22 @@ export function LoginScreen(): ReactElement {
   })
 }
 
-type FieldKind = 'name' | 'email' | 'password'
+type FieldKind = 'name' | 'email' | 'password' | 'newPassword'
 
 // What each field tells the keyboard and the system's autofill beyond its keyboard type.
 const FIELD_KINDS = {
   name: { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
   email: { autoCapitalize: 'none', autoComplete: 'email', textContentType: 'emailAddress' },
-  password: { autoCapitalize: 'none', autoComplete: 'password', textContentType: 'password' },
+  password: {
+    autoCapitalize: 'none',
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  newPassword: {
+    autoCapitalize: 'none',
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
 } as const
 
 const SPINNER = 18
@@ -239,6 +266,7 @@ function ButtonSpinner(): ReactElement {
     <Animated.View
       testID="login-busy"
       accessibilityRole="progressbar"
+      aria-label="Yükleniyor"
       style={{ width: SPINNER, height: SPINNER, transform: [{ rotate }] }}
     >
       <Svg width={SPINNER} height={SPINNER}>
