@@ -33,15 +33,22 @@ const RESULTS = path.join(root, 'bench', '.results.jsonl')
  * Prints one figure with its goal and "ok" or "short", and keeps it for the closing table.
  * `goal` is { max } or { min }; `unit` is appended to value and limit.
  */
-export function report(name, value, goal, { unit = '', digits = 2, note = '' } = {}) {
+export function report(
+  name,
+  value,
+  goal,
+  { unit = '', digits = 2, note = '', noisy = false } = {},
+) {
   const ok = Number.isFinite(value) && ('max' in goal ? value <= goal.max : value >= goal.min)
   const fmt = (v) => (Number.isFinite(v) ? v.toFixed(digits) : String(v)) + unit
   const goalText = 'max' in goal ? `≤ ${fmt(goal.max)}` : `≥ ${fmt(goal.min)}`
-  const line = `${ok ? 'ok   ' : 'short'}  ${name}: ${fmt(value)} (goal ${goalText})${note ? `  [${note}]` : ''}`
+  // Noisy: the runs spread wider than the figure's distance to its goal.
+  const status = noisy ? 'noisy' : ok ? 'ok' : 'short'
+  const line = `${status.padEnd(5)}  ${name}: ${fmt(value)} (goal ${goalText})${note ? `  [${note}]` : ''}`
   console.log(line)
   fs.appendFileSync(
     RESULTS,
-    JSON.stringify({ name, value: fmt(value), goal: goalText, ok, note }) + '\n',
+    JSON.stringify({ name, value: fmt(value), goal: goalText, ok, status, note }) + '\n',
   )
   return ok
 }

@@ -37,5 +37,5 @@ console.log(
 console.log('| Figure | Measured | Goal | |')
 console.log('|---|---|---|---|')
 for (const r of results) {
-  console.log(`| ${r.name} | ${r.value} | ${r.goal} | ${r.ok ? 'ok' : 'short'} |`)
+  console.log(`| ${r.name} | ${r.value} | ${r.goal} | ${r.status ?? (r.ok ? 'ok' : 'short')} |`)
 }

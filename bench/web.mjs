@@ -9,9 +9,18 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-import { ensureWebBuild } from '../scripts/lib.mjs'
+import { CHROMIUM_ARGS, ensureWebBuild, findChromium } from '../scripts/lib.mjs'
 import { generate } from './generate.mjs'
-import { launchChromium, median, option, quantile, report, root, startServer } from './lib.mjs'
+import {
+  freePort,
+  launchChromium,
+  median,
+  option,
+  quantile,
+  report,
+  root,
+  startServer,
+} from './lib.mjs'
 
 const VIEWPORT = { width: 412, height: 915 }
 const FRAME_MS = 1000 / 60
@@ -33,10 +42,9 @@ function exportBare(outDir) {
   })
 }
 
-// Installed before any page script: layout shifts, long tasks, paints, React commits, and
-// a per-frame check for the element that counts as "shown".
+// Installed before any page script: layout shifts, long tasks, the card's paint, React commits.
 const PROBES = () => {
-  const probe = { shifts: 0, longTasks: [], commits: 0, shownAt: null }
+  const probe = { shifts: 0, longTasks: [], commits: 0, cardPaint: null, firstCommitAt: null }
   window.__probe = probe
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) probe.shifts += e.value
@@ -44,29 +52,29 @@ const PROBES = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
+  // The card's paint as the browser reports it: the largest contentful paint inside today's
+  // card (the bare page: its text), at the moment it was drawn, fonts and all.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const shown = e.element?.closest('[data-testid="keriv-card"], [data-testid="bare-text"]')
+      if (shown) probe.cardPaint = e.renderTime || e.startTime
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   // React reports each commit to a developer-tools hook when one is present.
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     isDisabled: false,
     renderers: new Map(),
     inject: () => 1,
-    onCommitFiberRoot: () => probe.commits++,
+    onCommitFiberRoot: () => {
+      probe.commits++
+      probe.firstCommitAt ??= performance.now()
+    },
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
     onScheduleFiberRoot: () => {},
     checkDCE: () => {},
   }
-  const check = () => {
-    const card = document.querySelector('[data-testid="keriv-card"]')
-    const bare = document.querySelector('[data-testid="bare-text"]')
-    const shown = card ?? bare
-    if (shown && shown.innerText.trim() && document.fonts.status === 'loaded') {
-      probe.shownAt = performance.now()
-      return
-    }
-    requestAnimationFrame(check)
-  }
-  requestAnimationFrame(check)
   // The sky's star layer: 'all' as shipped, 'first' only the first canvas draws, 'none'.
   const mode = window.localStorage.getItem('bench-sky') ?? 'all'
   const getContext = HTMLCanvasElement.prototype.getContext
@@ -85,7 +93,8 @@ const PROBES = () => {
 }
 
 async function page(browser, { throttle = 1, sky = 'all', origin } = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT })
+  // The readers' zone, which is also the server's: the card's date line reads the same in both.
+  const context = await browser.newContext({ viewport: VIEWPORT, timezoneId: 'Europe/Istanbul' })
   if (sky !== 'all') {
     await context.addInitScript(
       ([key, value]) => window.localStorage.setItem(key, value),
@@ -106,15 +115,26 @@ async function page(browser, { throttle = 1, sky = 'all', origin } = {}) {
   return { context, page: p, cdp, requests, origin }
 }
 
-/** One cold load: time until shown, first contentful paint, blocking time, shifts, bytes. */
+/**
+ * One cold load: the card's paint, first contentful paint, blocking time (every long task until
+ * the page is quiet), shifts, bytes, and the scripts fetched before the app's first commit (for
+ * our page: the first screen adopted).
+ */
 async function coldLoad(browser, url, throttle) {
   const s = await page(browser, { throttle })
   try {
     await s.page.goto(url)
-    await s.page.waitForFunction(() => window.__probe.shownAt !== null, null, { timeout: 60_000 })
-    await s.page.waitForTimeout(1000)
+    await s.page.waitForFunction(() => window.__probe.cardPaint !== null, null, {
+      timeout: 60_000,
+    })
+    await s.page.waitForLoadState('networkidle')
+    await s.page.waitForTimeout(1500)
     const probe = await s.page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      const firstScripts = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.initiatorType === 'script' && r.startTime <= window.__probe.firstCommitAt)
+        .map((r) => r.name)
       // The faces the drawn text uses, as "family|weight|style".
       const used = new Set()
       for (const el of document.querySelectorAll('body *')) {
@@ -123,15 +143,19 @@ async function coldLoad(browser, url, throttle) {
         const family = st.fontFamily.split(',')[0].replace(/["']/g, '').trim()
         used.add(`${family}|${st.fontWeight}|${st.fontStyle}`)
       }
-      return { ...window.__probe, fcp, used: [...used] }
+      return { ...window.__probe, fcp, firstScripts, used: [...used] }
     })
-    const blocking = probe.longTasks
-      .filter(([start]) => start <= probe.shownAt + 1000)
-      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+    // Over the whole start, from navigation until quiet: the bare page runs its script before
+    // its first paint, ours after it, so counting from the first paint only would favour one.
+    const over = (tasks) => tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+    const blocking = over(probe.longTasks)
+    const blockingAfterPaint = over(probe.longTasks.filter(([start]) => start >= probe.fcp))
     const all = [...s.requests.values()]
     return {
-      shownAt: probe.shownAt,
+      cardPaint: probe.cardPaint,
       fcp: probe.fcp,
+      blockingAfterPaint,
+      firstScripts: probe.firstScripts,
       blocking,
       shifts: probe.shifts,
       bytes: all.reduce((sum, r) => sum + (r.bytes ?? 0), 0),
@@ -152,6 +176,24 @@ const FACE_FILES = {
   Cinzel_700Bold: 'Cinzel|700|normal',
 }
 
+/**
+ * A figure taken over interleaved runs: the median, with the spread (largest less smallest)
+ * beside it. A spread wider than the median's distance to the goal says the machine, not the
+ * code, decides which side of the goal the figure falls: "noisy".
+ */
+function reportRuns(name, samples, goal, { unit = '', digits = 2, note = '' } = {}) {
+  const value = median(samples)
+  const spread = Math.max(...samples) - Math.min(...samples)
+  const distance = Math.abs(value - ('max' in goal ? goal.max : goal.min))
+  const fmt = (v) => v.toFixed(digits) + unit
+  report(name, value, goal, {
+    unit,
+    digits,
+    noisy: spread > distance,
+    note: `median of ${samples.length}, spread ${fmt(spread)}${note ? `; ${note}` : ''}`,
+  })
+}
+
 async function startup(browser, ours, bare, distDir) {
   const runs = { ours: [], bare: [], oursSlow: [], bareSlow: [] }
   for (let i = 0; i < RUNS; i++) {
@@ -161,27 +203,37 @@ async function startup(browser, ours, bare, distDir) {
     runs.bareSlow.push(await coldLoad(browser, bare, 4))
   }
   const m = (list, key) => median(list.map((r) => r[key]))
+  const pairs = (a, b, f) => a.map((r, i) => f(r, b[i]))
   info(
-    `shown ${m(runs.ours, 'shownAt').toFixed(0)} ms vs bare first paint ${m(runs.bare, 'fcp').toFixed(0)} ms; ` +
-      `blocking at 4x CPU ${m(runs.oursSlow, 'blocking').toFixed(0)} ms vs ${m(runs.bareSlow, 'blocking').toFixed(0)} ms`,
+    `card painted ${m(runs.ours, 'cardPaint').toFixed(0)} ms vs bare first paint ${m(runs.bare, 'fcp').toFixed(0)} ms; ` +
+      `at 4x CPU ${m(runs.oursSlow, 'cardPaint').toFixed(0)} ms vs ${m(runs.bareSlow, 'fcp').toFixed(0)} ms; ` +
+      `blocking at 4x CPU ${m(runs.oursSlow, 'blocking').toFixed(0)} ms vs ${m(runs.bareSlow, 'blocking').toFixed(0)} ms ` +
+      `(after the first paint: ${m(runs.oursSlow, 'blockingAfterPaint').toFixed(0)} ms vs ${m(runs.bareSlow, 'blockingAfterPaint').toFixed(0)} ms)`,
   )
-  report(
-    "start-up: today's text shown / bare page's first contentful paint",
-    m(runs.ours, 'shownAt') / m(runs.bare, 'fcp'),
-    { max: 1.5 },
-  )
-  const bareBlocking = m(runs.bareSlow, 'blocking')
-  report(
+  for (const [label, a, b] of [
+    ['', runs.ours, runs.bare],
+    [' at 4x CPU', runs.oursSlow, runs.bareSlow],
+  ]) {
+    reportRuns(
+      `start-up${label}: today's card painted / bare page's first contentful paint`,
+      pairs(a, b, (o, r) => o.cardPaint / r.fcp),
+      { max: 1 },
+      { note: `${m(a, 'cardPaint').toFixed(0)} ms vs ${m(b, 'fcp').toFixed(0)} ms` },
+    )
+  }
+  reportRuns(
     'start-up at 4x CPU: total blocking time / bare page',
-    m(runs.oursSlow, 'blocking') / Math.max(bareBlocking, 1),
+    pairs(runs.oursSlow, runs.bareSlow, (o, r) => o.blocking / Math.max(r.blocking, 1)),
     { max: 2 },
-    { note: `${m(runs.oursSlow, 'blocking').toFixed(0)} ms vs ${bareBlocking.toFixed(0)} ms` },
+    {
+      note: `${m(runs.oursSlow, 'blocking').toFixed(0)} ms vs ${m(runs.bareSlow, 'blocking').toFixed(0)} ms`,
+    },
   )
   report(
     'start-up: layout shift',
-    Math.max(...runs.ours.map((r) => r.shifts)),
+    Math.max(...[...runs.ours, ...runs.oursSlow].map((r) => r.shifts)),
     { max: 0 },
-    { digits: 3 },
+    { digits: 3, note: `largest of ${2 * RUNS} loads` },
   )
 
   const first = runs.ours[0]
@@ -197,22 +249,36 @@ async function startup(browser, ours, bare, distDir) {
     { digits: 0, note: unused.join(', ') || `${fetchedFaces.length} faces, all drawn` },
   )
 
-  report(
+  reportRuns(
     'cold load bytes / bare page',
-    m(runs.ours, 'bytes') / m(runs.bare, 'bytes'),
+    pairs(runs.ours, runs.bare, (o, r) => o.bytes / r.bytes),
     { max: 3 },
     {
       note: `${(m(runs.ours, 'bytes') / 1024).toFixed(0)} KB vs ${(m(runs.bare, 'bytes') / 1024).toFixed(0)} KB`,
     },
   )
 
-  // The barrel-import guard: what the first screen's scripts weigh gzipped.
-  let gz = 0
-  for (const url of first.scripts) {
-    const file = path.join(distDir, new URL(url).pathname)
-    if (fs.existsSync(file)) gz += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
-  }
-  report("first screen's JavaScript, gzipped", gz / 1024, { max: 200 }, { unit: ' KB', digits: 0 })
+  // The barrel-import guard: what the scripts fetched before the first screen is adopted (the
+  // app's first commit) weigh gzipped; what the other tabs and screens bring comes after.
+  const gzipped = (urls) =>
+    urls.reduce((sum, url) => {
+      const file = path.join(distDir, new URL(url).pathname)
+      return (
+        sum + (fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0)
+      )
+    }, 0)
+  const firstScreen = gzipped(first.firstScripts)
+  const later = gzipped(first.scripts.filter((url) => !first.firstScripts.includes(url)))
+  report(
+    "first screen's JavaScript, gzipped",
+    firstScreen / 1024,
+    { max: 200 },
+    {
+      unit: ' KB',
+      digits: 0,
+      note: `${first.firstScripts.length} scripts; ${(later / 1024).toFixed(0)} KB more after it`,
+    },
+  )
 }
 
 /** Main-thread busy time per frame and frame intervals over `seconds` on the Today screen. */
@@ -369,6 +435,128 @@ async function archive(browser, url) {
   }
 }
 
+async function api(base, pathname, { method = 'GET', token, body } = {}) {
+  const res = await fetch(base + pathname, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  if (!res.ok) throw new Error(`${method} ${pathname}: ${res.status}`)
+  return res.json()
+}
+
+/** A new reader holding `count` favourites (the newest items); answers the session token. */
+async function readerWithFavourites(base, count, ids) {
+  const eposta = `bench${count}.${Date.now()}@example.com`
+  const { token } = await api(base, '/api/auth/kayit', {
+    method: 'POST',
+    body: { ad: 'Okur', eposta, sifre: 'bench-sifre-1' },
+  })
+  for (let at = 0; at < count; at += 50) {
+    await Promise.all(
+      ids
+        .slice(at, Math.min(count, at + 50))
+        .map((id) => api(base, `/api/kullanici/favoriler/${id}`, { method: 'POST', token })),
+    )
+  }
+  return token
+}
+
+/** DOM nodes of the page with Hesabım shown, then with the Favorites screen open on top. */
+async function favouriteNodes(browser, url, token) {
+  const s = await page(browser)
+  try {
+    await s.context.addInitScript((t) => window.localStorage.setItem('keriv_token', t), token)
+    await s.page.goto(url)
+    await s.page.getByTestId('keriv-card').first().waitFor({ timeout: 60_000 })
+    const nodes = () => s.page.evaluate(() => document.getElementsByTagName('*').length)
+    await s.page.getByTestId('tab-hesabim').click()
+    await s.page.getByTestId('account-list').getByTestId('keriv-card').first().waitFor()
+    await s.page.waitForTimeout(1000)
+    const account = await nodes()
+    await s.page.getByTestId('tab-kisisel').click()
+    await s.page.getByText('Favorilerim', { exact: true }).click()
+    await s.page.getByTestId('favorites-list').getByTestId('keriv-card').first().waitFor()
+    await s.page.waitForTimeout(1000)
+    return { account, favorites: await nodes() }
+  } finally {
+    await s.context.close()
+  }
+}
+
+async function favourites(browser, url) {
+  const ids = []
+  for (let offset = 0; ids.length < 1000; offset += 100) {
+    const page = await api(url, `/api/arsiv?limit=100&offset=${offset}`)
+    ids.push(...page.data.map((item) => item.id))
+  }
+  const few = await favouriteNodes(browser, url, await readerWithFavourites(url, 40, ids))
+  const many = await favouriteNodes(browser, url, await readerWithFavourites(url, 1000, ids))
+  for (const [name, key] of [
+    ['Hesabım', 'account'],
+    ['Favorites', 'favorites'],
+  ]) {
+    report(
+      `${name}: DOM nodes with 1000 favourites / with 40`,
+      many[key] / few[key],
+      { max: 1.5 },
+      { note: `${many[key]} vs ${few[key]}` },
+    )
+  }
+}
+
+/** Lighthouse's mobile performance score, when its package is installed. */
+async function lighthouse(ours, bare) {
+  let run
+  try {
+    run = (await import('lighthouse')).default
+  } catch {
+    info(
+      'Lighthouse: the `lighthouse` package is not installed (npm i --no-save -E lighthouse@12.2.3); no score',
+    )
+    return
+  }
+  // A browser of its own, which Lighthouse drives over its debugging port.
+  const port = await freePort()
+  const { chromium } = await import('@playwright/test')
+  const chrome = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  })
+  try {
+    const score = async (url) => {
+      const result = await run(url, {
+        port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+        output: 'json',
+      })
+      return result.lhr.categories.performance.score * 100
+    }
+    const oursScores = []
+    const bareScores = []
+    for (let i = 0; i < 3; i++) {
+      oursScores.push(await score(ours))
+      bareScores.push(await score(bare))
+    }
+    reportRuns(
+      'Lighthouse mobile performance score',
+      oursScores,
+      { min: 95 },
+      {
+        digits: 0,
+        note: `bare page ${median(bareScores).toFixed(0)}`,
+      },
+    )
+  } finally {
+    await chrome.close()
+  }
+}
+
 async function main() {
   await ensureWebBuild()
   const distDir = path.join(root, 'app', 'dist')
@@ -387,6 +575,8 @@ async function main() {
     await startup(browser, ours.url, bare.url, distDir)
     await sky(browser, ours.url)
     await archive(browser, ours.url)
+    await favourites(browser, ours.url)
+    await lighthouse(ours.url, bare.url)
   } finally {
     await browser.close()
     await ours.stop()

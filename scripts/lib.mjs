@@ -101,6 +101,7 @@ export async function ensureWebBuild() {
     mtime(path.join(app, 'babel.config.js')),
     mtime(path.join(app, 'paper_imports.js')),
     mtime(path.join(root, 'package-lock.json')),
+    mtime(path.join(root, 'scripts', 'first_screen.mjs')),
   )
   if (built > sources) return
   console.log('> building the web app (expo export -p web)')
@@ -108,6 +109,8 @@ export async function ensureWebBuild() {
     cwd: app,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   })
+  // The first screen drawn into the page, which the app adopts when it starts.
+  await run('node', [path.join('scripts', 'first_screen.mjs')])
 }
 
 function isExecutable(file) {

@@ -1,5 +1,4 @@
-import { registerRootComponent } from 'expo'
-import React, { useEffect, useState, type ReactElement } from 'react'
+import React, { startTransition, useEffect, useState, type ReactElement } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { PaperProvider, useTheme } from 'react-native-paper'
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -7,8 +6,14 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { NavigatorHost } from './navigator'
 import { initAds } from './platform/ads'
 import { runAnimationsInJs } from './platform/animation'
+import {
+  deferHiddenTabs,
+  firstScreenDrawn,
+  initialSafeArea,
+  showRoot,
+} from './platform/first_screen'
 import { showFocusRing } from './platform/focus'
-import { loadFonts } from './platform/fonts'
+import { fontsReadyAtStart, loadFonts } from './platform/fonts'
 import {
   askNotificationPermission,
   initPush,
@@ -17,16 +22,15 @@ import {
   type PushMessage,
 } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
-import { AccountScreen } from './screens/account_screen'
-import { ArchiveScreen } from './screens/archive_screen'
 import { HomeScreen } from './screens/home_screen'
-import { PersonalScreen } from './screens/personal_screen'
+import { AccountScreen, ArchiveScreen, PersonalScreen } from './screens/tabs'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
 import { NotificationTopics } from './services/notification_topics'
 import { buildTheme, gold, goldLight, navy, night } from './theme'
 import { useTabList } from './widgets/aria'
 import { DialogHost } from './widgets/confirm_dialog'
+import { FetchedLater } from './widgets/fetched_later'
 import { CoverLayer } from './widgets/cover_layer'
 import { Icon, type IconName } from './widgets/icon'
 
@@ -77,7 +81,7 @@ export async function main(): Promise<void> {
   showFocusRing(goldLight, night)
   runAnimationsInJs()
   // The root exists at once so native modules can be called; it shows nothing until ready.
-  registerRootComponent(Root)
+  showRoot(Root)
 
   // Date formatting uses date-fns with its bundled Turkish locale: nothing to load.
   try {
@@ -107,7 +111,8 @@ export async function main(): Promise<void> {
 }
 
 function Root(): ReactElement {
-  const [ready, setReady] = useState(started)
+  // A first screen drawn by the page is shown at once; start-up goes on beside it.
+  const [ready, setReady] = useState(() => started || firstScreenDrawn())
   useEffect(() => {
     if (started) {
       setReady(true)
@@ -124,7 +129,7 @@ function Root(): ReactElement {
 
 /** The application root: theme, providers and the main shell. */
 export function KerivApp(): ReactElement {
-  const [fontsReady, setFontsReady] = useState(false)
+  const [fontsReady, setFontsReady] = useState(fontsReadyAtStart)
   useEffect(() => {
     let alive = true
     // A font that cannot be loaded falls back to the system face rather than blocking the app.
@@ -137,7 +142,7 @@ export function KerivApp(): ReactElement {
   }, [])
 
   return (
-    <SafeAreaProvider style={styles.blank}>
+    <SafeAreaProvider style={styles.blank} initialMetrics={initialSafeArea}>
       <PaperProvider theme={buildTheme()}>
         {fontsReady ? (
           <NavigatorHost>
@@ -198,6 +203,11 @@ export function MainShell(): ReactElement {
   const theme = useTheme()
   // Created once: every tab screen starts its own first load when the shell first shows.
   const [screens] = useState(() => TABS.map((tab) => tab.screen()))
+  // Where the first screen must come quickly, the hidden tabs are created right after it.
+  const [allCreated, setAllCreated] = useState(!deferHiddenTabs)
+  useEffect(() => {
+    if (!allCreated) startTransition(() => setAllCreated(true))
+  }, [allCreated])
   const tabFor = useTabList(index, setIndex)
 
   return (
@@ -212,7 +222,7 @@ export function MainShell(): ReactElement {
               covered={!shown}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hiddenTab]}
             >
-              {screens[i]}
+              <FetchedLater>{shown || allCreated ? screens[i] : null}</FetchedLater>
             </CoverLayer>
           )
         })}

@@ -15,6 +15,7 @@ import { registerBackLayer } from './platform/back'
 import { moveFocusInto, rememberFocus } from './platform/focus'
 import { useDialogOpen } from './widgets/confirm_dialog'
 import { CoverLayer } from './widgets/cover_layer'
+import { FetchedLater } from './widgets/fetched_later'
 
 /**
  * A screen to open on top of the current one. `T` is the answer the opened screen
@@ -139,11 +140,12 @@ function FadeLayer({
   const layer = useRef<View>(null)
   const { id, closing, route, restoreFocus } = entry
 
-  // An opened screen takes the focus at once; when it closes the opener's control gets it back.
+  // An opened screen takes the focus as soon as it is drawn (a screen fetched on first use
+  // comes a moment later); when it closes the opener's control gets it back.
   useEffect(() => {
     if (closing) restoreFocus()
-    else moveFocusInto(layer.current)
   }, [closing, restoreFocus])
+  const focusIn = useCallback(() => moveFocusInto(layer.current), [])
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -172,9 +174,19 @@ function FadeLayer({
       role="main"
       style={[StyleSheet.absoluteFill, { opacity: progress }]}
     >
-      <CloseContext.Provider value={closeThis}>{route.element}</CloseContext.Provider>
+      <CloseContext.Provider value={closeThis}>
+        <FetchedLater>
+          <Drawn onDrawn={focusIn}>{route.element}</Drawn>
+        </FetchedLater>
+      </CloseContext.Provider>
     </CoverLayer>
   )
+}
+
+/** Tells once that its children are on the screen. */
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }): ReactNode {
+  useEffect(() => onDrawn(), [onDrawn])
+  return children
 }
 
 /** Opens screens on top of the current one. */

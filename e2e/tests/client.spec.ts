@@ -103,7 +103,10 @@ test('every request carries only the browser headers, "Content-Type" with a body
     const found = requests.find((request) => request.method === method && request.path === path)
     return found && appHeaders(found)
   }
-  expect(first('GET', '/api/keriv')).toEqual({})
+  // Before signing in: the first archive page (today's item came with the page itself).
+  expect(first('GET', '/api/arsiv')).toEqual({})
+  // After it, today's item reloaded with the reader's marks.
+  expect(first('GET', '/api/keriv')).toEqual(bearer)
   expect(first('POST', '/api/auth/giris')).toEqual(json)
   expect(first('POST', `/api/kullanici/begeni/${id}`)).toEqual(bearer)
   expect(first('DELETE', `/api/kullanici/begeni/${id}`)).toEqual(bearer)

@@ -245,15 +245,20 @@ test('the login fields ask autofill for the right kind of entry in each mode', a
 })
 
 test('the loading spinner has a Turkish name', async ({ page }) => {
-  await page.route('**/api/keriv', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500))
-    await route.continue()
-  })
-  await page.goto('/')
+  // Today's item comes with the page itself; the Discover tab's first page is loaded, held here.
+  await page.route(
+    (url) => url.pathname === '/api/arsiv',
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    },
+  )
+  await openToday(page, TEXT)
+  await page.getByTestId('tab-kesfet').click()
   await expect(
-    page.getByTestId('tab-screen-bugun').getByRole('progressbar', { name: 'Yükleniyor' }),
+    page.getByTestId('tab-screen-kesfet').getByRole('progressbar', { name: 'Yükleniyor' }),
   ).toBeVisible()
-  await expect(todayCard(page)).toContainText(TEXT)
+  await expect(page.getByTestId('archive-card').first()).toBeVisible()
 })
 
 test.describe('wide windows', () => {

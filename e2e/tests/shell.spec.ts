@@ -33,7 +33,8 @@ test('a tab keeps its scroll position across a tab switch and loads nothing agai
   })
   await page.goto('/')
   await expect(todayCard(page)).toContainText('14. adımda')
-  expect(loads).toHaveLength(1)
+  // However today's item came (with the page, or loaded), nothing loads it again below.
+  const atStart = loads.length
 
   const list = todayList(page)
   await list.hover()
@@ -51,7 +52,7 @@ test('a tab keeps its scroll position across a tab switch and loads nothing agai
   // Choosing the tab that is already selected does nothing either.
   await page.getByTestId('tab-bugun').click()
   expect(await scrollTop(list)).toBe(before)
-  expect(loads).toHaveLength(1)
+  expect(loads).toHaveLength(atStart)
 })
 
 test.describe('the Keşfet list across a tab switch', () => {

@@ -46,6 +46,7 @@ import {
 } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { insideFolder, isHashedName, isNavigation, precompress } from './static_files.ts'
+import { readPageParts, webPageHandler } from './routes/web_page.ts'
 
 export type BuildOptions = {
   settings: Settings
@@ -446,7 +447,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   userRoutes(app, ctx)
   authRoutes(app, ctx)
   resetPageRoutes(app)
-  await serveWeb(app, settings.webDir)
+  await serveWeb(app, settings.webDir, ctx)
 
   await app.ready()
   return app
@@ -490,8 +491,12 @@ async function securityHeaders(app: FastifyInstance, settings: Settings): Promis
   })
 }
 
-async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
+async function serveWeb(app: FastifyInstance, webDir: string, ctx: AppContext): Promise<void> {
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'))
+  // A build with its first screen drawn is served with today's item in the page.
+  const parts = hasWeb ? readPageParts(webDir) : undefined
+  const servePage = parts ? webPageHandler(ctx, parts, webDir) : undefined
+  if (servePage) app.get('/', servePage)
   if (hasWeb) {
     await precompress(webDir)
     await app.register(fastifyStatic, {
@@ -520,6 +525,7 @@ async function serveWeb(app: FastifyInstance, webDir: string): Promise<void> {
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (hasWeb && isNavigation(request.method, pathOf(request.url), request.headers.accept)) {
+      if (servePage) return servePage(request, reply)
       reply.header('cache-control', 'no-cache')
       return reply.sendFile('index.html')
     }

@@ -1,10 +1,9 @@
-import { Asset } from 'expo-asset'
-
-type Face = {
+export type Face = {
   family: string
   weight: number
   style: 'normal' | 'italic'
-  module: number
+  /** What the bundler gives for the file: on the web, its exported address. */
+  module: string
   /**
    * Not drawn by the first screen: only registered, and fetched by the browser when some text
    * needs it. The others load before the first screen shows, so nothing reflows as they come.
@@ -49,20 +48,35 @@ const FACES: Face[] = [
   },
 ]
 
+/** The id of the page's style element that declares the faces (the build writes it). */
+export const PAGE_FONTS_ID = 'keriv-fonts'
+
+/**
+ * A page that declares the faces itself has the browser fetch them as soon as it reads the
+ * page; the text waits for them there (font-display: block), so nothing is left to wait for.
+ */
+export function fontsReadyAtStart(): boolean {
+  // Drawn for the page by the build, which declares them there.
+  if (typeof document === 'undefined') return true
+  return document.getElementById(PAGE_FONTS_ID) !== null
+}
+
+/** The faces, for the build that declares them in the page. */
+export function fontFaces(): readonly Readonly<Face>[] {
+  return FACES
+}
+
 let loading: Promise<void> | null = null
 
 export function loadFonts(): Promise<void> {
+  if (fontsReadyAtStart()) return Promise.resolve()
   loading ??= Promise.all(
     FACES.map(async (face) => {
-      const font = new FontFace(
-        face.family,
-        `url(${JSON.stringify(Asset.fromModule(face.module).uri)})`,
-        {
-          weight: String(face.weight),
-          style: face.style,
-          display: 'swap',
-        },
-      )
+      const font = new FontFace(face.family, `url(${JSON.stringify(face.module)})`, {
+        weight: String(face.weight),
+        style: face.style,
+        display: 'swap',
+      })
       // FontFaceSet.add is missing from the DOM typings this project compiles with.
       const fonts = document.fonts as unknown as { add(face: FontFace): void }
       fonts.add(face.later ? font : await font.load())

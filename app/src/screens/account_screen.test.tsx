@@ -367,6 +367,18 @@ describe('following the session', () => {
   })
 })
 
+test('a thousand favourites are lazy rows between the account and its buttons', async () => {
+  signIn()
+  const many = Array.from({ length: 1000 }, (_, i) => keriv(i + 1, `Söz ${i + 1}`))
+  await renderLoaded(many)
+  expect(screen.getByText('\u201CSöz 1\u201D')).toBeOnTheScreen()
+  expect(cards().length).toBeGreaterThan(0)
+  expect(cards().length).toBeLessThan(40)
+  // The account's own parts stay, above and below the rows.
+  expect(screen.getByText('FAVORİLERİM')).toBeOnTheScreen()
+  expect(screen.getByTestId('sign-out')).toBeOnTheScreen()
+})
+
 describe('a list that stays true', () => {
   /** The tab inside the shell's layer: covered while another tab is chosen. */
   function tab(shown: boolean) {

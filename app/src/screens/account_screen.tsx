@@ -6,7 +6,7 @@ import React, {
   useState,
   type ReactElement,
 } from 'react'
-import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { FlatList, StyleSheet, Text, View } from 'react-native'
 import { Button, Switch } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
@@ -22,6 +22,7 @@ import { KerivLogo } from '../widgets/keriv_logo'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
+import { LAZY_ROWS } from './lazy_rows'
 import { NotificationHourRow } from './notification_hour_row'
 import { useReloadWhenStale } from './reload_when_stale'
 
@@ -145,71 +146,93 @@ export function AccountScreen(): ReactElement {
     <View style={styles.spinner}>{goldSpinner()}</View>
   ) : favoriler.length === 0 ? (
     <Text style={[captionStyle, styles.empty]}>{NO_FAVOURITES}</Text>
-  ) : (
-    <View style={styles.cards} testID="account-favourites">
-      {favoriler.map((keriv) => (
-        <KerivCard key={keriv.id} keriv={keriv} showHeader={false} />
-      ))}
-    </View>
-  )
+  ) : null
 
   return screenFrame({
     titleText: 'HESABIM',
     children: (
-      <ScrollView contentContainerStyle={styles.scroll} testID="account-list">
-        <View style={styles.header}>
-          <KerivLogo iconOnly={false} size={42} />
-          <View style={styles.avatar} testID="account-avatar">
-            <Text style={styles.initial}>{basHarf(ad)}</Text>
-          </View>
-          <Text style={styles.name} testID="account-name">
-            {ad === '' ? '—' : ad}
-          </Text>
-          <Text style={[captionStyle, styles.email]} testID="account-email">
-            {eposta(session.kullanici)}
-          </Text>
-        </View>
+      <FlatList
+        contentContainerStyle={styles.scroll}
+        testID="account-list"
+        // The favourites are lazy rows between the account's parts: a thousand of them do not
+        // mean a thousand mounted cards.
+        data={loading ? [] : favoriler}
+        renderItem={favouriteRow}
+        keyExtractor={favouriteKey}
+        ItemSeparatorComponent={CardGap}
+        {...LAZY_ROWS}
+        ListHeaderComponent={
+          <>
+            <View style={styles.header}>
+              <KerivLogo iconOnly={false} size={42} />
+              <View style={styles.avatar} testID="account-avatar">
+                <Text style={styles.initial}>{basHarf(ad)}</Text>
+              </View>
+              <Text style={styles.name} testID="account-name">
+                {ad === '' ? '—' : ad}
+              </Text>
+              <Text style={[captionStyle, styles.email]} testID="account-email">
+                {eposta(session.kullanici)}
+              </Text>
+            </View>
 
-        <View style={[panelDecoration(14), styles.notification]}>
-          <Text style={styles.notificationLabel}>Günlük bildirim</Text>
-          <Switch
-            value={bildirimAcik}
-            onValueChange={(value: boolean) => void _bildirim(value)}
-            color={gold}
-            testID="notification-switch"
-            accessibilityLabel="Günlük bildirim"
-          />
-        </View>
-        <NotificationHourRow />
+            <View style={[panelDecoration(14), styles.notification]}>
+              <Text style={styles.notificationLabel}>Günlük bildirim</Text>
+              <Switch
+                value={bildirimAcik}
+                onValueChange={(value: boolean) => void _bildirim(value)}
+                color={gold}
+                testID="notification-switch"
+                accessibilityLabel="Günlük bildirim"
+              />
+            </View>
+            <NotificationHourRow />
 
-        <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">
-          FAVORİLERİM
-        </Text>
-        {favourites}
-
-        <Button
-          mode="outlined"
-          onPress={() => void _cikis()}
-          style={styles.signOut}
-          labelStyle={styles.signOutLabel}
-          textColor={goldLight}
-          testID="sign-out"
-        >
-          Çıkış Yap
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => void _hesapSil()}
-          textColor={rose}
-          labelStyle={styles.deleteLabel}
-          style={styles.delete}
-          testID="delete-account"
-        >
-          Hesabımı Sil
-        </Button>
-      </ScrollView>
+            <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">
+              FAVORİLERİM
+            </Text>
+            {favourites}
+          </>
+        }
+        ListFooterComponent={
+          <>
+            <Button
+              mode="outlined"
+              onPress={() => void _cikis()}
+              style={styles.signOut}
+              labelStyle={styles.signOutLabel}
+              textColor={goldLight}
+              testID="sign-out"
+            >
+              Çıkış Yap
+            </Button>
+            <Button
+              mode="text"
+              onPress={() => void _hesapSil()}
+              textColor={rose}
+              labelStyle={styles.deleteLabel}
+              style={styles.delete}
+              testID="delete-account"
+            >
+              Hesabımı Sil
+            </Button>
+          </>
+        }
+      />
     ),
   })
+}
+
+function favouriteRow({ item }: { item: Keriv }): ReactElement {
+  return <KerivCard keriv={item} showHeader={false} />
+}
+
+function favouriteKey(item: Keriv): string {
+  return String(item.id)
+}
+
+function CardGap(): ReactElement {
+  return <View style={styles.cardGap} />
 }
 
 const styles = StyleSheet.create({
@@ -240,7 +263,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: 32, marginBottom: 12 },
   spinner: { minHeight: 96 },
   empty: { paddingVertical: 16 },
-  cards: { gap: 16 },
+  cardGap: { height: 16 },
   signOut: { marginTop: 32, borderWidth: 1, borderColor: goldFaint },
   signOutLabel: { fontFamily: 'EBGaramond', fontSize: 15 },
   delete: { marginTop: 12, alignSelf: 'center' },

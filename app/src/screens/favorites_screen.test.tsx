@@ -147,3 +147,13 @@ test('closing the screen during the first load drops the answer', async () => {
   expect(screen.getByText('aç')).toBeOnTheScreen()
   expect(api.favoriler).toHaveBeenCalledTimes(1)
 })
+
+test('a thousand favourites are lazy rows: the first few are mounted, in order, not all', async () => {
+  const many = Array.from({ length: 1000 }, (_, i) => item(i + 1, `Söz ${i + 1}`))
+  api.favoriler.mockResolvedValue(many)
+  openFavorites()
+  expect(await screen.findByText('\u201CSöz 1\u201D')).toBeOnTheScreen()
+  const texts = cardTexts()
+  expect(texts.length).toBeLessThan(40)
+  expect(texts).toEqual(texts.map((_, i) => `\u201CSöz ${i + 1}\u201D`))
+})

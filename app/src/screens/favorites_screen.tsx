@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState, type ReactElement } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { FlatList, StyleSheet, Text, View } from 'react-native'
 
 import type { Keriv } from '../models/keriv'
 import { useCloseScreen, useStillShown } from '../navigator'
@@ -8,6 +8,7 @@ import { captionStyle } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
+import { LAZY_ROWS } from './lazy_rows'
 import { PullRefresh } from './pull_refresh'
 
 const TITLE = 'FAVORİLERİM'
@@ -15,13 +16,17 @@ const EMPTY = 'Henüz favori eklemedin.'
 const FAILED = 'Favoriler yüklenemedi.'
 const APP_BAR_HEIGHT = 56
 
-/** The favourites as read-only cards without header, in the order given. */
-export function favoriteCards(items: readonly Keriv[]): ReactElement[] {
-  return items.map((item, at) => (
-    <View key={`${item.id}-${at}`} style={styles.cardGap}>
+/** One favourite as a read-only card without header. */
+function favoriteCard({ item }: { item: Keriv }): ReactElement {
+  return (
+    <View style={styles.cardGap}>
       <KerivCard keriv={item} showHeader={false} />
     </View>
-  ))
+  )
+}
+
+function favoriteKey(item: Keriv, at: number): string {
+  return `${item.id}-${at}`
 }
 
 /** The signed-in reader's favourites, reloaded by pulling the list down. */
@@ -54,13 +59,27 @@ export function FavoritesScreen(): ReactElement {
   const body = (): ReactElement => {
     if (loading) return <View style={styles.centred}>{goldSpinner()}</View>
     return (
-      <PullRefresh onRefresh={_load} testID="favorites-list" style={styles.list}>
+      <PullRefresh
+        onRefresh={_load}
+        testID="favorites-list"
+        style={styles.list}
+        contentContainerStyle={items.length === 0 ? null : styles.cards}
+        // The cards in the order given, as lazy rows: only those near the screen are mounted.
+        list={({ header, ...parts }) => (
+          <FlatList
+            {...parts}
+            data={items}
+            renderItem={favoriteCard}
+            keyExtractor={favoriteKey}
+            ListHeaderComponent={<>{header}</>}
+            {...LAZY_ROWS}
+          />
+        )}
+      >
         {items.length === 0 ? (
           // Inside the scrolling list, so the empty and error states can be pulled too.
           <Text style={[captionStyle, styles.message]}>{error ?? EMPTY}</Text>
-        ) : (
-          <View style={styles.cards}>{favoriteCards(items)}</View>
-        )}
+        ) : null}
       </PullRefresh>
     )
   }

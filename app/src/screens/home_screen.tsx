@@ -7,6 +7,7 @@ import React, {
   type ReactElement,
 } from 'react'
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,14 +15,15 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native'
-import { Button, IconButton, TextInput } from 'react-native-paper'
+import { Button, IconButton } from 'react-native-paper'
 
 import { paylasimMetni, type Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
+import { takePageItem } from '../platform/first_screen'
 import { shareText } from '../platform/share'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import { bodyStyle, captionStyle, cream, gold, goldFaint, goldLight, slate } from '../theme'
+import { captionStyle, cream, gold, goldFaint, goldLight } from '../theme'
 import { toggleProps } from '../widgets/aria'
 import { confirmDialog } from '../widgets/confirm_dialog'
 import { goldSpinner } from '../widgets/gold_spinner'
@@ -33,9 +35,8 @@ import { FadeIn } from '../widgets/fade_in'
 import { Icon, type IconName } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
-import { AboutScreen } from './about_screen'
-import { LoginScreen } from './auth/login_screen'
 import { PullRefresh } from './pull_refresh'
+import { AboutScreen, loadNoteField, LoginScreen } from './home_opened'
 
 const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
 const NOTHING_TODAY = 'Bugün henüz bir keriv yayınlanmadı.'
@@ -44,7 +45,6 @@ const COPIED = 'Panoya kopyalandı'
 const GRID_BREAKPOINT = 440
 const GRID_GAP = 12
 const APP_BAR_HEIGHT = 56
-const NOTE_LINES = 4
 
 /** Columns of the action grid for the width it is given: two below 440, four from 440. */
 export function gridColumns(width: number): 2 | 4 {
@@ -56,8 +56,13 @@ type ActOptions = { testID: string; accessibilityLabel: string; toggle?: boolean
 /** The Today tab: today's keriv in the card, with like, favourite, note and share. */
 export function HomeScreen(): ReactElement {
   const [session] = useState(() => AuthService.instance)
-  const [item, setItemState] = useState<Keriv | undefined>(undefined)
-  const [loading, setLoading] = useState(true)
+  // On the web the page may bring today's item with it, already drawn: it is shown as it is.
+  const [page] = useState(takePageItem)
+  const [item, setItemState] = useState<Keriv | undefined>(page?.keriv ?? undefined)
+  const [loading, setLoading] = useState(page === undefined)
+  // The page's date line stays until the item is formatted here (then in the reader's zone).
+  const [pageDate, setPageDate] = useState(page?.tarih)
+  const fromPage = useRef(page !== undefined)
   const [error, setError] = useState<string | undefined>(undefined)
   const [gridWidth, setGridWidth] = useState(0)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
@@ -68,7 +73,7 @@ export function HomeScreen(): ReactElement {
 
   // Operations continue after awaits; they read the item shown at that moment, not the
   // one captured when the tap happened.
-  const itemRef = useRef<Keriv | undefined>(undefined)
+  const itemRef = useRef<Keriv | undefined>(page?.keriv ?? undefined)
   // A second tap on an action still under way is dropped: the flag sent for a like is always
   // the opposite of one the service confirmed, and a note dialog never opens twice.
   const guard = useTapGuard()
@@ -85,8 +90,10 @@ export function HomeScreen(): ReactElement {
   // Only the latest load may show its answer: one started for a reader who has since
   // signed out must not bring that reader's marks back.
   const loadNumber = useRef(0)
+  const marksDue = useRef(Boolean(page?.keriv))
   const _getir = useCallback(async (): Promise<void> => {
     const mine = ++loadNumber.current
+    marksDue.current = false
     setLoading(true)
     setError(undefined)
     try {
@@ -101,6 +108,28 @@ export function HomeScreen(): ReactElement {
     }
   }, [setItem, stillShown])
 
+  // The page's item is everyone's: a signed-in reader's own like and favourite marks are
+  // fetched once the session is known, and change nothing else of what is shown.
+  const _isaretler = useCallback(async (): Promise<void> => {
+    marksDue.current = false
+    const mine = loadNumber.current
+    try {
+      const answer = await ApiService.gununKervi()
+      const current = itemRef.current
+      if (!stillShown() || mine !== loadNumber.current || !answer || !current) return
+      if (answer.id !== current.id) {
+        setItem(answer)
+        return
+      }
+      current.begendim = answer.begendim
+      current.favori = answer.favori
+      current.begeniSayisi = answer.begeniSayisi
+      redraw()
+    } catch {
+      // The marks stay off; the next load brings them.
+    }
+  }, [setItem, stillShown])
+
   // The like and favourite marks belong to the reader the item was loaded for; when that
   // session ends the item is loaded again, so the next reader on the phone never sees them.
   const loadedFor = useRef(session.token)
@@ -109,14 +138,19 @@ export function HomeScreen(): ReactElement {
     const before = loadedFor.current
     loadedFor.current = session.token
     if (before !== undefined && before !== session.token) void _getir()
+    else if (marksDue.current && session.token) void _isaretler()
     else redraw()
-  }, [session, stillShown, _getir])
+  }, [session, stillShown, _getir, _isaretler])
 
   useEffect(() => {
     session.addListener(_authDegisti)
-    void _getir()
+    if (!fromPage.current) void _getir()
+    else if (marksDue.current && session.token) void _isaretler()
+    // The first load is done once; a remount (only in development) loads as usual.
+    fromPage.current = false
+    setPageDate(undefined)
     return () => session.removeListener(_authDegisti)
-  }, [session, _authDegisti, _getir])
+  }, [session, _authDegisti, _getir, _isaretler])
 
   const _girisGerek = async (): Promise<boolean> => {
     if (session.token) return true
@@ -162,8 +196,11 @@ export function HomeScreen(): ReactElement {
       const target = itemRef.current
       if (!target) return
       let initial: string
+      let NoteField: Awaited<ReturnType<typeof loadNoteField>>
       try {
-        initial = (await ApiService.notGetir(target.id)) ?? ''
+        const [note, field] = await Promise.all([ApiService.notGetir(target.id), loadNoteField()])
+        initial = note ?? ''
+        NoteField = field
       } catch {
         if (stillShown()) _uyar(ACTION_FAILED)
         return
@@ -236,7 +273,13 @@ export function HomeScreen(): ReactElement {
             styles.action,
             active ? styles.actionActive : styles.actionIdle,
             // The ratio sets the least height; larger system text may make the button taller.
-            cellWidth > 0 ? { minHeight: cellWidth / ratio } : null,
+            // The browser keeps the ratio itself (its aspect-ratio yields to the content), so
+            // the buttons have their height before the grid is measured.
+            Platform.OS === 'web'
+              ? { aspectRatio: ratio }
+              : cellWidth > 0
+                ? { minHeight: cellWidth / ratio }
+                : null,
             pressed ? styles.pressed : null,
           ]}
         >
@@ -269,9 +312,9 @@ export function HomeScreen(): ReactElement {
     if (error !== undefined) return _mesaj(error, { yenile: true })
     if (!item) return _mesaj(NOTHING_TODAY)
     return (
-      <FadeIn durationMs={900}>
+      <FadeIn durationMs={900} settled={page?.keriv === item}>
         {/* The card carries the "keriv-card" test id itself. */}
-        <KerivCard keriv={item} showHeader />
+        <KerivCard keriv={item} showHeader tarihMetni={pageDate} />
         <View
           testID="action-grid"
           style={styles.grid}
@@ -334,42 +377,6 @@ export function HomeScreen(): ReactElement {
   )
 }
 
-/** The note dialog's field: owns its text and reports every change. */
-function NoteField({
-  initial,
-  fontScale,
-  onChange,
-}: {
-  initial: string
-  fontScale: number
-  onChange: (value: string) => void
-}): ReactElement {
-  const [value, setValue] = useState(initial)
-  const lineHeight = 22 * fontScale
-  return (
-    <TextInput
-      testID="note-field"
-      accessibilityLabel="Kişisel not"
-      value={value}
-      onChangeText={(next) => {
-        setValue(next)
-        onChange(next)
-      }}
-      autoFocus
-      multiline
-      numberOfLines={NOTE_LINES}
-      placeholder="Bu keriv için düşüncen…"
-      placeholderTextColor={slate}
-      textColor={bodyStyle.color}
-      // Four lines tall whatever the text size; longer notes scroll inside the field.
-      style={[styles.noteInput, { height: NOTE_LINES * lineHeight + 24 }]}
-      contentStyle={[styles.noteContent, { lineHeight }]}
-      scrollEnabled
-      textAlignVertical="top"
-    />
-  )
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flex: 1, marginTop: APP_BAR_HEIGHT },
@@ -399,6 +406,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   actionLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
   noteTitle: { fontFamily: 'Cinzel', fontSize: 18, color: goldLight },
-  noteInput: { backgroundColor: 'transparent' },
-  noteContent: { ...bodyStyle, paddingTop: 8 },
 })

@@ -18,10 +18,7 @@ import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { Icon, type IconName } from '../widgets/icon'
 import { useTapGuard } from '../widgets/tap_guard'
-import { LoginScreen } from './auth/login_screen'
-import { FavoritesScreen } from './favorites_screen'
-import { NotesScreen } from './notes_screen'
-import { PersonalKerivScreen } from './personal_keriv_screen'
+import { FavoritesScreen, LoginScreen, NotesScreen, PersonalKerivScreen } from './personal_opened'
 import { useReloadWhenStale } from './reload_when_stale'
 
 type Summary = Record<string, JsonValue>

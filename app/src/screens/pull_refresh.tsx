@@ -8,6 +8,7 @@ import {
 } from 'react-native'
 
 import { useStillShown } from '../navigator'
+import type { ScrollParts } from './lazy_rows'
 import { gold, navy } from '../theme'
 
 /** Props of the scrolling container that can always be pulled down to refresh. */
@@ -17,7 +18,12 @@ export type PullRefreshProps = {
   testID?: string
   style?: StyleProp<ViewStyle>
   contentContainerStyle?: StyleProp<ViewStyle>
-  children: ReactNode
+  children?: ReactNode
+  /**
+   * Draws the scrolling container itself, for a list of lazy rows (a FlatList given these
+   * parts); `children` then stand above the rows.
+   */
+  list?: (parts: ScrollParts) => ReactElement
 }
 
 /** A vertical scroll view with the system pull-to-refresh in gold on a navy disc. */
@@ -27,6 +33,7 @@ export function PullRefresh({
   style,
   contentContainerStyle,
   children,
+  list,
 }: PullRefreshProps): ReactElement {
   const [refreshing, setRefreshing] = useState(false)
   const stillShown = useStillShown()
@@ -40,22 +47,27 @@ export function PullRefresh({
     }
   }, [onRefresh, stillShown])
 
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={pull}
+      colors={[gold]}
+      progressBackgroundColor={navy}
+      tintColor={gold}
+    />
+  )
+  // flexGrow keeps a short body pullable: the content is never smaller than the view.
+  const content = [styles.grow, contentContainerStyle]
+  if (list) {
+    return list({ testID, style, contentContainerStyle: content, refreshControl, header: children })
+  }
   return (
     <ScrollView
       testID={testID}
       style={style}
-      // flexGrow keeps a short body pullable: the content is never smaller than the view.
-      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      contentContainerStyle={content}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={pull}
-          colors={[gold]}
-          progressBackgroundColor={navy}
-          tintColor={gold}
-        />
-      }
+      refreshControl={refreshControl}
     >
       {children}
     </ScrollView>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
+import React, { useCallback, useEffect, useRef, useState, type ReactElement, type Ref } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator } from 'react-native-paper'
 
@@ -31,8 +31,9 @@ export function PullRefresh({
   style,
   contentContainerStyle,
   children,
+  list,
 }: PullRefreshProps): ReactElement {
-  const scrollRef = useRef<ScrollView>(null)
+  const scrollRef = useRef<ScrollHost>(null)
   const [drag, setDrag] = useState(0)
   const [refreshing, setRefreshing] = useState(false)
   const refreshingRef = useRef(false)
@@ -52,7 +53,7 @@ export function PullRefresh({
   }, [stillShown])
 
   useEffect(() => {
-    const host = scrollRef.current as unknown as ScrollHost | null
+    const host = scrollRef.current
     const node = host?.getScrollableNode?.()
     if (!(node instanceof HTMLElement)) return
     let startY: number | null = null
@@ -143,14 +144,24 @@ export function PullRefresh({
 
   return (
     <View style={[styles.fill, style]}>
-      <ScrollView
-        ref={scrollRef}
-        testID={testID}
-        style={[styles.fill, styles.noOverscroll]}
-        contentContainerStyle={[styles.grow, contentContainerStyle]}
-      >
-        {children}
-      </ScrollView>
+      {list ? (
+        list({
+          ref: scrollRef as Ref<never>,
+          testID,
+          style: [styles.fill, styles.noOverscroll],
+          contentContainerStyle: [styles.grow, contentContainerStyle],
+          header: children,
+        })
+      ) : (
+        <ScrollView
+          ref={scrollRef as Ref<never>}
+          testID={testID}
+          style={[styles.fill, styles.noOverscroll]}
+          contentContainerStyle={[styles.grow, contentContainerStyle]}
+        >
+          {children}
+        </ScrollView>
+      )}
       {shown ? (
         <View
           pointerEvents="none"

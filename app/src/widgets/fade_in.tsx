@@ -46,18 +46,26 @@ export type FadeInProps = {
   durationMs: number
   /** Wait before the entrance starts; read once. */
   delayMs?: number
+  /** Already in place: shown as it ends, without playing (a child the page drew). */
+  settled?: boolean
 }
 
 const useNative = Platform.OS !== 'web'
 
 /** The child rises a little and fades in, once per instance. */
-export function FadeIn({ children, durationMs, delayMs = 0 }: FadeInProps): ReactElement {
+export function FadeIn({
+  children,
+  durationMs,
+  delayMs = 0,
+  settled = false,
+}: FadeInProps): ReactElement {
   // The eased progress; both opacity and rise follow it.
-  const eased = useRef(new Animated.Value(0)).current
-  const params = useRef({ durationMs, delayMs }).current
+  const eased = useRef(new Animated.Value(settled ? 1 : 0)).current
+  const params = useRef({ durationMs, delayMs, settled }).current
   const [height, setHeight] = useState(0)
 
   useEffect(() => {
+    if (params.settled) return
     let animation: Animated.CompositeAnimation | undefined
     // Even with no delay the start waits a turn, so the first frame shows the child transparent.
     const timer = setTimeout(() => {

@@ -1,5 +1,5 @@
 import React, { useId, type ReactElement } from 'react'
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
+import Svg, { Defs, LinearGradient, Rect, Stop } from './svg'
 
 import { gold } from '../theme'
 

@@ -1,6 +1,6 @@
 import React, { type ReactElement } from 'react'
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
-import Svg, { Path } from 'react-native-svg'
+import Svg, { Path } from './svg'
 
 import { ICON_PATHS } from './icon_paths'
 

@@ -1,31 +1,27 @@
 import React, { type ReactElement } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
-import { format } from 'date-fns/format'
-import { tr } from 'date-fns/locale/tr'
 
 import type { Keriv } from '../models/keriv'
 import { captionStyle, overlineStyle, quoteStyle, titleStyle } from '../theme'
 import { goldRule } from './gold_rule'
+import { kerivTarihi } from './keriv_date'
 import { panelDecoration } from './panel_decoration'
 
-/** The publication time as "7 Mart 2025 · 06:05"; empty without one. */
-export function kerivTarihi(date?: Date): string {
-  // An unreadable time shows no date line rather than breaking the card.
-  if (!date || Number.isNaN(date.getTime())) return ''
-  return format(date, 'd MMMM yyyy · HH:mm', { locale: tr })
-}
+export { kerivTarihi }
 
 export type KerivCardProps = {
   /** The item shown; the card reads only its text and publication time. */
   keriv: Pick<Keriv, 'metin' | 'yayinTarihi'>
   /** Shows the overline, title and rule above the text. */
   showHeader: boolean
+  /** The date line as already printed elsewhere (the page), instead of formatting it here. */
+  tarihMetni?: string
 }
 
 /** One content item in full: the quoted text and its date, optionally under a header. */
-export function KerivCard({ keriv, showHeader }: KerivCardProps): ReactElement {
-  const tarih = kerivTarihi(keriv.yayinTarihi)
+export function KerivCard({ keriv, showHeader, tarihMetni }: KerivCardProps): ReactElement {
+  const tarih = tarihMetni ?? kerivTarihi(keriv.yayinTarihi)
   return (
     <View style={styles.card} testID="keriv-card">
       {showHeader ? (

@@ -1,7 +1,7 @@
 import React, { useId, type ReactElement } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
+import Svg, { Defs, LinearGradient, Rect, Stop } from './svg'
 
 import { gold, goldLight, sparkle, titleStyle } from '../theme'
 import { Icon } from './icon'

@@ -1,0 +1,53 @@
+/** @jest-environment jsdom */
+import type * as FirstScreen from './first_screen.web'
+
+// The module reads the page once; every case loads it afresh over its own page.
+function load(body: string): typeof FirstScreen {
+  document.body.innerHTML = body
+  let loaded!: typeof FirstScreen
+  jest.isolateModules(() => {
+    loaded = jest.requireActual('./first_screen.web')
+  })
+  return loaded
+}
+
+const drawn = '<div id="root"><div>çizili ilk ekran</div></div>'
+const data = (json: string) => `<script type="application/json" id="keriv-bugun">${json}</script>`
+
+test('reads the item the server handed over, escapes and all', () => {
+  // As the server writes it: no "<" inside the element, the line separators as escapes.
+  const json =
+    '{"keriv":{"id":7,"metin":"\\u003c/script\\u003e \\u0026 \\u2028 son","begeni_sayisi":3,' +
+    '"begendim":false,"favori":false},"tarih":"7 Mart 2025 · 06:05"}'
+  const page = load(drawn + data(json))
+  expect(page.firstScreenDrawn()).toBe(true)
+  const item = page.takePageItem()
+  expect(item?.tarih).toBe('7 Mart 2025 · 06:05')
+  expect(item?.keriv?.id).toBe(7)
+  expect(item?.keriv?.metin).toBe('</script> & \u2028 son')
+  expect(item?.keriv?.begeniSayisi).toBe(3)
+  // The same record each time: the screen and the start-up see one item.
+  expect(page.takePageItem()).toBe(item)
+})
+
+test('a day without an item is handed over as none', () => {
+  const page = load(drawn + data('{"keriv":null,"tarih":""}'))
+  expect(page.takePageItem()).toEqual({ keriv: null, tarih: '' })
+  expect(page.firstScreenDrawn()).toBe(true)
+})
+
+test.each([
+  ['no data at all', drawn],
+  ['data that is not JSON', drawn + data('{"keriv":')],
+  ['data of another shape', drawn + data('{"keriv":"metin","tarih":""}')],
+  ['data without its date line', drawn + data('{"keriv":{"id":1}}')],
+])('%s: the app loads the item itself, and draws anew', (_name, body) => {
+  const page = load(body)
+  expect(page.takePageItem()).toBeUndefined()
+  expect(page.firstScreenDrawn()).toBe(false)
+})
+
+test('data without a drawn screen is not adopted', () => {
+  const page = load('<div id="root"></div>' + data('{"keriv":null,"tarih":""}'))
+  expect(page.firstScreenDrawn()).toBe(false)
+})

@@ -1,0 +1,82 @@
+import { createElement, startTransition, type ComponentType } from 'react'
+import { createRoot, hydrateRoot } from 'react-dom/client'
+import type { Metrics } from 'react-native-safe-area-context'
+// The style sheet the page carries is adopted rather than written again.
+import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
+
+import { Keriv } from '../models/keriv'
+import { isJsonObject, parseJson } from '../models/json_reader'
+import type { PageItem } from './first_screen'
+
+export type { PageItem } from './first_screen'
+
+// The bundler's loader for the scripts fetched later (`import()`), which the framework's entry
+// would otherwise install along with much the browser does not use. Required rather than
+// imported: its sources are not for this project's type check.
+require('expo/src/async-require')
+
+/** The id of the script element in which the server hands over today's item. */
+export const PAGE_ITEM_ID = 'keriv-bugun'
+
+function rootElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('root')
+}
+
+let pageItem: PageItem | undefined | null = null
+
+/** Reads the page's item once; a missing or unreadable one means the app loads its own. */
+function readPageItem(): PageItem | undefined {
+  const node = typeof document === 'undefined' ? null : document.getElementById(PAGE_ITEM_ID)
+  if (!node?.textContent) return undefined
+  try {
+    const data = parseJson(node.textContent)
+    if (!isJsonObject(data) || typeof data.tarih !== 'string') return undefined
+    if (data.keriv === null) return { keriv: null, tarih: '' }
+    if (!isJsonObject(data.keriv)) return undefined
+    return { keriv: Keriv.fromJson(data.keriv), tarih: data.tarih }
+  } catch {
+    return undefined
+  }
+}
+
+/** For drawing the page itself: the item the drawing shows. */
+export function providePageItem(item: PageItem): void {
+  pageItem = item
+}
+
+export function takePageItem(): PageItem | undefined {
+  if (pageItem === null) pageItem = readPageItem()
+  return pageItem
+}
+
+/** The server drew the first screen into the page and handed over the item it shows. */
+export function firstScreenDrawn(): boolean {
+  return Boolean(rootElement()?.firstElementChild) && takePageItem() !== undefined
+}
+
+// A phone browser's page reaches no system bars unless it asks to; the real insets follow.
+export const initialSafeArea: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+}
+
+export const deferHiddenTabs = true
+
+/** Adopts the drawn first screen (hydration) when there is one, else draws the app anew. */
+export function showRoot(Root: ComponentType): void {
+  const root = rootElement()
+  if (root && firstScreenDrawn()) {
+    createSheet(root)
+    // As a transition, the adoption works in slices between which the browser stays
+    // responsive; the page shows the drawn screen meanwhile, so nothing waits for it.
+    startTransition(() => {
+      hydrateRoot(root, createElement(Root))
+    })
+    return
+  }
+  if (!root) return
+  // Markup without its item cannot be adopted; it is drawn anew.
+  root.textContent = ''
+  createSheet(root)
+  createRoot(root).render(createElement(Root))
+}

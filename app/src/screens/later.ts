@@ -1,0 +1,37 @@
+// Everything the browser fetches after the first screen, as one script: the three tabs beside
+// Today and the screens opened on top. One script rather than one per screen, since the
+// bundler would put what several of them share into a script the page loads at once. The
+// tabs are created at start; a screen opened on top is set up only when first opened (its
+// module runs on that first call), so the script's arrival does not run them all.
+export { AccountScreen } from './account_screen'
+export { ArchiveScreen } from './archive_screen'
+export { PersonalScreen } from './personal_screen'
+
+type Module<T> = () => T
+
+export const opened = {
+  about: (() => require('./about_screen').AboutScreen) as Module<
+    typeof import('./about_screen').AboutScreen
+  >,
+  archiveDetail: (() => require('./archive_detail_screen').ArchiveDetailScreen) as Module<
+    typeof import('./archive_detail_screen').ArchiveDetailScreen
+  >,
+  login: (() => require('./auth/login_screen').LoginScreen) as Module<
+    typeof import('./auth/login_screen').LoginScreen
+  >,
+  favorites: (() => require('./favorites_screen').FavoritesScreen) as Module<
+    typeof import('./favorites_screen').FavoritesScreen
+  >,
+  noteField: (() => require('./note_field').NoteField) as Module<
+    typeof import('./note_field').NoteField
+  >,
+  notes: (() => require('./notes_screen').NotesScreen) as Module<
+    typeof import('./notes_screen').NotesScreen
+  >,
+  search: (() => require('./search_screen').SearchScreen) as Module<
+    typeof import('./search_screen').SearchScreen
+  >,
+  personalKeriv: (() => require('./personal_keriv_screen').PersonalKerivScreen) as Module<
+    typeof import('./personal_keriv_screen').PersonalKerivScreen
+  >,
+}

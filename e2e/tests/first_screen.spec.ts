@@ -1,0 +1,112 @@
+import { dateLine, earlierToday } from '../support/dates.js'
+import {
+  expect,
+  registerViaApi,
+  signedIn,
+  test,
+  todayCard,
+  todayItemId,
+  uniqueEmail,
+} from '../support/fixtures.js'
+
+// Markup characters in the text: the page must carry them as text, not as markup.
+const TODAY_TEXT = 'Sessizlik <b>bir</b> cevaptır & "bekleyen" </script> bulur.'
+const todayAt = earlierToday(10 * 60_000)
+
+test.use({ content: { items: [{ metin: TODAY_TEXT, at: todayAt }] } })
+
+test('the page served at / holds today’s card before any script runs', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false })
+  try {
+    const page = await context.newPage()
+    await page.goto(server.url)
+    const card = todayCard(page)
+    await expect(card).toContainText(`\u201C${TODAY_TEXT}\u201D`)
+    await expect(card).toContainText(dateLine(todayAt))
+    await expect(card).toContainText('KERİV')
+    await expect(page.getByTestId('action-begen')).toContainText('0')
+    await expect(page.getByText('Bugün', { exact: true })).toBeVisible()
+    // The text went in as text: no element of the reader's markup appeared.
+    expect(await card.locator('b').count()).toBe(0)
+  } finally {
+    await context.close()
+  }
+})
+
+test('with scripts the card stays the same element, in the same place, from first paint to idle', async ({
+  page,
+}) => {
+  const started: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/keriv') started.push(request.url())
+  })
+  // Noted as soon as the parser has built the card, before any of the app's script has run.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstCard?: Element; firstTop?: number }
+    const note = () => {
+      const card = document.querySelector('[data-testid="keriv-card"]')
+      if (card && !w.firstCard) {
+        w.firstCard = card
+        w.firstTop = card.getBoundingClientRect().top
+      }
+    }
+    new MutationObserver(note).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  // Idle: the app has started, the tabs beside Today are created and their loads answered.
+  await expect(page.getByTestId('tab-screen-kesfet').getByTestId('archive-card')).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+
+  const kept = await page.evaluate(() => {
+    const w = window as unknown as { firstCard?: Element; firstTop?: number }
+    const now = document.querySelector('[data-testid="keriv-card"]')
+    return {
+      noted: Boolean(w.firstCard),
+      same: w.firstCard === now,
+      moved: (now?.getBoundingClientRect().top ?? NaN) - (w.firstTop ?? NaN),
+    }
+  })
+  expect(kept).toEqual({ noted: true, same: true, moved: 0 })
+  await expect(todayCard(page)).toContainText(`\u201C${TODAY_TEXT}\u201D`)
+  // Start-up needed no request for the item the page brought.
+  expect(started).toEqual([])
+  // The app is live on the adopted markup: the buttons answer.
+  await page.getByTestId('about-button').click()
+  await expect(page.getByText('HAKKINDA', { exact: true })).toBeVisible()
+})
+
+test('a signed-in reader’s marks arrive on the same card, and only the two actions change', async ({
+  page,
+  server,
+}) => {
+  const token = await registerViaApi(server, {
+    ad: 'Ayşe',
+    eposta: uniqueEmail(),
+    sifre: 'gizli-sifre-1',
+  })
+  const id = await todayItemId(server)
+  for (const action of ['begeni', 'favoriler']) {
+    const answer = await server.api(`/api/kullanici/${action}/${id}`, { method: 'POST', token })
+    expect(answer.status).toBe(200)
+  }
+  await signedIn(page, token)
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const w = window as unknown as { firstCard?: Element }
+      w.firstCard ??= document.querySelector('[data-testid="keriv-card"]') ?? undefined
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  await expect(page.getByTestId('action-begen')).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByTestId('action-favori')).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByTestId('action-begen')).toContainText('1')
+  const same = await page.evaluate(
+    () =>
+      (window as unknown as { firstCard?: Element }).firstCard ===
+      document.querySelector('[data-testid="keriv-card"]'),
+  )
+  expect(same).toBe(true)
+})

@@ -1,0 +1,143 @@
+// Draws the app's first screen into the exported web build, after `expo export -p web`:
+// the app is bundled once more for Node (the same sources, resolved as for the browser) and
+// rendered with react-native-web's server rendering. The page's head gets the style rules of
+// that drawing and the text faces (declared and preloaded, so they are fetched while the
+// script still loads); `first-screen.json` holds the drawn markup, whose item the server
+// fills in when it serves the page, and which the app then adopts instead of drawing anew.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+
+import { build } from 'esbuild'
+
+import { root } from './lib.mjs'
+
+const app = path.join(root, 'app')
+
+/** Where the server finds the drawn first screen, beside the page. */
+export const FIRST_SCREEN_FILE = 'first-screen.json'
+const HEAD_START = '<!-- first screen -->'
+const HEAD_END = '<!-- /first screen -->'
+
+async function bundleForNode(outfile) {
+  await build({
+    entryPoints: [path.join(app, 'src', 'first_screen_page.web.tsx')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    logLevel: 'error',
+    jsx: 'automatic',
+    // In the bundler's order: for each kind of file, the web's own first.
+    resolveExtensions: ['ts', 'tsx', 'mjs', 'js', 'jsx', 'json', 'cjs'].flatMap((ext) => [
+      `.web.${ext}`,
+      `.${ext}`,
+    ]),
+    mainFields: ['browser', 'module', 'main'],
+    conditions: ['browser', 'import', 'require', 'default'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.js': 'jsx', '.png': 'empty', '.ttf': 'empty' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+    },
+    plugins: [
+      {
+        name: 'page',
+        setup(b) {
+          // A face is named by its file: the page links it under its exported, hashed name.
+          b.onLoad({ filter: /\.woff2$/ }, (args) => ({
+            contents: `module.exports = ${JSON.stringify(path.basename(args.path))}`,
+            loader: 'js',
+          }))
+          // The page's own address is not known while drawing; nothing drawn depends on it.
+          b.onResolve({ filter: /\/base_url$/ }, () => ({ path: 'base_url', namespace: 'page' }))
+          b.onLoad({ filter: /.*/, namespace: 'page' }, () => ({
+            contents: 'export const apiBaseUrl = ""',
+            loader: 'js',
+          }))
+        },
+      },
+    ],
+  })
+}
+
+function filesUnder(dir) {
+  const found = []
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) found.push(...filesUnder(full))
+    else found.push(full)
+  }
+  return found
+}
+
+/** The exported address of a face file: `Name.<hash>.woff2` somewhere under the build. */
+function faceUrl(dist, file) {
+  const stem = file.replace(/\.woff2$/, '')
+  const hit = filesUnder(dist).find((f) =>
+    new RegExp(`^${stem}\\.[0-9a-f]{32}\\.woff2$`).test(path.basename(f)),
+  )
+  if (!hit) throw new Error(`the web build has no face ${file}`)
+  return '/' + path.relative(dist, hit).split(path.sep).join('/')
+}
+
+function headOf(page, dist) {
+  const faces = page.faces.map((face) => ({ ...face, url: faceUrl(dist, face.module) }))
+  // The text waits for its face (block), as the app waited before it drew: no swap, no shift.
+  const rules = faces
+    .map(
+      (face) =>
+        `@font-face{font-family:${face.family};src:url(${face.url}) format("woff2");` +
+        `font-weight:${face.weight};font-style:${face.style};font-display:block}`,
+    )
+    .join('')
+  const preloads = faces
+    .filter((face) => !face.later)
+    .map(
+      (face) => `<link rel="preload" href="${face.url}" as="font" type="font/woff2" crossorigin>`,
+    )
+    .join('')
+  return (
+    preloads +
+    `<style id="keriv-fonts">${rules}</style>` +
+    `<style id="react-native-stylesheet">${page.css}</style>`
+  )
+}
+
+/** Draws the first screen into `dist` (the exported web build). */
+export async function drawFirstScreen(dist = path.join(app, 'dist')) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-first-screen-'))
+  try {
+    const outfile = path.join(work, 'page.cjs')
+    await bundleForNode(outfile)
+    const require = createRequire(outfile)
+    const page = require(outfile).renderFirstScreenPage()
+    const indexFile = path.join(dist, 'index.html')
+    // Drawn again over an earlier drawing, the earlier head is replaced, not doubled.
+    const index = fs
+      .readFileSync(indexFile, 'utf8')
+      .replace(new RegExp(`${HEAD_START}[\\s\\S]*?${HEAD_END}`), '')
+    if (!index.includes('<div id="root"></div>') || !index.includes('</head>')) {
+      throw new Error('the exported index.html has no empty root to draw into')
+    }
+    const head = headOf(page, dist)
+    fs.writeFileSync(
+      indexFile,
+      index.replace('</head>', () => `${HEAD_START}${head}${HEAD_END}</head>`),
+    )
+    fs.writeFileSync(
+      path.join(dist, FIRST_SCREEN_FILE),
+      JSON.stringify({ withItem: page.withItem, empty: page.empty }),
+    )
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await drawFirstScreen(process.argv[2] ? path.resolve(process.argv[2]) : undefined)
+}

@@ -1,0 +1,193 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+import { startOfDay, wallTime } from '../time.ts'
+import { itemJson, type AppContext } from './common.ts'
+
+/** The build's drawing of the app's first screen, beside the page (scripts/first_screen.mjs). */
+export const FIRST_SCREEN_FILE = 'first-screen.json'
+/** The script element the app reads today's item from. */
+export const PAGE_ITEM_ID = 'keriv-bugun'
+const EMPTY_ROOT = '<div id="root"></div>'
+
+/** Where the drawing holds today's values; the build drew them so. */
+const PLACEHOLDER = {
+  metin: '\uE000metin\uE000',
+  tarih: '\uE000tarih\uE000',
+  begeniSayisi: '918273645',
+}
+
+const PLACEHOLDERS = new RegExp(
+  [PLACEHOLDER.metin, PLACEHOLDER.tarih, PLACEHOLDER.begeniSayisi].join('|'),
+  'g',
+)
+
+const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+]
+
+export type PageItem = ReturnType<typeof itemJson>
+
+export type PageParts = {
+  /** The exported page, its root empty. */
+  index: string
+  /** The first screen with an item, holding the placeholders. */
+  withItem: string
+  /** The first screen of a day without an item. */
+  empty: string
+}
+
+/** Text for HTML's text and attribute values. A carriage return is kept as one, not as a line break. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"'\r]/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/**
+ * JSON for a script element: no `<`, `>` or `&` can end the element or open a comment, and the
+ * two line separators JavaScript once refused in strings are written as escapes.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
+}
+
+/** The card's date line, as the app prints it ("7 Mart 2025 · 06:05"), in the service's zone. */
+export function tarihMetni(ms: number, timeZone: string): string {
+  const w = wallTime(ms, timeZone)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${w.day} ${MONTHS[w.month - 1]} ${w.year} · ${two(w.hour)}:${two(w.minute)}`
+}
+
+/** Characters an HTML page cannot carry unchanged into its text: NUL and lone surrogates. */
+function survivesHtml(text: string): boolean {
+  return !/\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text)
+}
+
+/**
+ * The page with today's item drawn and handed over; `undefined` (the item could not be read)
+ * gives the page as exported, which the app then fills itself.
+ */
+export function pageHtml(
+  parts: PageParts,
+  item: PageItem | null | undefined,
+  tarih: string,
+): string {
+  if (item === undefined || (item !== null && !survivesHtml(item.metin))) return parts.index
+  const screen =
+    item === null
+      ? parts.empty
+      : // One pass: a value filled in is never searched for placeholders again.
+        parts.withItem.replace(PLACEHOLDERS, (found) =>
+          found === PLACEHOLDER.metin
+            ? escapeHtml(item.metin)
+            : found === PLACEHOLDER.tarih
+              ? escapeHtml(tarih)
+              : String(item.begeni_sayisi),
+        )
+  const data = scriptJson({ keriv: item, tarih: item === null ? '' : tarih })
+  return parts.index.replace(
+    EMPTY_ROOT,
+    () =>
+      `<div id="root">${screen}</div>` +
+      `<script type="application/json" id="${PAGE_ITEM_ID}">${data}</script>`,
+  )
+}
+
+/** Reads the exported page and the drawn first screen; none when the build has no drawing. */
+export function readPageParts(webDir: string): PageParts | undefined {
+  try {
+    const index = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8')
+    const drawn = JSON.parse(fs.readFileSync(path.join(webDir, FIRST_SCREEN_FILE), 'utf8'))
+    if (!index.includes(EMPTY_ROOT)) return undefined
+    if (typeof drawn.withItem !== 'string' || typeof drawn.empty !== 'string') return undefined
+    return { index, withItem: drawn.withItem, empty: drawn.empty }
+  } catch {
+    return undefined
+  }
+}
+
+type Encoded = { body: string; gzip?: Buffer; br?: Buffer }
+
+function changedAt(webDir: string): string {
+  try {
+    const stamp = (name: string) => fs.statSync(path.join(webDir, name)).mtimeMs
+    return `${stamp('index.html')}|${stamp(FIRST_SCREEN_FILE)}`
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Serves the page at `/` (and every page address) with today's item in it, so the browser
+ * paints the card before any script runs and the app starts without asking for it. Given the
+ * build's folder, a new build there is served from the next request on, as the files are.
+ */
+export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: string) {
+  const tz = ctx.settings.timeZone
+  let parts = first
+  let seen = webDir === undefined ? '' : changedAt(webDir)
+  const current = (): PageParts => {
+    if (webDir === undefined) return parts
+    const now = changedAt(webDir)
+    if (now !== seen) {
+      seen = now
+      // A build half written (or without its drawing) keeps the last whole one.
+      parts = readPageParts(webDir) ?? parts
+    }
+    return parts
+  }
+  // The page changes with the item (and its like count), not with the request: the last one
+  // is kept with its compressed forms.
+  let last: Encoded | undefined
+
+  async function today(): Promise<string> {
+    const parts = current()
+    try {
+      const now = ctx.now()
+      const item = await ctx.repo.latestBetween(startOfDay(now, tz), now, null)
+      return item
+        ? pageHtml(parts, itemJson(item, tz), tarihMetni(item.yayinAt, tz))
+        : pageHtml(parts, null, '')
+    } catch {
+      // Without its item the page is sent as exported; the app asks for the item itself.
+      return parts.index
+    }
+  }
+
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = await today()
+    if (last?.body !== body) last = { body }
+    const page = last
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8')
+    if (/\bbr\b/.test(accepted)) {
+      page.br ??= zlib.brotliCompressSync(page.body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+      })
+      return reply.header('content-encoding', 'br').send(page.br)
+    }
+    if (/\bgzip\b/.test(accepted)) {
+      page.gzip ??= zlib.gzipSync(page.body, { level: 6 })
+      return reply.header('content-encoding', 'gzip').send(page.gzip)
+    }
+    return reply.send(page.body)
+  }
+}
