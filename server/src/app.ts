@@ -24,6 +24,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './auth/mailer.ts'
 import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts'
 import { Throttle } from './auth/throttle.ts'
 import { ApiError, busy, MESSAGES } from './errors.ts'
+import { withDailyCeiling } from './generate/index.ts'
 import { Broadcaster } from './push/broadcaster.ts'
 import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
@@ -34,6 +35,7 @@ import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
 import { holdsBadText } from './text.ts'
+import { dayKey } from './time.ts'
 import {
   isBusyError,
   isDiskFullError,
@@ -337,7 +339,10 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     repo,
     accounts,
     now,
-    generator: options.generator,
+    generator: withDailyCeiling(options.generator, {
+      limit: settings.generationServiceDailyLimit,
+      usedToday: () => repo.generationsOn(dayKey(now(), settings.timeZone)),
+    }),
     broadcaster,
   }
   app.decorate('keriv', { ...ctx, database })

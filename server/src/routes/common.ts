@@ -72,6 +72,11 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : ''
 }
 
+/** The bearer token of a route guarded by requireReader. */
+export function bearerToken(request: FastifyRequest): string {
+  return bearer(request) ?? ''
+}
+
 /** Reads the session when a token is sent; an unknown or expired one reads as signed out. */
 export function optionalReader(ctx: AppContext) {
   return async (request: FastifyRequest) => {

@@ -137,6 +137,17 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('throttle').addColumn('attempt', 'text').execute()
       },
     },
+    '0003_throttle_keys': {
+      async up(db: Kysely<unknown>) {
+        // Counters are now keyed by digests; rows under the old keys would never be hit again.
+        await sql`delete from throttle`.execute(db)
+        await db.schema
+          .createIndex('throttle_window')
+          .on('throttle')
+          .column('window_start')
+          .execute()
+      },
+    },
     // The like count lives on the item row, kept by triggers in the transaction of every
     // like and unlike (account deletion and cascades included), so reading a page counts nothing.
     '0004_like_counts': {

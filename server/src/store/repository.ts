@@ -1273,6 +1273,30 @@ export class Repository {
     await this.db.deleteFrom('throttle').where('key', '=', key).execute()
   }
 
+  /** Every counter whose key starts with the prefix (hex and ':' only, so no LIKE wildcard). */
+  async clearThrottlePrefix(prefix: string): Promise<void> {
+    await this.db.deleteFrom('throttle').where('key', 'like', `${prefix}%`).execute()
+  }
+
+  /** Undoes one hit of hitWindow, for an attempt that turned out not to count. */
+  async takeBackHit(key: string): Promise<void> {
+    await this.db
+      .updateTable('throttle')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute()
+  }
+
+  /** Session of one token ended (sign-out); whether it existed. */
+  async deleteSession(tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst()
+    return Number(result.numDeletedRows) > 0
+  }
+
   // Generation usage
 
   async addGeneration(readerId: number, gun: string): Promise<number> {
@@ -1287,6 +1311,16 @@ export class Repository {
       .returning('count')
       .executeTakeFirstOrThrow()
     return Number(row.count)
+  }
+
+  /** Personal texts of all readers on one day (those in progress included). */
+  async generationsOn(gun: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('generation_usage')
+      .select((eb) => eb.fn.sum<number | string | null>('count').as('total'))
+      .where('gun', '=', gun)
+      .executeTakeFirst()
+    return Number(row?.total ?? 0)
   }
 
   async returnGeneration(readerId: number, gun: string): Promise<void> {
@@ -1308,9 +1342,10 @@ export class Repository {
       .deleteFrom('reset_tokens')
       .where('expires_at', '<=', now - day)
       .execute()
+    // No counter's window is longer than an hour.
     await this.db
       .deleteFrom('throttle')
-      .where('window_start', '<', now - day)
+      .where('window_start', '<', now - 60 * 60 * 1000)
       .where('locked_until', '<', now)
       .execute()
     await this.db.deleteFrom('generation_usage').where('gun', '<', oldestDay).execute()
