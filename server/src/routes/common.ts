@@ -25,6 +25,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The Turkish message for a request that fails this route's schema. */
     invalid?: string
+    /** false: no CORS headers on this route (read by the CORS plugin). */
+    cors?: false
   }
 }
 
