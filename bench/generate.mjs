@@ -6,9 +6,17 @@
 //   node --import tsx bench/generate.mjs sqlite:/tmp/keriv-bench.db
 import { sql } from 'kysely'
 
-export const SIZE = { items: 20_000, readers: 5_000, likes: 100, favourites: 20, notes: 10 }
-
 const DAY = 86_400_000
+
+export const DEFAULT_SIZE = {
+  items: 20_000,
+  readers: 5_000,
+  likes: 100,
+  favourites: 20,
+  notes: 10,
+  /** Between two items' moments. */
+  every: DAY,
+}
 
 function counter(name, n) {
   return sql.raw(
@@ -16,9 +24,14 @@ function counter(name, n) {
   )
 }
 
-/** Fills an empty database at `url`; answers the row counts. */
-export async function generate(url, now = Date.now()) {
+/**
+ * Fills an empty database at `url` (sizes as SIZE unless given: per reader for the marks);
+ * answers the row counts.
+ */
+export async function generate(url, now = Date.now(), sizes = {}) {
+  const SIZE = { ...DEFAULT_SIZE, ...sizes }
   const { openDatabase, migrate } = await import('../server/src/store/db.ts')
+  const { EVERY_TOPIC, Repository } = await import('../server/src/store/repository.ts')
   // Literals, not parameters: PostgreSQL would type a parameter beside an integer as one.
   const opened = openDatabase(url)
   try {
@@ -30,11 +43,13 @@ export async function generate(url, now = Date.now()) {
       select 'Keriv ' || (i + 1) || ': Sabahın ilk ışığında durup dinlemek, günün geri kalanına ' ||
              'sessiz bir yön verir. Söz azaldıkça anlam çoğalır; acele eden kalp ' ||
              'çoğu zaman aradığını yanından geçirir.',
-             ${sql.lit(newest)} - (${sql.lit(SIZE.items - 1)} - i) * cast(${sql.lit(DAY)} as bigint), 'admin', ${sql.lit(now)}
+             ${sql.lit(newest)} - (${sql.lit(SIZE.items - 1)} - i) * cast(${sql.lit(SIZE.every)} as bigint), 'admin', ${sql.lit(now)}
       from n order by i`.execute(db)
     // Every item counts as announced, so the broadcaster has nothing to do during the runs.
-    await sql`insert into broadcasts (item_id, durum, claimed_at, finished_at)
-      select id, 'atlandi', ${sql.lit(now)}, ${sql.lit(now)} from items`.execute(db)
+    await sql`insert into broadcasts (item_id, topic, durum, claimed_at, finished_at)
+      select id, ${sql.lit(EVERY_TOPIC)}, 'atlandi', ${sql.lit(now)}, ${sql.lit(now)} from items`.execute(
+      db,
+    )
     await sql`${counter('n', SIZE.readers)}
       insert into readers (ad, eposta, eposta_key, sifre_hash, bildirim_aktif, created_at)
       select 'Okur ' || (i + 1), 'okur' || (i + 1) || '@example.com',
@@ -48,9 +63,13 @@ export async function generate(url, now = Date.now()) {
                ${sql.raw(extra ? `${extra}, ${now}` : String(now))}
         from readers r cross join k`.execute(db)
     }
-    await marks('likes', SIZE.likes, 7919, 197)
-    await marks('favourites', SIZE.favourites, 3571, 991)
-    await marks('notes', SIZE.notes, 1237, 4001, `'Bugün bunu hatırla: ' || k.i`)
+    // Written as the service writes them, the positions in archive order (the like counts
+    // follow the likes by themselves).
+    await Repository.placeFrom(db, Number.MIN_SAFE_INTEGER, 0)
+    if (SIZE.likes > 0) await marks('likes', SIZE.likes, 7919, 197)
+    if (SIZE.favourites > 0) await marks('favourites', SIZE.favourites, 3571, 991)
+    if (SIZE.notes > 0)
+      await marks('notes', SIZE.notes, 1237, 4001, `'Bugün bunu hatırla: ' || k.i`)
     await sql`analyze`.execute(db)
     const count = async (table) =>
       Number((await sql`select count(*) as n from ${sql.raw(table)}`.execute(db)).rows[0].n)
@@ -113,4 +132,63 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const url = process.argv[2]
   if (!url) throw new Error('usage: node --import tsx bench/generate.mjs <database url>')
   console.log(await generate(url))
+}
+
+/** Sessions for the generated readers 1..count; answers their tokens. */
+export async function sessions(url, count, now = Date.now()) {
+  const { openDatabase } = await import('../server/src/store/db.ts')
+  const { hashToken } = await import('../server/src/auth/tokens.ts')
+  const { randomBytes } = await import('node:crypto')
+  const opened = openDatabase(url)
+  try {
+    const tokens = []
+    for (let id = 1; id <= count; id++) {
+      const token = randomBytes(32).toString('base64url')
+      await opened.db
+        .insertInto('sessions')
+        .values({
+          token_hash: hashToken(token),
+          reader_id: id,
+          created_at: now,
+          expires_at: now + 30 * DAY,
+        })
+        .execute()
+      tokens.push(token)
+    }
+    return tokens
+  } finally {
+    await opened.close()
+  }
+}
+
+/** Gives reader `readerId` favourites on `count` items spread over the whole archive. */
+export async function favourites(url, readerId, count, now = Date.now()) {
+  const { openDatabase } = await import('../server/src/store/db.ts')
+  const opened = openDatabase(url)
+  try {
+    const items = Number((await sql`select count(*) as n from items`.execute(opened.db)).rows[0].n)
+    const step = Math.max(1, Math.floor(items / count))
+    await sql`${counter('k', count)}
+      insert into favourites (reader_id, item_id, created_at)
+      select ${sql.lit(readerId)}, k.i * ${sql.lit(step)} + 1, ${sql.lit(now)} + k.i from k`.execute(
+      opened.db,
+    )
+  } finally {
+    await opened.close()
+  }
+}
+
+/** Likes by readers 1..perItem on each of the items `fromId`..`toId`. */
+export async function likes(url, fromId, toId, perItem, now = Date.now()) {
+  const { openDatabase } = await import('../server/src/store/db.ts')
+  const opened = openDatabase(url)
+  try {
+    await sql`insert into likes (reader_id, item_id, created_at)
+      select r.id, i.id, ${sql.lit(now)} from readers r cross join items i
+      where r.id <= ${sql.lit(perItem)} and i.id between ${sql.lit(fromId)} and ${sql.lit(toId)}`.execute(
+      opened.db,
+    )
+  } finally {
+    await opened.close()
+  }
 }

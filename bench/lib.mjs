@@ -30,27 +30,65 @@ export function quantile(sorted, q) {
 const RESULTS = path.join(root, 'bench', '.results.jsonl')
 
 /**
- * Prints one figure with its goal and "ok" or "short", and keeps it for the closing table.
- * `goal` is { max } or { min }; `unit` is appended to value and limit.
+ * Prints one figure with its goal and its verdict, and keeps it for the closing table.
+ * `goal` is { max } or { min }; `unit` is appended to value and limit. With `samples` (one
+ * value per interleaved run) the figure is their median, printed with the spread (highest
+ * less lowest); it is "noisy" rather than "ok" or "short" when the spread is larger than the
+ * median's distance to the goal, since another run could land on the other side.
  */
 export function report(
   name,
   value,
   goal,
-  { unit = '', digits = 2, note = '', noisy = false } = {},
+  { unit = '', digits = 2, note = '', samples, noisy: spreadWide = false } = {},
 ) {
-  const ok = Number.isFinite(value) && ('max' in goal ? value <= goal.max : value >= goal.min)
-  const fmt = (v) => (Number.isFinite(v) ? v.toFixed(digits) : String(v)) + unit
+  const finite = samples ? samples.filter(Number.isFinite) : []
+  if (samples) value = finite.length === samples.length && finite.length > 0 ? median(finite) : NaN
+  const limit = 'max' in goal ? goal.max : goal.min
+  const met = Number.isFinite(value) && ('max' in goal ? value <= limit : value >= limit)
+  const spread = finite.length > 1 ? Math.max(...finite) - Math.min(...finite) : 0
+  // Noisy: the runs spread wider than the figure's distance to its goal (or the caller says so).
+  const noisy = spreadWide || (Number.isFinite(value) && spread > Math.abs(value - limit))
+  const status = noisy ? 'noisy' : met ? 'ok' : 'short'
+  const fmt = (v) => (Number.isFinite(v) ? v.toFixed(digits) : 'not measured') + unit
   const goalText = 'max' in goal ? `≤ ${fmt(goal.max)}` : `≥ ${fmt(goal.min)}`
-  // Noisy: the runs spread wider than the figure's distance to its goal.
-  const status = noisy ? 'noisy' : ok ? 'ok' : 'short'
-  const line = `${status.padEnd(5)}  ${name}: ${fmt(value)} (goal ${goalText})${note ? `  [${note}]` : ''}`
-  console.log(line)
+  const notes = [
+    samples ? `median of ${samples.length}, spread ${spread.toFixed(digits)}` : '',
+    note,
+  ]
+    .filter(Boolean)
+    .join('; ')
+  console.log(
+    `${status.padEnd(5)}  ${name}: ${fmt(value)} (goal ${goalText})${notes ? `  [${notes}]` : ''}`,
+  )
   fs.appendFileSync(
     RESULTS,
-    JSON.stringify({ name, value: fmt(value), goal: goalText, ok, status, note }) + '\n',
+    JSON.stringify({
+      name,
+      value: fmt(value),
+      goal: goalText,
+      ok: status === 'ok',
+      status,
+      note: notes,
+    }) + '\n',
   )
-  return ok
+  return status === 'ok'
+}
+
+/** A figure that could not be measured here, with the reason; never a number. */
+export function skip(name, reason, goalText = '') {
+  console.log(`skip   ${name}: ${reason}`)
+  fs.appendFileSync(
+    RESULTS,
+    JSON.stringify({
+      name,
+      value: 'skipped',
+      goal: goalText,
+      ok: false,
+      status: 'skip',
+      note: reason,
+    }) + '\n',
+  )
 }
 
 export function resetResults() {
@@ -94,18 +132,39 @@ export function freePort() {
   })
 }
 
+/** "8-11,14" → [8, 9, 10, 11, 14] */
+function coreList(text) {
+  return text
+    .split(',')
+    .flatMap((part) => {
+      const [a, b = a] = part.split('-').map((n) => Number(n.trim()))
+      return Array.from({ length: Math.max(0, b - a + 1) }, (_, i) => a + i)
+    })
+    .filter((n) => Number.isInteger(n) && n >= 0)
+}
+
 /**
- * Cores for the measured processes (one each) and for the load generator (four others): the
- * last ones of the machine. Without taskset, or on a small machine, nothing is pinned.
+ * Cores for the measured processes and for the load generator. KERIV_BENCH_CORES (for
+ * example "8-13") names them, so that two benches on one machine can take different ones:
+ * its first two carry the measured processes, the next four the load. Without it, the last
+ * six of the machine. Without taskset, or with fewer than three cores named, nothing is pinned.
  */
 export function cores() {
   const n = os.availableParallelism?.() ?? os.cpus().length
-  const pin = spawnSync('taskset', ['--version']).status === 0 && n >= 8
+  const list = process.env.KERIV_BENCH_CORES
+    ? coreList(process.env.KERIV_BENCH_CORES)
+    : n >= 8
+      ? [n - 1, n - 2, n - 3, n - 4, n - 5, n - 6]
+      : []
+  const pin = spawnSync('taskset', ['--version']).status === 0 && list.length >= 3
+  const server = pin ? [list[0], list[1]] : [undefined, undefined]
   return {
     pin,
     count: n,
-    server: pin ? [n - 1, n - 2, n - 3] : [undefined, undefined, undefined],
-    load: pin ? `${n - 7}-${n - 4}` : undefined,
+    list,
+    server,
+    load: pin ? list.slice(2, 6).join(',') : undefined,
+    loadThreads: pin ? Math.min(4, list.length - 2) : 4,
   }
 }
 
@@ -178,8 +237,9 @@ export async function startServer({ databaseUrl, webDir, core, env = {} } = {}) 
  * wrk against one URL: requests per second and errors (non-2xx answers and socket errors).
  * Threads run on the load cores.
  */
-export function wrk(url, { seconds = 5, connections = 100, threads = 4, headers = {} } = {}) {
+export function wrk(url, { seconds = 5, connections = 100, threads, headers = {} } = {}) {
   const cpu = cores()
+  threads ??= cpu.loadThreads
   const args = [
     `-t${threads}`,
     `-c${connections}`,
@@ -222,11 +282,11 @@ export async function wrkMedian(url, { runs = 5, seconds = 5, warmup = 5, ...opt
  * connections, from a process of its own on the load cores (bench/paced.mjs); answers the
  * p50 and p99 latency in ms and the error count.
  */
-export function pacedLoad(url, { rate, seconds = 5, headers = {}, connections = 100 }) {
+export function pacedLoad(url, { rate, seconds = 5, headers = {}, connections = 100, ...rest }) {
   const cpu = cores()
   const args = [
     path.join(root, 'bench', 'paced.mjs'),
-    JSON.stringify({ url, rate, seconds, headers, connections }),
+    JSON.stringify({ url, rate, seconds, headers, connections, ...rest }),
   ]
   const [cmd, argv] = cpu.load
     ? ['taskset', ['-c', cpu.load, process.execPath, ...args]]

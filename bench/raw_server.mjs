@@ -1,14 +1,23 @@
 // The baselines the server is measured against, each a bare node:http server:
-//   hello: a fixed {"hello":"world"};
-//   store: GET /api/keriv and /api/arsiv answered by the service's own repository, session
-//          lookup, zone conversion and serialisation, without the framework.
+//   hello:  a fixed {"hello":"world"};
+//   store:  GET /api/keriv and /api/arsiv answered by the service's own store code (session
+//           lookup, item cache, records), without the framework;
+//   sqlite: the same two answers from plain better-sqlite3 running the statements the
+//           repository compiles, each row turned into its record by JSON.stringify, with
+//           no cache and no query layer.
 //
-//   PORT=8081 node --import tsx bench/raw_server.mjs hello|store [database url]
+//   PORT=8081 node --import tsx bench/raw_server.mjs hello|store|sqlite [database url]
 import http from 'node:http'
 
 const [mode, databaseUrl] = process.argv.slice(2)
 const port = Number(process.env.PORT ?? 8081)
 const TZ = process.env.KERIV_TZ ?? 'Europe/Istanbul'
+const TOKEN = /^Bearer[ ]+(\S+)\s*$/i
+
+const page = (url) => ({
+  limit: Number(url.searchParams.get('limit') ?? 20),
+  offset: Number(url.searchParams.get('offset') ?? 0),
+})
 
 let handle
 if (mode === 'hello') {
@@ -17,32 +26,73 @@ if (mode === 'hello') {
 } else if (mode === 'store') {
   const { openDatabase } = await import('../server/src/store/db.ts')
   const { Repository } = await import('../server/src/store/repository.ts')
+  const { itemCache } = await import('../server/src/store/item_cache.ts')
   const { hashToken } = await import('../server/src/auth/tokens.ts')
-  const { itemJson } = await import('../server/src/routes/common.ts')
-  const { startOfDay } = await import('../server/src/time.ts')
   const repo = new Repository(openDatabase(databaseUrl))
+  const cache = itemCache(repo, TZ)
   const reader = async (req) => {
-    const match = /^Bearer[ ]+(\S+)\s*$/i.exec(req.headers.authorization ?? '')
+    const match = TOKEN.exec(req.headers.authorization ?? '')
     return match ? repo.readerBySession(hashToken(match[1]), Date.now()) : null
   }
   handle = async (req, url) => {
     const now = Date.now()
     if (url.pathname === '/api/keriv') {
       const who = await reader(req)
-      const item = await repo.latestBetween(startOfDay(now, TZ), now, who?.id ?? null)
-      return [200, JSON.stringify({ success: true, data: item ? itemJson(item, TZ) : null })]
+      return [200, `{"success":true,"data":${await cache.todayJson(now, who?.id ?? null)}}`]
     }
     if (url.pathname === '/api/arsiv') {
       const who = await reader(req)
-      const limit = Number(url.searchParams.get('limit') ?? 20)
-      const offset = Number(url.searchParams.get('offset') ?? 0)
-      const items = await repo.archive(now, limit, offset, who?.id ?? null)
-      return [200, JSON.stringify({ success: true, data: items.map((i) => itemJson(i, TZ)) })]
+      const { limit, offset } = page(url)
+      const data = await cache.archiveJson(now, limit, offset, who?.id ?? null)
+      return [200, `{"success":true,"data":${data}}`]
+    }
+    return [404, '{}']
+  }
+} else if (mode === 'sqlite') {
+  const { createRequire } = await import('node:module')
+  const Sqlite = createRequire(import.meta.url)('better-sqlite3')
+  const { openDatabase } = await import('../server/src/store/db.ts')
+  const { Repository } = await import('../server/src/store/repository.ts')
+  const { hashToken } = await import('../server/src/auth/tokens.ts')
+  const { isoInZone, startOfDay } = await import('../server/src/time.ts')
+  // The repository only compiles the statements here; they run on a connection of their own.
+  const { compiled } = new Repository(openDatabase('sqlite::memory:'))
+  const db = new Sqlite(databaseUrl.slice('sqlite:'.length))
+  const statements = new Map()
+  const run = (query) => {
+    let statement = statements.get(query.sql)
+    if (!statement) statements.set(query.sql, (statement = db.prepare(query.sql)))
+    return statement.all(...query.parameters)
+  }
+  const record = (row) => ({
+    id: row.id,
+    metin: row.metin,
+    yayin_tarihi: isoInZone(row.yayin_at, TZ),
+    kaynak: row.kaynak,
+    begeni_sayisi: row.begeni_sayisi,
+    begendim: row.begendim === 1,
+    favori: row.favori === 1,
+  })
+  const readerId = (req) => {
+    const match = TOKEN.exec(req.headers.authorization ?? '')
+    if (!match) return 0
+    return run(compiled.readerBySession(hashToken(match[1]), Date.now()))[0]?.id ?? 0
+  }
+  handle = async (req, url) => {
+    const now = Date.now()
+    if (url.pathname === '/api/keriv') {
+      const [row] = run(compiled.latestBetween(readerId(req), startOfDay(now, TZ), now))
+      return [200, JSON.stringify({ success: true, data: row ? record(row) : null })]
+    }
+    if (url.pathname === '/api/arsiv') {
+      const { limit, offset } = page(url)
+      const rows = run(compiled.archive(readerId(req), now, offset, offset + limit))
+      return [200, JSON.stringify({ success: true, data: rows.map(record) })]
     }
     return [404, '{}']
   }
 } else {
-  throw new Error('usage: raw_server.mjs hello|store [database url]')
+  throw new Error('usage: raw_server.mjs hello|store|sqlite [database url]')
 }
 
 http

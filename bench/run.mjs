@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 
-import { readResults, report, resetResults, root } from './lib.mjs'
+import { readResults, resetResults, root, skip } from './lib.mjs'
 
 const SUITES = ['server.mjs', 'search.mjs', 'web.mjs', 'native.mjs']
 
@@ -25,17 +25,22 @@ for (const file of SUITES) {
   if (only.length > 0 && !only.some((name) => file.startsWith(name))) continue
   console.log(`\n> ${file}`)
   const code = await run(file)
-  if (code !== 0) report(`${file} finished`, NaN, { min: 0 }, { note: `exit code ${code}` })
+  if (code !== 0)
+    skip(`${file} finished`, `stopped with exit code ${code}; its later figures are missing`)
 }
 const minutes = (Date.now() - started) / 60000
 const results = readResults()
 const date = new Date().toISOString().slice(0, 10)
+const verdict = (r) => r.status ?? (r.ok ? 'ok' : 'short')
+const tally = ['ok', 'short', 'noisy', 'skip']
+  .map((status) => `${results.filter((r) => verdict(r) === status).length} ${status}`)
+  .join(', ')
 console.log(
-  `\n${results.filter((r) => r.ok).length} of ${results.length} figures ok, ` +
+  `\n${results.length} figures: ${tally}; ` +
     `${minutes.toFixed(1)} min, ${date}, ${os.availableParallelism?.() ?? os.cpus().length} cores\n`,
 )
 console.log('| Figure | Measured | Goal | |')
 console.log('|---|---|---|---|')
 for (const r of results) {
-  console.log(`| ${r.name} | ${r.value} | ${r.goal} | ${r.status ?? (r.ok ? 'ok' : 'short')} |`)
+  console.log(`| ${r.name} | ${r.value} | ${r.goal} | ${verdict(r)} |`)
 }

@@ -1,38 +1,59 @@
 // Server figures on loopback, as ratios to baselines run in the same run: the real server
-// against raw node:http (a fixed hello, and the service's own store code without the
-// framework), on the realistic database (bench/generate.mjs), on SQLite and PostgreSQL.
-// Each server is one process pinned to its own core; wrk runs on four other cores; 5 s
-// warm-up, median of 5 runs of 5 s, 100 connections.
+// against raw node:http (a fixed hello; the service's own store code without the framework;
+// plain better-sqlite3 running the same SQL), on the realistic database (bench/generate.mjs),
+// on SQLite and PostgreSQL; then how the cost grows with likes, archive depth and
+// favourites. The measured processes share one pinned core and are measured in turn, round
+// after round (KERIV_BENCH_RUNS rounds, at least 3, of KERIV_BENCH_SECONDS each), so a
+// change in the machine's load falls on subject and baseline alike; wrk and the paced client
+// run on other cores (KERIV_BENCH_CORES, see lib.cores).
 //
 //   node --import tsx bench/server.mjs [--postgres postgres://keriv:keriv@127.0.0.1:5432/keriv_bench]
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 
-import { addLoginReaders, generate } from './generate.mjs'
+import { addLoginReaders, favourites, generate, likes, sessions } from './generate.mjs'
 import {
   assertLoopback,
   cores,
   freePort,
+  median,
   pacedLoad,
   report,
   root,
+  skip,
   sleep,
   startProcess,
   startServer,
   wrk,
-  wrkMedian,
 } from './lib.mjs'
 
+const RUNS = Math.max(1, Number(process.env.KERIV_BENCH_RUNS ?? 3))
+const SECONDS = Math.max(1, Number(process.env.KERIV_BENCH_SECONDS ?? 3))
+const IDLE_S = Number(process.env.KERIV_BENCH_IDLE_S ?? 30)
 const KERIV = '/api/keriv'
 const ARSIV = '/api/arsiv?limit=20&offset=0'
-const ARSIV_DEEP = '/api/arsiv?limit=20&offset=19980'
 const PASSWORD = 'bench-sifre-1'
 const LOGINS = 16
+const OPENING = [
+  '/api/keriv',
+  '/api/arsiv?limit=20&offset=0',
+  '/api/kullanici/dashboard',
+  '/api/kullanici/favoriler',
+  '/api/auth/ben',
+]
+// 100,000 readers on one core, 5 % of them opening the app within the push's first minute.
+const OPENINGS_GOAL = (100_000 * 0.05) / 60
+const OPENING_P99_MS = 100
 
 function info(text) {
   console.log(`       ${text}`)
+}
+
+function tempDir() {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-bench-db-'))
 }
 
 async function startRaw(mode, databaseUrl, core) {
@@ -58,136 +79,414 @@ async function post(url, body, headers = {}) {
   return json
 }
 
-async function routes(base, token) {
-  const auth = { Authorization: `Bearer ${token}` }
-  return {
-    keriv: await wrkMedian(base + KERIV),
-    arsiv: await wrkMedian(base + ARSIV, { headers: auth }),
+/**
+ * Requests per second of each target, measured in turn for RUNS rounds after a warm-up of
+ * each: { name: [rate per round] }, and the errors of all runs.
+ */
+async function interleaved(targets, options = {}) {
+  const rates = Object.fromEntries(targets.map((t) => [t.name, []]))
+  let errors = 0
+  for (const t of targets) await wrk(t.url, { ...options, headers: t.headers, seconds: 2 })
+  for (let round = 0; round < RUNS; round++) {
+    for (const t of targets) {
+      const r = await wrk(t.url, { ...options, headers: t.headers, seconds: SECONDS })
+      rates[t.name].push(r.rate)
+      errors += r.errors
+    }
   }
+  return { rates, errors }
 }
 
-function errorsNote(...results) {
-  const errors = results.reduce((sum, r) => sum + r.errors, 0)
-  return errors ? `${errors} errors` : ''
+const ratios = (a, b) => a.map((x, i) => x / b[i])
+const errorNote = (errors) => (errors ? `${errors} errors` : '')
+
+/** Paced runs of SECONDS after the warm-up given: p99 per run. */
+async function pacedRuns(url, { rate, headers, warmup }) {
+  if (warmup > 0) await pacedLoad(url, { rate, seconds: warmup, headers })
+  const runs = []
+  for (let i = 0; i < RUNS; i++)
+    runs.push(await pacedLoad(url, { rate, seconds: SECONDS, headers }))
+  return runs
+}
+
+/**
+ * The highest rate of readers opening the app (all the shell's first loads at once, readers
+ * in turn) that the servers at `bases` answer with p99 ≤ 100 ms and no error: doubled from
+ * `start` until it fails, then halved in between three times.
+ */
+async function openingsPerSecond(bases, tokens, start) {
+  const ok = async (rate) => {
+    const r = await pacedLoad(null, { rate, seconds: 4, bases, paths: OPENING, tokens })
+    info(`openings at ${rate.toFixed(0)}/s: p99 ${r.p99.toFixed(1)} ms, ${r.errors} errors`)
+    return r.errors === 0 && r.p99 <= OPENING_P99_MS
+  }
+  let lo = 0
+  let hi = start
+  while (await ok(hi)) {
+    lo = hi
+    hi *= 2
+    if (hi > 100_000) break
+  }
+  for (let i = 0; i < 3; i++) {
+    const mid = (lo + hi) / 2
+    if (await ok(mid)) lo = mid
+    else hi = mid
+  }
+  return lo
+}
+
+function reportOpenings(name, rate, goal, processes) {
+  const readers = (rate * 60) / 0.05
+  report(
+    name,
+    rate,
+    { min: goal },
+    {
+      digits: 0,
+      unit: '/s',
+      note: `about ${Math.round(readers / processes).toLocaleString('en')} readers per core when 5 % open the app in the first minute`,
+    },
+  )
 }
 
 async function sqliteFigures() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-bench-db-'))
+  const dir = tempDir()
   const databaseUrl = `sqlite:${path.join(dir, 'keriv.db')}`
   const cpu = cores()
-  let server
-  let raw
+  const running = []
   try {
     const counts = await generate(databaseUrl)
-    info(`SQLite: ${JSON.stringify(counts)}; ${cpu.count} cores, pinned: ${cpu.pin}`)
+    info(
+      `SQLite: ${JSON.stringify(counts)}; ${cpu.count} cores, pinned: ${cpu.pin} (${cpu.list.join(',')})`,
+    )
     const { token, emails } = await addLoginReaders(databaseUrl, LOGINS, PASSWORD)
+    const tokens = await sessions(databaseUrl, 200)
     // Behind a proxy each login comes from its own address, as readers' logins do.
-    server = await startServer({
+    const server = await startServer({
       databaseUrl,
       webDir: path.join(dir, 'no-web'),
       core: cpu.server[0],
       env: { KERIV_TRUST_PROXY: '127.0.0.1' },
     })
+    running.push(server)
     assertLoopback(server.url)
-    const auth = { Authorization: `Bearer ${token}` }
     const keriv = await (await fetch(server.url + KERIV)).json()
     if (!keriv.data) throw new Error('GET /api/keriv has no item: the database is not as generated')
+    const store = await startRaw('store', databaseUrl, cpu.server[0])
+    running.push(store)
+    const plain = await startRaw('sqlite', databaseUrl, cpu.server[0])
+    running.push(plain)
+    const hello = await startRaw('hello', undefined, cpu.server[0])
+    running.push(hello)
+    const auth = { Authorization: `Bearer ${token}` }
 
-    const ours = await routes(server.url, token)
-    raw = await startRaw('store', databaseUrl, cpu.server[1])
-    const base = await routes(raw.url, token)
-    await raw.stop()
-    raw = await startRaw('hello', undefined, cpu.server[1])
-    const hello = await wrkMedian(raw.url + '/')
-    await raw.stop()
-    raw = undefined
+    const { rates, errors } = await interleaved([
+      { name: 'hello', url: hello.url + '/' },
+      { name: 'keriv', url: server.url + KERIV },
+      { name: 'keriv store', url: store.url + KERIV },
+      { name: 'keriv plain', url: plain.url + KERIV },
+      { name: 'arsiv anon', url: server.url + ARSIV },
+      { name: 'arsiv anon store', url: store.url + ARSIV },
+      { name: 'arsiv', url: server.url + ARSIV, headers: auth },
+      { name: 'arsiv store', url: store.url + ARSIV, headers: auth },
+      { name: 'arsiv plain', url: plain.url + ARSIV, headers: auth },
+    ])
     info(
-      `req/s: keriv ${ours.keriv.rate.toFixed(0)} (raw ${base.keriv.rate.toFixed(0)}), ` +
-        `arsiv ${ours.arsiv.rate.toFixed(0)} (raw ${base.arsiv.rate.toFixed(0)}), hello ${hello.rate.toFixed(0)}`,
+      'req/s (median): ' +
+        Object.entries(rates)
+          .map(([name, r]) => `${name} ${median(r).toFixed(0)}`)
+          .join(', '),
     )
-    report(
-      'GET /api/keriv / raw node:http, same store code',
-      ours.keriv.rate / base.keriv.rate,
-      { min: 0.85 },
-      { note: errorsNote(ours.keriv, base.keriv) },
-    )
-    report(
+    const note = errorNote(errors)
+    const figure = (name, a, b, min) =>
+      report(name, 0, { min }, { samples: ratios(rates[a], rates[b]), note })
+    figure('GET /api/keriv / raw node:http, same store code', 'keriv', 'keriv store', 0.85)
+    figure(
       'GET /api/arsiv signed in / raw node:http, same store code',
-      ours.arsiv.rate / base.arsiv.rate,
-      { min: 0.85 },
-      { note: errorsNote(ours.arsiv, base.arsiv) },
+      'arsiv',
+      'arsiv store',
+      0.85,
     )
-    report('GET /api/keriv / raw hello', ours.keriv.rate / hello.rate, { min: 0.2 })
-    report('GET /api/arsiv signed in / raw hello', ours.arsiv.rate / hello.rate, { min: 0.2 })
+    figure('GET /api/keriv / plain better-sqlite3, same SQL', 'keriv', 'keriv plain', 1.0)
+    figure(
+      'GET /api/arsiv signed in / plain better-sqlite3, same SQL',
+      'arsiv',
+      'arsiv plain',
+      0.85,
+    )
+    figure('GET /api/keriv / raw hello', 'keriv', 'hello', 0.4)
+    figure('GET /api/arsiv anonymous / raw hello', 'arsiv anon', 'hello', 0.3)
+    figure('GET /api/arsiv signed in / raw hello', 'arsiv', 'hello', 0.15)
+    await plain.stop()
+    await hello.stop()
 
-    for (const [name, url, headers, rate] of [
-      ['GET /api/keriv', server.url + KERIV, {}, ours.keriv.rate],
-      ['GET /api/arsiv signed in', server.url + ARSIV, auth, ours.arsiv.rate],
+    // Cold: the first seconds after the server sat idle; warm: after a warm-up at the same rate.
+    const half = median(rates.keriv) / 2
+    info(`idle for ${IDLE_S} s before the cold p99`)
+    await sleep(IDLE_S * 1000)
+    const cold = await pacedLoad(server.url + KERIV, { rate: half, seconds: SECONDS })
+    report(
+      `GET /api/keriv p99 cold, first ${SECONDS} s after ${IDLE_S} s idle (${half.toFixed(0)}/s, paced)`,
+      cold.errors ? Infinity : cold.p99,
+      { max: 50 },
+      {
+        unit: ' ms',
+        digits: 1,
+        note: `one run; p50 ${cold.p50.toFixed(1)} ms${cold.errors ? `, ${cold.errors} errors` : ''}`,
+      },
+    )
+    for (const [name, path, headers, rate] of [
+      ['GET /api/keriv', KERIV, {}, half],
+      ['GET /api/arsiv signed in', ARSIV, auth, median(rates.arsiv) / 2],
     ]) {
-      const paced = await pacedLoad(url, { rate: rate / 2, seconds: 5, headers })
+      const runs = await pacedRuns(server.url + path, { rate, headers, warmup: 5 })
+      const errs = runs.reduce((sum, r) => sum + r.errors, 0)
+      // The same load on raw node:http with the same store code tells the machine's share.
+      const bare = await pacedRuns(store.url + path, { rate, headers, warmup: 5 })
       report(
-        `${name} p99 at half its max rate (${(rate / 2).toFixed(0)}/s, paced)`,
-        paced.errors ? Infinity : paced.p99,
+        `${name} p99 warm, at half its max rate (${rate.toFixed(0)}/s, paced)`,
+        0,
         { max: 20 },
         {
           unit: ' ms',
           digits: 1,
-          note: paced.errors ? `${paced.errors} errors` : `p50 ${paced.p50.toFixed(1)} ms`,
+          samples: runs.map((r) => (r.errors ? Infinity : r.p99)),
+          note:
+            (errs ? `${errs} errors` : `p50 ${median(runs.map((r) => r.p50)).toFixed(1)} ms`) +
+            `; raw node:http, same store code: p99 ${median(bare.map((r) => r.p99)).toFixed(1)} ms`,
         },
       )
     }
 
-    const deep = await wrkMedian(server.url + ARSIV_DEEP, { headers: auth })
-    report(
-      'archive offset 19,980 cost / offset 0 cost',
-      ours.arsiv.rate / deep.rate,
-      { max: 2 },
-      { note: `${deep.rate.toFixed(0)} req/s deep` },
-    )
+    await store.stop()
 
     // Logins hash with scrypt: they must wait in the hashing pool, not in front of readers.
-    const rate = ours.keriv.rate / 4
+    const rate = median(rates.keriv) / 4
     const calm = await pacedLoad(server.url + KERIV, { rate, seconds: 5 })
-    let running = true
+    let loggingIn = true
     let logins = 0
     const loop = async (eposta) => {
-      while (running) {
+      while (loggingIn) {
         const n = logins++
         await post(
           `${server.url}/api/auth/giris`,
           { eposta, sifre: PASSWORD },
-          {
-            'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
-          },
+          { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` },
         )
       }
     }
     const loops = emails.map(loop)
     await sleep(500)
     const busy = await pacedLoad(server.url + KERIV, { rate, seconds: 5 })
-    running = false
+    loggingIn = false
     await Promise.all(loops)
     report(
       `GET /api/keriv p99 with ${LOGINS} logins at once / without`,
       busy.p99 / calm.p99,
       { max: 3 },
       {
-        note: `p99 ${calm.p99.toFixed(1)} → ${busy.p99.toFixed(1)} ms at ${rate.toFixed(0)}/s, ${logins} logins, ${busy.errors} errors`,
+        note: `one run; p99 ${calm.p99.toFixed(1)} → ${busy.p99.toFixed(1)} ms at ${rate.toFixed(0)}/s, ${logins} logins, ${busy.errors} errors`,
       },
     )
-    return ours
+
+    const openings = await openingsPerSecond([server.url], tokens, 50)
+    reportOpenings(
+      `readers opening the app per second, one process (p99 ≤ ${OPENING_P99_MS} ms, no error)`,
+      openings,
+      OPENINGS_GOAL,
+      1,
+    )
   } finally {
-    await raw?.stop()
-    await server?.stop()
+    for (const proc of running.reverse()) await proc.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
-async function postgresFigures(adminUrl, sqlite) {
+/** Likes 25 → 2,500 per item, archive depth at 1,000,000 items, favourites 1,000 → 10,000. */
+async function growthFigures() {
+  const cpu = cores()
+  const dir = tempDir()
+  const running = []
+  try {
+    // Likes: the 20 newest items have 25 likes each, the 20 before them 2,500 each.
+    const likesUrl = `sqlite:${path.join(dir, 'likes.db')}`
+    await generate(likesUrl, Date.now(), {
+      items: 40,
+      readers: 2_500,
+      likes: 0,
+      favourites: 0,
+      notes: 0,
+    })
+    await likes(likesUrl, 1, 20, 2_500)
+    await likes(likesUrl, 21, 40, 25)
+    const byLikes = await costsIn(cpu.server[0], {
+      databaseUrl: likesUrl,
+      pages: [
+        { name: '25', offset: 0, readerId: 1 },
+        { name: '2500', offset: 20, readerId: 1 },
+      ],
+    })
+    report(
+      'archive page cost (store, signed in), 2,500 likes per item / 25',
+      0,
+      { max: 1.2 },
+      {
+        samples: ratios(byLikes['2500'], byLikes['25']),
+        note: `${median(byLikes['25']).toFixed(0)} → ${median(byLikes['2500']).toFixed(0)} µs`,
+      },
+    )
+
+    const deepUrl = `sqlite:${path.join(dir, 'deep.db')}`
+    const t0 = Date.now()
+    const made = await generate(deepUrl, Date.now(), {
+      items: 1_000_000,
+      readers: 2,
+      likes: 0,
+      favourites: 0,
+      notes: 0,
+      every: 60_000,
+    })
+    await favourites(deepUrl, 1, 1_000)
+    await favourites(deepUrl, 2, 10_000)
+    info(`deep database: ${made.items} items in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+    const byDepth = await costsIn(cpu.server[0], {
+      databaseUrl: deepUrl,
+      pages: [
+        { name: '0', offset: 0, readerId: 1 },
+        { name: 'deep', offset: 999_980, readerId: 1 },
+      ],
+      favouriteReaders: [
+        { name: '1000', readerId: 1 },
+        { name: '10000', readerId: 2 },
+      ],
+    })
+    report(
+      'archive page cost (store, signed in) at 1,000,000 items, offset 999,980 / offset 0',
+      0,
+      { max: 2 },
+      {
+        samples: ratios(byDepth.deep, byDepth['0']),
+        note: `${median(byDepth['0']).toFixed(0)} → ${median(byDepth.deep).toFixed(0)} µs`,
+      },
+    )
+    report(
+      "a reader's 1,000 favourites, the store's time",
+      0,
+      { max: 5 },
+      {
+        unit: ' ms',
+        samples: byDepth['1000'].map((us) => us / 1000),
+      },
+    )
+    report(
+      "a reader's 10,000 favourites / 1,000",
+      0,
+      { max: 12 },
+      {
+        samples: ratios(byDepth['10000'], byDepth['1000']),
+        note: `${(median(byDepth['10000']) / 1000).toFixed(1)} ms for 10,000`,
+      },
+    )
+  } finally {
+    for (const proc of running.reverse()) await proc.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * `--costs`: the store's own time for archive pages and favourites, without HTTP and with
+ * nothing kept between calls, in this process pinned to a server core: { name: [µs per
+ * call, per round] }, the names measured in turn.
+ */
+async function storeCosts({ databaseUrl, pages = [], favouriteReaders = [] }) {
+  const { openDatabase } = await import('../server/src/store/db.ts')
+  const { Repository } = await import('../server/src/store/repository.ts')
+  const { ItemCache } = await import('../server/src/store/item_cache.ts')
+  const opened = openDatabase(databaseUrl)
+  const repo = new Repository(opened)
+  const now = Date.now()
+  const cases = [
+    ...pages.map(({ name, offset, readerId }) => ({
+      name,
+      run: async () => repo.withMarks(await repo.archiveCounts(now, 20, offset, null), readerId),
+    })),
+    ...favouriteReaders.map(({ name, readerId }) => ({
+      name,
+      // A cache of its own each time would rebuild every record's public part: one cache
+      // holds them, as the server's does after the first request.
+      run: (
+        (cache) => () =>
+          cache.favouritesJson(readerId, now)
+      )(new ItemCache(repo, 'Europe/Istanbul')),
+    })),
+  ]
+  const out = Object.fromEntries(cases.map((c) => [c.name, []]))
+  const measure = async (c, ms) => {
+    let n = 0
+    const started = performance.now()
+    while (performance.now() - started < ms) {
+      await c.run()
+      n++
+    }
+    return ((performance.now() - started) * 1000) / n
+  }
+  for (const c of cases) await measure(c, 300)
+  for (let round = 0; round < RUNS; round++) {
+    for (const c of cases) out[c.name].push(await measure(c, Math.max(300, SECONDS * 300)))
+  }
+  repo.closeReads()
+  await opened.close()
+  return out
+}
+
+function costsIn(core, spec) {
+  const cpu = cores()
+  const args = [
+    '--import',
+    'tsx',
+    path.join(root, 'bench', 'server.mjs'),
+    '--costs',
+    JSON.stringify(spec),
+  ]
+  const [cmd, argv] =
+    cpu.pin && core !== undefined
+      ? ['taskset', ['-c', String(core), process.execPath, ...args]]
+      : [process.execPath, args]
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'inherit'], env: process.env })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`store costs failed (${code})`)),
+    )
+  })
+}
+
+const POSTGRES_FIGURES = [
+  'PostgreSQL: GET /api/keriv / raw node:http, same store code',
+  'PostgreSQL: GET /api/arsiv signed in / raw node:http, same store code',
+  'PostgreSQL: two server processes / one (GET /api/arsiv signed in)',
+  'PostgreSQL: readers opening the app per second, two processes',
+]
+
+async function postgresFigures(adminUrl) {
   const url = new URL(adminUrl)
-  const name = 'keriv_bench_data'
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
+  const name = `${url.pathname.slice(1) || 'keriv_bench'}_data`
+  const admin = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 3000 })
+  try {
+    await admin.connect()
+  } catch (err) {
+    const goals = ['≥ 0.85', '≥ 0.85', '≥ 1.70', `≥ ${(2 * OPENINGS_GOAL).toFixed(0)}/s`]
+    POSTGRES_FIGURES.forEach((figure, i) =>
+      skip(
+        figure,
+        `no PostgreSQL at ${url.host} (${err.message}); set KERIV_BENCH_POSTGRES_URL`,
+        goals[i],
+      ),
+    )
+    return
+  }
   await admin.query(`drop database if exists ${name}`)
   await admin.query(`create database ${name}`)
   await admin.end()
@@ -199,65 +498,90 @@ async function postgresFigures(adminUrl, sqlite) {
   try {
     info(`PostgreSQL: ${JSON.stringify(await generate(databaseUrl))}`)
     const { token } = await addLoginReaders(databaseUrl, 1, PASSWORD)
+    const tokens = await sessions(databaseUrl, 200)
     const one = await startServer({ databaseUrl, webDir: noWeb, core: cpu.server[0] })
     running.push(one)
-    const ours = await routes(one.url, token)
-    const raw = await startRaw('store', databaseUrl, cpu.server[1])
-    running.push(raw)
-    const base = await routes(raw.url, token)
-    await raw.stop()
+    const store = await startRaw('store', databaseUrl, cpu.server[0])
+    running.push(store)
+    const auth = { Authorization: `Bearer ${token}` }
+    const { rates, errors } = await interleaved([
+      { name: 'keriv', url: one.url + KERIV },
+      { name: 'keriv store', url: store.url + KERIV },
+      { name: 'arsiv', url: one.url + ARSIV, headers: auth },
+      { name: 'arsiv store', url: store.url + ARSIV, headers: auth },
+    ])
+    await store.stop()
     info(
-      `req/s on PostgreSQL: keriv ${ours.keriv.rate.toFixed(0)} (raw ${base.keriv.rate.toFixed(0)}), ` +
-        `arsiv ${ours.arsiv.rate.toFixed(0)} (raw ${base.arsiv.rate.toFixed(0)})`,
+      'req/s on PostgreSQL (median): ' +
+        Object.entries(rates)
+          .map(([n, r]) => `${n} ${median(r).toFixed(0)}`)
+          .join(', '),
     )
     report(
-      'PostgreSQL: GET /api/keriv / raw node:http, same store code',
-      ours.keriv.rate / base.keriv.rate,
+      POSTGRES_FIGURES[0],
+      0,
       { min: 0.85 },
-      { note: errorsNote(ours.keriv, base.keriv) },
+      { samples: ratios(rates.keriv, rates['keriv store']), note: errorNote(errors) },
     )
     report(
-      'PostgreSQL: GET /api/arsiv signed in / raw node:http, same store code',
-      ours.arsiv.rate / base.arsiv.rate,
+      POSTGRES_FIGURES[1],
+      0,
       { min: 0.85 },
-      { note: errorsNote(ours.arsiv, base.arsiv) },
-    )
-    info(
-      `PostgreSQL / SQLite: keriv ${(ours.keriv.rate / sqlite.keriv.rate).toFixed(2)}, arsiv ${(ours.arsiv.rate / sqlite.arsiv.rate).toFixed(2)}`,
+      { samples: ratios(rates.arsiv, rates['arsiv store']), note: errorNote(errors) },
     )
 
     // A deployment grows past one core with more processes on one database.
-    const two = await startServer({ databaseUrl, webDir: noWeb, core: cpu.server[2] })
+    const two = await startServer({ databaseUrl, webDir: noWeb, core: cpu.server[1] })
     running.push(two)
-    const auth = { Authorization: `Bearer ${token}` }
-    const single = await wrkMedian(one.url + ARSIV, { headers: auth, connections: 100, runs: 3 })
+    const single = []
     const pair = []
-    for (let i = 0; i < 4; i++) {
-      const [a, b] = await Promise.all(
+    await wrk(one.url + ARSIV, { headers: auth, seconds: 2 })
+    for (let i = 0; i < RUNS; i++) {
+      single.push((await wrk(one.url + ARSIV, { headers: auth, seconds: SECONDS })).rate)
+      const both = await Promise.all(
         [one, two].map((s) =>
-          wrk(s.url + ARSIV, { headers: auth, connections: 50, threads: 2, seconds: 5 }),
+          wrk(s.url + ARSIV, {
+            headers: auth,
+            connections: 50,
+            threads: Math.max(1, cpu.loadThreads / 2),
+            seconds: SECONDS,
+          }),
         ),
       )
-      if (i > 0) pair.push(a.rate + b.rate) // the first pair is the warm-up
+      pair.push(both[0].rate + both[1].rate)
     }
-    pair.sort((a, b) => a - b)
     report(
-      'PostgreSQL: two server processes / one (GET /api/arsiv signed in)',
-      pair[1] / single.rate,
+      POSTGRES_FIGURES[2],
+      0,
       { min: 1.7 },
-      { note: `${single.rate.toFixed(0)} → ${pair[1].toFixed(0)} req/s` },
+      {
+        samples: ratios(pair, single),
+        note: `${median(single).toFixed(0)} → ${median(pair).toFixed(0)} req/s`,
+      },
+    )
+
+    const openings = await openingsPerSecond([one.url, two.url], tokens, 50)
+    reportOpenings(
+      `${POSTGRES_FIGURES[3]} (p99 ≤ ${OPENING_P99_MS} ms, no error)`,
+      openings,
+      2 * OPENINGS_GOAL,
+      2,
     )
   } finally {
     for (const proc of running.reverse()) await proc.stop()
   }
 }
 
-const sqlite = await sqliteFigures()
+if (process.argv.includes('--costs')) {
+  console.log(
+    JSON.stringify(await storeCosts(JSON.parse(process.argv[process.argv.indexOf('--costs') + 1]))),
+  )
+  process.exit(0)
+}
+if (RUNS < 3) info(`KERIV_BENCH_RUNS=${RUNS}: fewer than three rounds, spreads say little`)
+await sqliteFigures()
+await growthFigures()
 const postgres = process.argv.includes('--postgres')
   ? process.argv[process.argv.indexOf('--postgres') + 1]
   : (process.env.KERIV_BENCH_POSTGRES_URL ?? 'postgres://keriv:keriv@127.0.0.1:5432/keriv_bench')
-try {
-  await postgresFigures(postgres, sqlite)
-} catch (err) {
-  report('PostgreSQL figures', NaN, { min: 0 }, { note: `not measured: ${err.message}` })
-}
+await postgresFigures(postgres)

@@ -12,7 +12,8 @@ import {
 
 const ITEM = 'abuse'
 const FLOOD = 200
-const LOCK_CHECKS = 5
+/** Logins of one account checked at once; the rest are told to come back, uncounted. */
+const LOCK_CHECKS = 4
 const REGISTRATIONS_PER_ADDRESS = 10
 
 /** A reader reading today's item over and over while `busy` holds; their latencies. */
@@ -71,11 +72,11 @@ export async function abuse(report: Report, kind: DbKind): Promise<void> {
     )
     const statuses = logins.answers.map((a) => a.status)
     const checked = statuses.filter((s) => s === 401 || s === 200).length
-    const refused = statuses.filter((s) => s === 429).length
+    const refused = statuses.filter((s) => s === 429 || s === 503).length
     report.figure(
       `${ITEM} login flood`,
       kind,
-      `${FLOOD} simultaneous logins to one account from ${FLOOD} addresses: ${checked} reached the password check (at most ${LOCK_CHECKS}), ${refused} answered 429, ${statuses.filter((s) => s >= 500 || s === 0).length} failed`,
+      `${FLOOD} simultaneous logins to one account from ${FLOOD} addresses: ${checked} reached the password check (at most ${LOCK_CHECKS}), ${refused} answered 429 or 503, ${statuses.filter((s) => (s >= 500 && s !== 503) || s === 0).length} failed`,
       checked <= LOCK_CHECKS && checked + refused === FLOOD,
     )
     report.figure(

@@ -153,12 +153,23 @@ export function mutate(valid: Record<string, unknown>, m: Mutation): string {
   }
 }
 
-type Tally = { requests: number; fivexx: number; shape: number; leaks: number; failures: number }
+type Tally = {
+  requests: number
+  fivexx: number
+  busy: number
+  shape: number
+  leaks: number
+  failures: number
+}
+
+/** "Come back later" from a full hashing line (one address sends 8 at once): no fault. */
+const isBusy = (a: Answer) => a.status === 503 && a.headers['retry-after'] !== undefined
 
 function tally(answers: Answer[]): Tally {
   return {
     requests: answers.length,
-    fivexx: answers.filter((a) => a.status >= 500).length,
+    fivexx: answers.filter((a) => a.status >= 500 && !isBusy(a)).length,
+    busy: answers.filter(isBusy).length,
     shape: answers.filter((a) => a.status > 0 && !inAppShape(a)).length,
     leaks: answers.filter((a) => leaks(a.text)).length,
     failures: answers.filter((a) => a.status === 0).length,
@@ -168,7 +179,7 @@ function tally(answers: Answer[]): Tally {
 function figure(t: Tally): [string, boolean] {
   const holds = t.fivexx === 0 && t.shape === 0 && t.leaks === 0 && t.failures === 0
   return [
-    `${t.requests} requests: ${t.fivexx} answers 5xx, ${t.shape} outside the app's error shape, ${t.leaks} holding a stack frame, SQL or path, ${t.failures} dropped connections`,
+    `${t.requests} requests: ${t.fivexx} answers 5xx (besides ${t.busy} busy 503s with Retry-After), ${t.shape} outside the app's error shape, ${t.leaks} holding a stack frame, SQL or path, ${t.failures} dropped connections`,
     holds,
   ]
 }

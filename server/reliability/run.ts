@@ -8,6 +8,7 @@ import { concurrency } from './concurrency.ts'
 import { crash, shutdown } from './crash.ts'
 import { disk } from './disk.ts'
 import { limits } from './limits.ts'
+import { floods } from './floods.ts'
 import { malformed } from './malformed.ts'
 import { outage } from './outage.ts'
 import { ownership } from './ownership.ts'
@@ -33,6 +34,7 @@ const ITEMS: Item[] = [
   { name: 'malformed', on: BOTH, run: malformed },
   { name: 'limits', on: ['sqlite'], run: limits },
   { name: 'abuse', on: BOTH, run: abuse },
+  { name: 'floods', on: BOTH, run: floods },
   { name: 'text', on: BOTH, run: badText },
   { name: 'ownership', on: BOTH, run: ownership },
   { name: 'sessions', on: BOTH, run: sessions },

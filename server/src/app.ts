@@ -10,8 +10,8 @@ import { isIP, type Socket } from 'node:net'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import fastifyCors from '@fastify/cors'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -24,6 +24,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './auth/mailer.ts'
 import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts'
 import { Throttle } from './auth/throttle.ts'
 import { ApiError, busy, MESSAGES } from './errors.ts'
+import { withDailyCeiling } from './generate/index.ts'
 import { Broadcaster } from './push/broadcaster.ts'
 import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
@@ -34,6 +35,7 @@ import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
 import { holdsBadText } from './text.ts'
+import { dayKey } from './time.ts'
 import {
   isBusyError,
   isDiskFullError,
@@ -171,6 +173,9 @@ class OneLineLog extends LogController {
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    // Built only when written: this runs for every request.
+    const log = reply.log as { isLevelEnabled?: (level: string) => boolean }
+    if (!error && log.isLevelEnabled?.('info') === false) return
     const line = {
       method: request.method,
       path: pathOf(request.url),
@@ -334,7 +339,10 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     repo,
     accounts,
     now,
-    generator: options.generator,
+    generator: withDailyCeiling(options.generator, {
+      limit: settings.generationServiceDailyLimit,
+      usedToday: () => repo.generationsOn(dayKey(now(), settings.timeZone)),
+    }),
     broadcaster,
   }
   app.decorate('keriv', { ...ctx, database })
@@ -454,7 +462,9 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
  * the API only. API answers and the reset page get their own, stricter policy in onSend.
  */
 async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Built once: the Fastify plugin builds the whole policy again for every request, which
+  // cost half the throughput of today's item.
+  const applyHeaders = helmet({
     contentSecurityPolicy: WEB_CSP,
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: settings.publicUrl.startsWith('https:')
@@ -464,25 +474,31 @@ async function securityHeaders(app: FastifyInstance, settings: Settings): Promis
     crossOriginResourcePolicy: { policy: 'same-origin' },
     frameguard: { action: 'deny' },
   })
+  app.addHook('onRequest', (request, reply, done) => {
+    applyHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined))
+  })
+  // A preflight to the API from an origin outside the list is refused in the app's shape.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS' || !pathOf(request.url).startsWith('/api/')) return
+    const origin = request.headers.origin
+    if (origin === undefined || !settings.corsOrigins.includes(origin)) {
+      throw new ApiError(403, MESSAGES.kaynakYasak)
+    }
+  })
+  // CORS is for the API alone; the page, the files and the reset page turn it off. Static
+  // options, not a per-request delegator: those are rebuilt by the plugin on every request.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') || route.url === '*') return
+    route.config = { ...route.config, cors: false }
+  })
   await app.register(fastifyCors, {
     hook: 'onRequest',
-    delegator: (request, callback) => {
-      const api = pathOf(request.url).startsWith('/api/')
-      const origin = request.headers.origin
-      const allowed = origin !== undefined && settings.corsOrigins.includes(origin)
-      if (api && request.method === 'OPTIONS' && !allowed) {
-        callback(new ApiError(403, MESSAGES.kaynakYasak), { origin: false })
-        return
-      }
-      callback(null, {
-        origin: api && allowed ? origin : false,
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
-        exposedHeaders: ['Retry-After'],
-        maxAge: 600,
-        strictPreflight: false,
-      })
-    },
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+    strictPreflight: false,
   })
 }
 

@@ -18,6 +18,8 @@ export type Settings = {
   llmKey?: string
   llmModel?: string
   generationDailyLimit: number
+  /** Personal texts of all readers together per day. */
+  generationServiceDailyLimit: number
   /** Password hashes run at once, and how many more may wait before answering 503. */
   hashConcurrency: number
   hashQueue: number
@@ -161,6 +163,13 @@ export function loadSettings(env: Env = process.env): Settings {
     llmKey: text(env, 'KERIV_LLM_KEY'),
     llmModel: text(env, 'KERIV_LLM_MODEL'),
     generationDailyLimit: integer(env, 'KERIV_GENERATION_DAILY_LIMIT', 20, 0, 100000),
+    generationServiceDailyLimit: integer(
+      env,
+      'KERIV_GENERATION_SERVICE_DAILY_LIMIT',
+      500,
+      0,
+      1_000_000,
+    ),
     hashConcurrency: integer(env, 'KERIV_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KERIV_HASH_QUEUE', 16, 0, 10000),
     logLevel,

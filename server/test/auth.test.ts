@@ -535,11 +535,14 @@ test('housekeeping drops expired sessions and stale counters only', async (t) =>
   assert.equal((await h.call('GET', '/api/auth/ben', { token: fresh })).status, 200)
   assert.equal((await h.call('GET', '/api/auth/ben', { token: old })).status, 401)
   const keys = (await db.selectFrom('throttle').select('key').execute()).map((row) => row.key)
-  assert.deepEqual(keys.sort(), [
-    'kayit-ip:127.0.0.1',
-    'login-ip:127.0.0.1',
-    'login:veli@example.com',
+  // Kinds of the fresh counters only; what the client sent is kept as a digest of fixed size.
+  assert.deepEqual(keys.map((key) => key.split(':')[0]).sort(), [
+    'kayit-ip',
+    'login',
+    'login-acct',
+    'login-ip',
   ])
+  for (const key of keys) assert.match(key, /^[a-z-]+(:[0-9a-f]{32}){1,2}$/)
 })
 
 test.describe('abuse of the account endpoints', () => {
@@ -552,30 +555,59 @@ test.describe('abuse of the account endpoints', () => {
       payload: JSON.stringify({ eposta: 'ali@example.com', sifre }),
     })
 
-  test('concurrent attempts from many addresses reach the password check at most 5 times', async (t) => {
-    const h = await build(t)
+  test('concurrent attempts at one account reach the password check a few at a time, uncounted beyond', async (t) => {
+    const h = await build(t, { settings: { hashQueue: 1000 } })
     await h.register('Ali', 'ali@example.com', 'dogru-sifre')
     const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) =>
-        login(h, `10.1.0.${i}`, i === 30 ? 'dogru-sifre' : 'yanlis-sifre'),
-      ),
+      Array.from({ length: 60 }, (_, i) => login(h, `10.1.0.${i}`, 'yanlis-sifre')),
     )
     const statuses = answers.map((res) => res.statusCode)
-    const checked = statuses.filter((status) => status === 401 || status === 200).length
-    assert.ok(checked <= 5, `${checked} password checks`)
-    assert.equal(statuses.filter((status) => status === 429).length, 60 - checked)
-    for (const res of answers.filter((r) => r.statusCode === 429)) {
-      assert.ok(Number(res.headers['retry-after']) >= 1)
+    const checked = statuses.filter((status) => status === 401).length
+    assert.ok(checked >= 1 && checked <= 4, `${checked} password checks`)
+    assert.equal(statuses.filter((status) => status === 503).length, 60 - checked)
+    for (const res of answers.filter((r) => r.statusCode === 503)) {
+      assert.equal(res.headers['retry-after'], '2')
     }
+    // The refused ones were not failures: the owner gets in.
+    assert.equal((await login(h, '10.1.0.200', 'dogru-sifre')).statusCode, 200)
+  })
+
+  test('failures from many addresses stop at 100 an hour for the account', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    const statuses: number[] = []
+    for (let i = 0; i < 110; i++) {
+      statuses.push((await login(h, `10.1.${i >> 8}.${i & 255}`, 'yanlis-sifre')).statusCode)
+    }
+    assert.deepEqual(statuses, [...Array(100).fill(401), ...Array(10).fill(429)])
+    // The ceiling holds the owner too, until its hour is over.
+    const held = await login(h, '10.9.0.1', 'dogru-sifre')
+    assert.equal(held.statusCode, 429)
+    assert.ok(Number(held.headers['retry-after']) <= 3600)
+    h.clock.advance(HOUR)
+    assert.equal((await login(h, '10.9.0.1', 'dogru-sifre')).statusCode, 200)
   })
 
   test('one address opens at most 10 accounts an hour, concurrent or not', async (t) => {
     const h = await build(t)
     const kayit = (i: number, ip = '10.2.0.1') => registerFrom(h, ip, `okur${i}@example.com`)
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => kayit(i)))
-    assert.equal(answers.filter((res) => res.statusCode === 200).length, 10)
-    const refused = answers.find((res) => res.statusCode === 429)
-    assert.ok(refused)
+    const statuses = answers.map((res) => res.statusCode)
+    // One address holds only a few places of the hashing queue; the rest is told to come back.
+    assert.ok(
+      statuses.every((status) => [200, 429, 503].includes(status)),
+      String(statuses),
+    )
+    let made = statuses.filter((status) => status === 200).length
+    assert.ok(made >= 1 && made <= 10, `${made} accounts`)
+    let refused
+    for (let i = 30; !refused; i++) {
+      const res = await kayit(i)
+      if (res.statusCode === 200) made++
+      else refused = res
+    }
+    assert.equal(made, 10)
+    assert.equal(refused.statusCode, 429)
     assert.equal(refused.headers['retry-after'], '3600')
     assert.match(JSON.parse(refused.body).error, /60 dakika sonra yeniden dene/)
     const rows = await h.database.db.selectFrom('readers').select('id').execute()
@@ -602,5 +634,115 @@ test.describe('abuse of the account endpoints', () => {
     })
     const rows = await h.database.db.selectFrom('readers').select('eposta').execute()
     assert.equal(rows.length, 1)
+  })
+})
+
+test.describe('locks and limits that strangers cannot turn against a reader', () => {
+  const attempt = (h: Harness, ip: string, eposta: string, sifre: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: GIRIS,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ eposta, sifre }),
+    })
+
+  test('wrong passwords from one address lock that address only, not the owner elsewhere', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await attempt(h, '10.5.0.1', 'ali@example.com', 'yanlis')).statusCode, 401)
+    }
+    assert.equal((await attempt(h, '10.5.0.1', 'ali@example.com', 'dogru-sifre')).statusCode, 429)
+    assert.equal((await attempt(h, '10.5.0.2', 'ali@example.com', 'dogru-sifre')).statusCode, 200)
+    // The owner's success does not lift the stranger's lock.
+    assert.equal((await attempt(h, '10.5.0.1', 'ali@example.com', 'dogru-sifre')).statusCode, 429)
+  })
+
+  test('with the hashing queue full, refused logins do not count as failures', async (t) => {
+    const h = await build(t, { settings: { hashConcurrency: 1, hashQueue: 0 } })
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    let release!: () => void
+    const held = h.app.keriv.accounts.hashGate.run(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    )
+    for (let i = 0; i < 8; i++) {
+      const res = await attempt(h, '10.6.0.1', 'ali@example.com', 'dogru-sifre')
+      assert.equal(res.statusCode, 503)
+      assert.equal(res.headers['retry-after'], '2')
+    }
+    release()
+    await held
+    assert.equal((await attempt(h, '10.6.0.1', 'ali@example.com', 'dogru-sifre')).statusCode, 200)
+  })
+
+  test('a login address longer than 254 characters is refused before anything is counted', async (t) => {
+    const h = await build(t)
+    const long = `${'a'.repeat(250)}@example.com`
+    for (const path of [GIRIS, UNUTTUM]) {
+      const res = await h.call('POST', path, { body: { eposta: long, sifre: 'bir-sifre' } })
+      assert.equal(res.status, 400, path)
+      assert.deepEqual(res.json, { error: 'Geçerli bir e-posta adresi yaz.' })
+    }
+    const rows = await h.database.db.selectFrom('throttle').select('key').execute()
+    assert.ok(rows.every((row) => row.key.length <= 80))
+  })
+
+  test('one address asks for at most 20 resets an hour, whatever the addresses asked for', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com')
+    const ask = (ip: string, eposta: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: UNUTTUM,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ eposta }),
+      })
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await ask('10.7.0.1', `yok${i}@example.com`)).statusCode, 200)
+    }
+    const refused = await ask('10.7.0.1', 'ali@example.com')
+    assert.equal(refused.statusCode, 429)
+    assert.equal(refused.headers['retry-after'], '3600')
+    assert.equal((await h.app.keriv.repo.mails()).length, 0)
+    assert.equal((await ask('10.7.0.2', 'ali@example.com')).statusCode, 200)
+    assert.equal((await h.app.keriv.repo.mails()).length, 1)
+    // Past the first 20, a flood from one address writes no counter per asked-for address.
+    const rows = await h.database.db.selectFrom('throttle').select('key').execute()
+    assert.equal(rows.filter((row) => row.key.startsWith('reset-h:')).length, 21)
+  })
+
+  test('a registration whose client has gone before its account exists makes none', async (t) => {
+    const h = await build(t)
+    const gone = new AbortController()
+    const made = h.app.keriv.accounts.register(
+      { ad: 'Gelmeyen', eposta: 'gelmeyen@example.com', sifre: 'gizli-sifre' },
+      { address: '10.8.0.1', signal: gone.signal },
+      h.clock.now,
+    )
+    gone.abort()
+    await assert.rejects(made, (err: Error) => err.name === 'ClientGone')
+    assert.equal((await h.database.db.selectFrom('readers').select('id').execute()).length, 0)
+  })
+})
+
+test.describe('sign-out', () => {
+  test('ends the calling session only, on the server', async (t) => {
+    const h = await build(t)
+    const first = await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    const login = await h.call('POST', GIRIS, {
+      body: { eposta: 'ali@example.com', sifre: 'dogru-sifre' },
+    })
+    const second = login.json.token as string
+    const out = await h.call('POST', '/api/auth/cikis', { token: first })
+    assert.equal(out.status, 200)
+    assert.deepEqual(out.json, { success: true })
+    const after = await h.call('GET', '/api/auth/ben', { token: first })
+    assert.equal(after.status, 401)
+    assert.deepEqual(after.json, { error: 'Oturumun sona erdi. Lütfen yeniden giriş yap.' })
+    assert.equal((await h.call('GET', '/api/auth/ben', { token: second })).status, 200)
+    assert.equal((await h.call('POST', '/api/auth/cikis', { token: first })).status, 401)
+    assert.equal((await h.call('POST', '/api/auth/cikis')).status, 401)
   })
 })

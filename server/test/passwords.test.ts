@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { scryptSync } from 'node:crypto'
-import { HashGate, hashPassword, verifyPassword } from '../src/auth/passwords.ts'
+import { HashGate, hashPassword, PasswordHasher, verifyPassword } from '../src/auth/passwords.ts'
 import { ApiError } from '../src/errors.ts'
 
 type Held = { release(): void; done: Promise<unknown> }
@@ -12,7 +12,7 @@ function hold(gate: HashGate, log: string[], name: string): Held {
     log.push(`${name} starts`)
     await new Promise<void>((resolve) => (release = resolve))
     log.push(`${name} ends`)
-  })
+  }, 'check')
   return {
     release: () => release(),
     done: done.catch((err: unknown) => err),
@@ -27,7 +27,7 @@ test('the hash gate runs a bounded number at once, queues a few and refuses the 
   const a = hold(gate, log, 'a')
   const b = hold(gate, log, 'b')
   const c = hold(gate, log, 'c')
-  assert.equal(gate.hasRoom(), false)
+  assert.equal(gate.hasRoom('check'), false)
   const refused = await hold(gate, log, 'd').done
   assert.ok(refused instanceof ApiError && refused.statusCode === 503)
   await settle()
@@ -36,7 +36,7 @@ test('the hash gate runs a bounded number at once, queues a few and refuses the 
   await a.done
   await settle()
   assert.deepEqual(log, ['a starts', 'b starts', 'a ends', 'c starts'])
-  assert.equal(gate.hasRoom(), true)
+  assert.equal(gate.hasRoom('check'), true)
   b.release()
   await settle()
   c.release()
@@ -86,4 +86,97 @@ test('a waiting password check goes before waiting new hashes', async () => {
   release()
   await Promise.all([first, ...queued])
   assert.deepEqual(order, ['check', 'hash 1', 'hash 2'])
+})
+
+/** Holds the gate's only running place until released. */
+function occupy(gate: HashGate) {
+  let release!: () => void
+  const done = gate.run(() => new Promise<void>((resolve) => (release = resolve)), 'hash', {
+    from: 'holder',
+  })
+  return { release: () => release(), done }
+}
+
+test('waiting work is served one source address at a time, and no address holds the line', async () => {
+  const gate = new HashGate({ concurrency: 1, queue: 8, perAddress: 2 })
+  const held = occupy(gate)
+  const order: string[] = []
+  const queued = ['a1', 'a2', 'b1', 'c1', 'b2'].map((name) =>
+    gate.run(async () => void order.push(name), 'check', { from: name[0] }),
+  )
+  await settle()
+  // A third waiting check of one address is refused while others still have room.
+  assert.equal(gate.hasRoom('check', 'a'), false)
+  assert.equal(gate.hasRoom('check', 'd'), true)
+  const third = await gate.run(async () => 'ran', 'check', { from: 'a' }).catch((err) => err)
+  assert.ok(third instanceof ApiError && third.statusCode === 503)
+  held.release()
+  await Promise.all([held.done, ...queued])
+  assert.deepEqual(order, ['a1', 'b1', 'c1', 'a2', 'b2'])
+})
+
+test('new hashes leave a running place to password checks', async () => {
+  const gate = new HashGate({ concurrency: 3, queue: 4 })
+  const log: string[] = []
+  const a = hold(gate, log, 'a')
+  const held = [occupy(gate), occupy(gate)]
+  await settle()
+  // Two hashes and a check run; a third hash waits although a check would still fit.
+  const third = gate.run(async () => void log.push('third hash'), 'hash', { from: 'z' })
+  await settle()
+  assert.deepEqual(log, ['a starts'])
+  a.release()
+  await a.done
+  await settle()
+  assert.deepEqual(log, ['a starts', 'a ends'])
+  assert.equal(await gate.run(async () => 'checked', 'check', { from: 'c' }), 'checked')
+  held[0].release()
+  await Promise.all([held[0].done, third])
+  assert.deepEqual(log, ['a starts', 'a ends', 'third hash'])
+  held[1].release()
+  await held[1].done
+})
+
+test('new hashes cannot take the room of password checks', async () => {
+  const gate = new HashGate({ concurrency: 1, queue: 2, perAddress: 2 })
+  const held = occupy(gate)
+  const hashes = ['x', 'y'].map((from) => gate.run(async () => from, 'hash', { from }))
+  await settle()
+  assert.equal(gate.hasRoom('hash', 'z'), false)
+  assert.equal(gate.hasRoom('check', 'z'), true)
+  const check = gate.run(async () => 'checked', 'check', { from: 'z' })
+  held.release()
+  assert.equal(await check, 'checked')
+  await Promise.all(hashes)
+})
+
+test('work that waited past the bound or whose client left is answered and never run', async () => {
+  const gate = new HashGate({ concurrency: 1, queue: 4, maxWaitMs: 30 })
+  const held = occupy(gate)
+  let ran = 0
+  const late = gate.run(async () => void ran++, 'hash', { from: 'a' })
+  const client = new AbortController()
+  const left = gate.run(async () => void ran++, 'check', { from: 'b', signal: client.signal })
+  client.abort()
+  await assert.rejects(left, (err: Error) => err.name === 'ClientGone')
+  await assert.rejects(late, (err: unknown) => err instanceof ApiError && err.statusCode === 503)
+  // Both places are free again.
+  assert.equal(gate.hasRoom('check', 'b'), true)
+  held.release()
+  await held.done
+  assert.equal(ran, 0)
+  assert.equal(await gate.run(async () => 'next', 'hash', { from: 'a' }), 'next')
+})
+
+test('a login for an address without an account waits like a check, without a hash', async () => {
+  const hasher = new PasswordHasher({ logN: 10, r: 8, p: 1 }, { concurrency: 1, queue: 0 })
+  const stored = await hashPassword('dogru-sifre', hasher.params)
+  // A few real checks teach the hasher how long one takes.
+  for (let i = 0; i < 5; i++) assert.equal(await hasher.verify('yanlis', stored), false)
+  const held = occupy(hasher.gate)
+  // With every hashing place taken, a real check would be refused; this one is not.
+  assert.equal(await hasher.verifyNobody('yanlis'), false)
+  await assert.rejects(hasher.verify('yanlis', stored), (err: unknown) => err instanceof ApiError)
+  held.release()
+  await held.done
 })

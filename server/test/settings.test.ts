@@ -24,6 +24,7 @@ test('every setting has its default', () => {
   assert.equal(s.firebaseCredentials, undefined)
   assert.equal(s.llmUrl, undefined)
   assert.equal(s.generationDailyLimit, 20)
+  assert.equal(s.generationServiceDailyLimit, 500)
   assert.equal(s.logLevel, 'info')
 })
 
@@ -57,6 +58,7 @@ test('settings are read from the environment', () => {
     KERIV_SMTP_URL: 'smtp://mail:25',
     KERIV_LLM_URL: 'http://127.0.0.1:1/v1/chat/completions',
     KERIV_GENERATION_DAILY_LIMIT: '3',
+    KERIV_GENERATION_SERVICE_DAILY_LIMIT: '40',
     LOG_LEVEL: 'warn',
   })
   assert.equal(s.port, 9000)
@@ -64,6 +66,7 @@ test('settings are read from the environment', () => {
   assert.equal(s.trustProxy, 1)
   assert.deepEqual(s.corsOrigins, ['http://a.example', 'http://b.example'])
   assert.equal(s.webDir, '/srv/web')
+  assert.equal(s.generationServiceDailyLimit, 40)
   assert.equal(s.databaseUrl, 'postgres://k:k@db:5432/keriv')
   assert.equal(s.publicUrl, 'https://keriv.example')
   assert.equal(loadSettings({ PORT: '9000' }).publicUrl, 'http://localhost:9000')
@@ -88,6 +91,7 @@ test.describe('bad values stop the start with a clear message', () => {
     [{ KERIV_SMTP_URL: 'mail.example' }, /KERIV_SMTP_URL/],
     [{ KERIV_LLM_URL: 'ftp://x' }, /KERIV_LLM_URL/],
     [{ KERIV_GENERATION_DAILY_LIMIT: '-1' }, /KERIV_GENERATION_DAILY_LIMIT/],
+    [{ KERIV_GENERATION_SERVICE_DAILY_LIMIT: '1e3' }, /KERIV_GENERATION_SERVICE_DAILY_LIMIT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
   ]
   for (const [env, message] of cases) {

@@ -468,6 +468,37 @@ test.describe('personal generation', () => {
     assert.equal((await ask(ali)).status, 200)
   })
 
+  test('a daily ceiling for the whole service stops every reader without using up their own texts', async (t) => {
+    let calls = 0
+    const { h, ali, veli } = await setup(t, {
+      settings: { generationServiceDailyLimit: 3 },
+      generator: { yaz: async () => `Metin ${++calls}.` },
+    })
+    const ask = (token: string) => h.call('POST', url, { token, body: { konu: 'huzur' } })
+    assert.deepEqual(
+      [(await ask(ali)).status, (await ask(veli)).status, (await ask(ali)).status],
+      [200, 200, 200],
+    )
+    const over = await ask(veli)
+    assert.equal(over.status, 502)
+    assert.deepEqual(over.json, {
+      error: 'Bugün için kişisel keriv sınırına ulaşıldı. Yarın yeniden deneyebilirsin.',
+    })
+    assert.equal(calls, 3)
+    // The refusal was given back: the reader's own count is what it was.
+    const rows = await h.database.db
+      .selectFrom('generation_usage')
+      .select(['count'])
+      .orderBy('count')
+      .execute()
+    assert.deepEqual(
+      rows.map((row) => Number(row.count)),
+      [1, 2],
+    )
+    h.clock.advance(12 * HOUR)
+    assert.equal((await ask(veli)).status, 200)
+  })
+
   test('a failing remote model gives a 502 with a Turkish error and spends nothing', async (t) => {
     let calls = 0
     const h = await build(t, {

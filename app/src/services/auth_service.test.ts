@@ -79,6 +79,7 @@ beforeEach(() => {
   server.reset()
   ApiClient.baseUrl = server.url
   ApiClient.timeoutMs = 20_000
+  AuthService.cikisBeklemeMs = 5_000
   mockStorage.clear()
   Object.assign(mockStorageFails, { get: false, set: false, delete: false })
   AuthService._resetForTests()
@@ -119,7 +120,7 @@ describe('session states', () => {
       },
       signedOut,
       2,
-      1,
+      2,
     ],
     [
       'yukle with the network off',
@@ -160,7 +161,7 @@ describe('session states', () => {
       },
       signedOut,
       1,
-      0,
+      1,
     ],
     [
       'hesapSil',
@@ -171,7 +172,7 @@ describe('session states', () => {
       },
       signedOut,
       1,
-      1,
+      2,
     ],
     [
       'profilGuncelle',
@@ -222,9 +223,14 @@ describe('yukle', () => {
     ])
     expect(mockStorage.has('keriv_token')).toBe(false)
 
+    // The check, then the sign-out of the rejected token; the next start sends nothing.
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/auth/ben',
+      '/api/auth/cikis',
+    ])
     AuthService._resetForTests()
     await AuthService.instance.yukle()
-    expect(server.requests).toHaveLength(1)
+    expect(server.requests).toHaveLength(2)
   })
 
   const drip: Handler = (_request, response) => {
@@ -372,13 +378,44 @@ describe.each([
 })
 
 describe('cikis', () => {
-  test('clears the session and the stored entry without telling the backend', async () => {
+  test.each<[string, Handler | 'offline' | 'silent']>([
+    ['the backend ends the session', jsonReply(200, '{"success":true}')],
+    ['the backend fails', jsonReply(500, '{"error":"Sunucuda hata"}')],
+    ['the backend refuses the token', jsonReply(401, '{"error":"Oturum geçersiz"}')],
+    ['the phone is offline', 'offline'],
+    ['the backend never answers', 'silent'],
+  ])('ends the session on the backend, then clears the device when %s', async (_n, answer) => {
     startSignedIn()
-    await session().cikis()
+    let seenByServer: (string | undefined)[] = []
+    if (answer === 'offline') await useClosedPort()
+    else if (answer === 'silent') {
+      AuthService.cikisBeklemeMs = 50
+      // The unanswered call ends soon after, not 20 s into the next tests.
+      ApiClient.timeoutMs = 200
+      server.answer(() => undefined)
+    } else {
+      server.answer((request, response) => {
+        // The device still holds the session while the backend is asked.
+        seenByServer = [session().token, mockStorage.get('keriv_token')]
+        answer(request, response)
+      })
+    }
+    await expect(session().cikis()).resolves.toBeUndefined()
     expect(state()).toEqual(signedOut)
-    expect(mockStorage.has('keriv_token')).toBe(false)
     expect(notified).toEqual([{ token: undefined, ad: '' }])
+    if (answer !== 'offline') {
+      expect(server.requests).toHaveLength(1)
+      expect(server.last.method).toBe('POST')
+      expect(server.last.url).toBe('/api/auth/cikis')
+      expect(server.last.headers.authorization).toBe('Bearer old')
+    }
+    if (typeof answer === 'function') expect(seenByServer).toEqual(['old', 'old'])
+  })
+
+  test('signed out already, it asks the backend nothing', async () => {
+    await session().cikis()
     expect(server.requests).toHaveLength(0)
+    expect(notified).toHaveLength(1)
   })
 
   test('a failed delete is raised after the session is cleared, without a notification', async () => {
@@ -430,10 +467,11 @@ describe('hesapSil', () => {
     expect(state()).toEqual(signsOut ? signedOut : signedInBefore)
     expect(notified).toHaveLength(signsOut ? 1 : 0)
     if (handler !== 'refused') {
-      expect([server.last.method, server.last.url]).toEqual(['DELETE', '/api/kullanici/hesap'])
-      expect(server.last.headers.authorization).toBe('Bearer old')
-      expect(server.last.headers['content-type']).toBeUndefined()
-      expect(server.last.body).toHaveLength(0)
+      const [deletion] = server.requests
+      expect([deletion.method, deletion.url]).toEqual(['DELETE', '/api/kullanici/hesap'])
+      expect(deletion.headers.authorization).toBe('Bearer old')
+      expect(deletion.headers['content-type']).toBeUndefined()
+      expect(deletion.body).toHaveLength(0)
     }
   })
 })

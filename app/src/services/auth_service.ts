@@ -114,8 +114,15 @@ export class AuthService {
     await this._girisSonrasi(answer)
   }
 
-  /** Signs out on this device only; the backend is not told. */
+  /** How long sign-out waits for the backend before it clears the device anyway. */
+  static cikisBeklemeMs = 5_000
+
+  /**
+   * Ends the session on the backend first, so a copy of the token stops working, then on this
+   * device whatever the backend answered: offline or refused, the reader is signed out here.
+   */
   async cikis(): Promise<void> {
+    if (this.token !== undefined) await this._oturumuKapat(this.token)
     this.token = undefined
     this.kullanici = undefined
     await secureStorage.deleteItem(TOKEN_KEY)
@@ -165,6 +172,23 @@ export class AuthService {
     this.token = token
     this.kullanici = kullanici
     this._notify()
+  }
+
+  /** Its answer and its failures change nothing: the device is cleared after it in any case. */
+  private async _oturumuKapat(token: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, AuthService.cikisBeklemeMs)
+    })
+    const call = ApiClient.post('/api/auth/cikis', { token }).then(
+      () => undefined,
+      () => undefined,
+    )
+    try {
+      await Promise.race([call, bound])
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   private _hata(answer: Answer): string {

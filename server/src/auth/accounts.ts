@@ -1,12 +1,24 @@
 import { ApiError, busy, MESSAGES, tooManyAttempts } from '../errors.ts'
 import type { Reader, Repository } from '../store/repository.ts'
 import type { Mailer } from './mailer.ts'
-import type { PasswordHasher } from './passwords.ts'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { ClientGone, type PasswordHasher } from './passwords.ts'
 import type { Throttle } from './throttle.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const RESET_TTL = 30 * 60 * 1000
+/**
+ * Every reset request is answered this long after it arrived, so the extra work for a known
+ * address (a token and a mail written) does not show in the time of the answer.
+ */
+export const RESET_ANSWER_MS = 30
+export const EMAIL_MAX = 254
+/**
+ * Logins of one account being checked at once; more are told to come back (not counted as
+ * failures), so guesses at one account from many addresses cannot fill the hashing queue.
+ */
+export const CHECKS_PER_ACCOUNT = 4
 const EMAIL = /^[^\s\p{Cc}@"<>(),;:\\[\]]+@[^\s\p{Cc}@"<>(),;:\\[\]]+\.[^\s\p{Cc}@"<>(),;:\\[\]]+$/u
 
 export const PASSWORD_MIN = 8
@@ -18,7 +30,7 @@ export type Session = { token: string; reader: Reader }
 /** Trimmed address and its lookup key (case does not make a second account). */
 export function normaliseEmail(raw: string): { eposta: string; key: string } | null {
   const eposta = raw.trim()
-  if (eposta.length > 254 || !EMAIL.test(eposta)) return null
+  if (eposta.length > EMAIL_MAX || !EMAIL.test(eposta)) return null
   return { eposta, key: eposta.toLowerCase() }
 }
 
@@ -45,8 +57,17 @@ export type AccountDeps = {
   sessionDays: number
 }
 
+/** Where a request comes from, and a signal that fires when its client has gone. */
+export type Caller = { address: string; signal?: AbortSignal }
+
 export class Accounts {
+  private readonly checking = new Map<string, number>()
+
   constructor(private readonly deps: AccountDeps) {}
+
+  get hashGate() {
+    return this.deps.hasher.gate
+  }
 
   private async openSession(reader: Reader, now: number): Promise<Session> {
     const token = newToken()
@@ -61,17 +82,31 @@ export class Accounts {
 
   async register(
     input: { ad: string; eposta: string; sifre: string },
-    address: string,
+    caller: Caller,
     now: number,
   ) {
     const ad = checkName(input.ad)
     const email = normaliseEmail(input.eposta)
     if (!email) throw new ApiError(400, MESSAGES.epostaGecersiz)
     checkPassword(input.sifre)
-    if (!this.deps.hasher.gate.hasRoom()) throw busy(2)
-    const wait = await this.deps.throttle.registrationWait(address, now)
+    if (!this.deps.hasher.gate.hasRoom('hash', caller.address)) throw busy(2)
+    const wait = await this.deps.throttle.registrationWait(caller.address, now)
     if (wait > 0) throw tooManyAttempts(wait)
-    const sifreHash = await this.deps.hasher.hash(input.sifre)
+    let sifreHash: string
+    try {
+      sifreHash = await this.deps.hasher.hash(input.sifre, {
+        from: caller.address,
+        signal: caller.signal,
+      })
+    } catch (err) {
+      // Turned away by a full or slow queue: no registration happened, so none is counted.
+      if (err instanceof ApiError && err.statusCode === 503) {
+        await this.deps.throttle.registrationNotMade(caller.address)
+      }
+      throw err
+    }
+    // Nobody would get the token of an account made now.
+    if (caller.signal?.aborted) throw new ClientGone()
     const reader = await this.deps.repo.createReader({
       ad,
       eposta: email.eposta,
@@ -80,26 +115,51 @@ export class Accounts {
       now,
     })
     if (!reader) throw new ApiError(409, MESSAGES.epostaAlinmis)
-    return this.openSession(reader, now)
+    const session = await this.openSession(reader, now)
+    if (caller.signal?.aborted) {
+      await this.deps.repo.deleteReader(reader.id)
+      throw new ClientGone()
+    }
+    // Should the client go before the answer is written, the account goes with it.
+    caller.signal?.addEventListener(
+      'abort',
+      () => void this.deps.repo.deleteReader(reader.id).catch(() => undefined),
+      { once: true },
+    )
+    return session
   }
 
-  async login(input: { eposta: string; sifre: string }, address: string, now: number) {
-    if (input.eposta.trim() === '' || input.sifre === '') {
+  async login(input: { eposta: string; sifre: string }, caller: Caller, now: number) {
+    const eposta = input.eposta.trim()
+    if (eposta === '' || input.sifre === '') {
       throw new ApiError(400, MESSAGES.girisBos)
     }
-    const key = input.eposta.trim().toLowerCase()
+    if (eposta.length > EMAIL_MAX) throw new ApiError(400, MESSAGES.epostaGecersiz)
+    const key = eposta.toLowerCase()
+    const { address } = caller
     const addressWait = await this.deps.throttle.addressWait(address, now)
     if (addressWait > 0) throw tooManyAttempts(addressWait)
     // Refused before the attempt is reserved, so an overloaded server locks nobody out.
-    if (!this.deps.hasher.gate.hasRoom()) throw busy(2)
-    const wait = await this.deps.throttle.reserveLogin(key, now)
-    if (wait > 0) throw tooManyAttempts(wait)
-    const found = await this.deps.repo.readerByEmailKey(key)
-    const ok = found
-      ? await this.deps.hasher.verify(input.sifre, found.sifreHash)
-      : await this.deps.hasher.verifyNobody(input.sifre)
-    if (!found || !ok) throw new ApiError(401, MESSAGES.hataliGiris)
-    await this.deps.throttle.loginSucceeded(key)
+    if (!this.deps.hasher.gate.hasRoom('check', address)) throw busy(2)
+    const checking = this.checking.get(key) ?? 0
+    if (checking >= CHECKS_PER_ACCOUNT) throw busy(2)
+    this.checking.set(key, checking + 1)
+    let found: Awaited<ReturnType<Repository['readerByEmailKey']>>
+    try {
+      const wait = await this.deps.throttle.reserveLogin(key, address, now)
+      if (wait > 0) throw tooManyAttempts(wait)
+      found = await this.deps.repo.readerByEmailKey(key)
+      const ticket = { from: address, signal: caller.signal }
+      const ok = found
+        ? await this.deps.hasher.verify(input.sifre, found.sifreHash, ticket)
+        : await this.deps.hasher.verifyNobody(input.sifre, ticket)
+      if (!found || !ok) throw new ApiError(401, MESSAGES.hataliGiris)
+    } finally {
+      const left = (this.checking.get(key) ?? 1) - 1
+      if (left > 0) this.checking.set(key, left)
+      else this.checking.delete(key)
+    }
+    await this.deps.throttle.loginSucceeded(key, address)
     const { sifreHash: _hash, ...reader } = found
     return this.openSession(reader, now)
   }
@@ -109,12 +169,29 @@ export class Accounts {
     return this.deps.repo.readerBySession(hashToken(token), now)
   }
 
-  /** Same outcome for known and unknown addresses; the caller always answers the same 200. */
-  async requestReset(eposta: string, now: number): Promise<void> {
+  /** Ends the session of this token only. */
+  async signOut(token: string): Promise<void> {
+    await this.deps.repo.deleteSession(hashToken(token))
+  }
+
+  /**
+   * Same outcome and the same time for known and unknown addresses; the caller always answers
+   * the same 200. Bounded per source address before any per-address counter is written.
+   */
+  async requestReset(eposta: string, address: string, now: number): Promise<void> {
+    const started = performance.now()
     const email = normaliseEmail(eposta)
     if (!email) throw new ApiError(400, MESSAGES.epostaGecersiz)
-    if (!(await this.deps.throttle.resetAllowed(email.key, now))) return
-    const reader = await this.deps.repo.readerByEmailKey(email.key)
+    const wait = await this.deps.throttle.resetAddressWait(address, now)
+    if (wait > 0) throw tooManyAttempts(wait)
+    await this.startReset(email.key, now)
+    const left = RESET_ANSWER_MS - (performance.now() - started)
+    if (left > 0) await sleep(left)
+  }
+
+  private async startReset(key: string, now: number): Promise<void> {
+    if (!(await this.deps.throttle.resetAllowed(key, now))) return
+    const reader = await this.deps.repo.readerByEmailKey(key)
     if (!reader) return
     const token = newToken()
     await this.deps.repo.createResetToken({
@@ -141,18 +218,22 @@ export class Accounts {
   }
 
   /** Sets the new password and ends every session of the reader. */
-  async completeReset(token: string, sifre: string, now: number): Promise<void> {
+  async completeReset(token: string, sifre: string, caller: Caller, now: number): Promise<void> {
     checkPassword(sifre)
     const tokenHash = hashToken(token)
     if (!token || !(await this.deps.repo.resetTokenValid(tokenHash, now))) {
       throw new ApiError(400, MESSAGES.sifirlamaGecersiz)
     }
-    const sifreHash = await this.deps.hasher.hash(sifre)
+    const sifreHash = await this.deps.hasher.hash(sifre, {
+      from: caller.address,
+      signal: caller.signal,
+    })
+    if (caller.signal?.aborted) throw new ClientGone()
     // Hashing takes a while: the token is only spent afterwards, and only once.
     const readerId = await this.deps.repo.consumeResetToken(tokenHash, now)
     if (readerId === null) throw new ApiError(400, MESSAGES.sifirlamaGecersiz)
     await this.deps.repo.setPassword(readerId, sifreHash)
     const reader = await this.deps.repo.readerById(readerId)
-    if (reader) await this.deps.throttle.loginSucceeded(reader.eposta.toLowerCase())
+    if (reader) await this.deps.throttle.passwordReset(reader.eposta.toLowerCase())
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
-import { busy } from '../errors.ts'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { ApiError, busy, MESSAGES } from '../errors.ts'
 
 export type ScryptParams = { logN: number; r: number; p: number }
 
@@ -113,77 +114,232 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-export type HashLimits = { concurrency: number; queue: number }
+export type HashLimits = {
+  concurrency: number
+  /** How many of each kind (password checks, new hashes) may wait. */
+  queue: number
+  /** How many of one kind one source address may have waiting. */
+  perAddress?: number
+  /** A wait longer than this is answered 503 instead of being worked. */
+  maxWaitMs?: number
+}
 
 export const DEFAULT_HASH_LIMITS: HashLimits = { concurrency: 2, queue: 16 }
 
-/**
- * Bounds the hashing work of the process: each hash holds 128 MiB and a thread for a while, so
- * a flood of logins or registrations would otherwise starve every other reader. Beyond the
- * queue the work is refused at once (503) instead of waiting.
- */
-export class HashGate {
-  private running = 0
-  /** Password checks of logins go before new hashes, so a flood of sign-ups cannot hold them. */
-  private readonly checks: (() => void)[] = []
-  private readonly hashes: (() => void)[] = []
+const PER_ADDRESS = 2
+const MAX_WAIT_MS = 5000
 
-  constructor(readonly limits: HashLimits) {}
+export type HashKind = 'check' | 'hash'
 
-  private get waiting(): number {
-    return this.checks.length + this.hashes.length
+/** Who asks for a hash: the source address, and a signal that fires when the client is gone. */
+export type Ticket = { from: string; signal?: AbortSignal }
+
+/** The client went away before its work was done: the work is dropped, the answer goes nowhere. */
+export class ClientGone extends ApiError {
+  constructor() {
+    super(503, MESSAGES.yogun, { 'retry-after': '2' })
+    this.name = 'ClientGone'
+  }
+}
+
+type Waiter = { from: string; grant(): void }
+
+/** Waiting work of one kind, FIFO per source address and served round robin between them. */
+class FairLine {
+  private readonly byAddress = new Map<string, Waiter[]>()
+  private readonly turns: string[] = []
+  size = 0
+
+  count(from: string): number {
+    return this.byAddress.get(from)?.length ?? 0
   }
 
-  /** Whether a new hash would be taken now; lets callers refuse before spending anything. */
-  hasRoom(): boolean {
-    return this.running + this.waiting < this.limits.concurrency + this.limits.queue
+  push(waiter: Waiter): void {
+    const line = this.byAddress.get(waiter.from)
+    if (line) line.push(waiter)
+    else {
+      this.byAddress.set(waiter.from, [waiter])
+      this.turns.push(waiter.from)
+    }
+    this.size++
   }
 
-  async run<T>(work: () => Promise<T>, kind: 'check' | 'hash' = 'hash'): Promise<T> {
-    if (this.running >= this.limits.concurrency) {
-      if (this.waiting >= this.limits.queue) throw busy(2)
-      const line = kind === 'check' ? this.checks : this.hashes
-      await new Promise<void>((resolve) => line.push(resolve))
-    } else {
-      this.running++
+  shift(): Waiter | undefined {
+    const from = this.turns.shift()
+    if (from === undefined) return undefined
+    const line = this.byAddress.get(from)!
+    const waiter = line.shift()!
+    if (line.length > 0) this.turns.push(from)
+    else this.byAddress.delete(from)
+    this.size--
+    return waiter
+  }
+
+  remove(waiter: Waiter): boolean {
+    const line = this.byAddress.get(waiter.from)
+    const at = line ? line.indexOf(waiter) : -1
+    if (!line || at < 0) return false
+    line.splice(at, 1)
+    if (line.length === 0) {
+      this.byAddress.delete(waiter.from)
+      this.turns.splice(this.turns.indexOf(waiter.from), 1)
     }
-    try {
-      return await work()
-    } finally {
-      const next = this.checks.shift() ?? this.hashes.shift()
-      if (next) next()
-      else this.running--
-    }
+    this.size--
+    return true
   }
 }
 
 /**
- * Checks passwords against a stand-in hash when no account exists, so a login for an
- * unknown address costs the same time as one for a known address.
+ * Bounds the hashing work of the process: each hash holds 128 MiB and a thread for a while, so
+ * a flood of logins or registrations would otherwise starve every other reader. Password
+ * checks and new hashes wait in lines of their own and checks keep a running place of their
+ * own, so sign-ups cannot fill the room that logins need, and each line serves source addresses in turn with a few places each, so no
+ * set of addresses can hold it. Work that cannot wait, waited too long or whose client left
+ * is never run.
+ */
+export class HashGate {
+  private readonly running: Record<HashKind, number> = { check: 0, hash: 0 }
+  private readonly lines: Record<HashKind, FairLine> = {
+    check: new FairLine(),
+    hash: new FairLine(),
+  }
+  private readonly perAddress: number
+  private readonly maxWaitMs: number
+
+  constructor(readonly limits: HashLimits) {
+    this.perAddress = limits.perAddress ?? PER_ADDRESS
+    this.maxWaitMs = limits.maxWaitMs ?? MAX_WAIT_MS
+  }
+
+  /** New hashes leave one running place to password checks, so a login never waits for them. */
+  private canStart(kind: HashKind): boolean {
+    const { concurrency } = this.limits
+    if (this.running.check + this.running.hash >= concurrency) return false
+    return kind === 'check' || this.running.hash < Math.max(1, concurrency - 1)
+  }
+
+  /** Whether work of this kind from this address would be taken now; lets callers refuse early. */
+  hasRoom(kind: HashKind = 'hash', from = ''): boolean {
+    const line = this.lines[kind]
+    if (line.size === 0 && this.canStart(kind)) return true
+    return line.size < this.limits.queue && line.count(from) < this.perAddress
+  }
+
+  async run<T>(work: () => Promise<T>, kind: HashKind = 'hash', ticket?: Ticket): Promise<T> {
+    const signal = ticket?.signal
+    if (signal?.aborted) throw new ClientGone()
+    if (this.lines[kind].size === 0 && this.canStart(kind)) {
+      this.running[kind]++
+    } else {
+      if (!this.hasRoom(kind, ticket?.from ?? '')) throw busy(2)
+      await this.wait(kind, ticket?.from ?? '', signal)
+    }
+    try {
+      if (signal?.aborted) throw new ClientGone()
+      return await work()
+    } finally {
+      this.running[kind]--
+      this.pump()
+    }
+  }
+
+  /** Resolves once a running place is handed over; rejects on time-out or a gone client. */
+  private wait(kind: HashKind, from: string, signal?: AbortSignal): Promise<void> {
+    const line = this.lines[kind]
+    return new Promise<void>((resolve, reject) => {
+      const leave = (err: Error) => {
+        clearTimeout(timer)
+        signal?.removeEventListener('abort', onAbort)
+        if (line.remove(waiter)) reject(err)
+      }
+      const onAbort = () => leave(new ClientGone())
+      const timer = setTimeout(() => leave(busy(2)), this.maxWaitMs)
+      const waiter: Waiter = {
+        from,
+        grant: () => {
+          clearTimeout(timer)
+          signal?.removeEventListener('abort', onAbort)
+          this.running[kind]++
+          resolve()
+        },
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      line.push(waiter)
+    })
+  }
+
+  /** Hands free running places to waiting checks first, then to waiting hashes. */
+  private pump(): void {
+    for (;;) {
+      const kind: HashKind | undefined =
+        this.lines.check.size > 0 && this.canStart('check')
+          ? 'check'
+          : this.lines.hash.size > 0 && this.canStart('hash')
+            ? 'hash'
+            : undefined
+      if (!kind) return
+      this.lines[kind].shift()!.grant()
+    }
+  }
+}
+
+const SAMPLES = 64
+const FEW_SAMPLES = 5
+const STALE_MS = 10 * 60_000
+
+/**
+ * Answers a login for an address without an account after as long as a real check takes, but
+ * without spending a hash: the wait is drawn from the times of recent real checks (queueing
+ * included). Only while too few or only old times are known is a stand-in hash checked, one at
+ * a time, to learn them.
  */
 export class PasswordHasher {
   private dummy?: Promise<string>
+  private readonly times: number[] = []
+  private nextTime = 0
+  private newestAt = 0
+  private learning = false
   readonly gate: HashGate
 
   constructor(
     readonly params: ScryptParams,
     limits: HashLimits = DEFAULT_HASH_LIMITS,
+    private readonly random: () => number = Math.random,
   ) {
     this.gate = new HashGate(limits)
   }
 
-  hash(password: string): Promise<string> {
-    return this.gate.run(() => hashPassword(password, this.params))
+  hash(password: string, ticket?: Ticket): Promise<string> {
+    return this.gate.run(() => hashPassword(password, this.params), 'hash', ticket)
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.gate.run(() => verifyPassword(password, stored), 'check')
+  async verify(password: string, stored: string, ticket?: Ticket): Promise<boolean> {
+    const started = performance.now()
+    const ok = await this.gate.run(() => verifyPassword(password, stored), 'check', ticket)
+    this.learn(performance.now() - started)
+    return ok
   }
 
-  async verifyNobody(password: string): Promise<false> {
-    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.params)
-    const dummy = await this.dummy
-    await this.gate.run(() => verifyPassword(password, dummy), 'check')
+  async verifyNobody(password: string, ticket?: Ticket): Promise<false> {
+    const known = this.times.length >= FEW_SAMPLES && Date.now() - this.newestAt < STALE_MS
+    if (known || (this.learning && this.times.length > 0)) {
+      await sleep(this.times[Math.floor(this.random() * this.times.length)])
+      return false
+    }
+    this.learning = true
+    try {
+      this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.params)
+      await this.verify(password, await this.dummy, ticket)
+    } finally {
+      this.learning = false
+    }
     return false
+  }
+
+  private learn(ms: number): void {
+    if (this.times.length < SAMPLES) this.times.push(ms)
+    else this.times[this.nextTime] = ms
+    this.nextTime = (this.nextTime + 1) % SAMPLES
+    this.newestAt = Date.now()
   }
 }

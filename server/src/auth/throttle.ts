@@ -1,20 +1,29 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Repository } from '../store/repository.ts'
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 export const LIMITS = {
   accountFailures: 5,
   accountWindowMs: 15 * MINUTE,
   firstLockMs: MINUTE,
   maxLockMs: 15 * MINUTE,
+  /** Failed logins to one account from all addresses together. */
+  accountCeiling: 100,
+  accountCeilingWindowMs: HOUR,
   addressAttempts: 20,
   addressWindowMs: MINUTE,
   registrationsPerAddress: 10,
-  registrationWindowMs: 60 * MINUTE,
+  registrationWindowMs: HOUR,
   resetPerMinute: 1,
   resetPerHour: 5,
+  resetsPerAddress: 20,
+  resetAddressWindowMs: HOUR,
 } as const
+
+/** The longest window of any counter: rows older than this (and not locked) are dead. */
+export const THROTTLE_KEEP_MS = HOUR
 
 /** The lock set by the 5th, 6th, … failure of a run: doubling from 1 minute up to 15. */
 const LOCKS: number[] = []
@@ -25,49 +34,102 @@ for (let ms = LIMITS.firstLockMs; ; ms *= 2) {
 
 const secondsUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 1000))
 
+/** A fixed-size form of what the client sent (an address, a source address), so no input becomes a long key. */
+function digest(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('hex').slice(0, 32)
+}
+
+const loginKey = (accountKey: string, address: string) =>
+  `login:${digest(accountKey)}:${digest(address)}`
+
 /** Counters live in the database so that several processes share them. */
 export class Throttle {
   constructor(private readonly repo: Repository) {}
 
   /** Seconds this address must wait before another login, or 0. Counts the attempt. */
   async addressWait(address: string, now: number): Promise<number> {
-    const hit = await this.repo.hitWindow(`login-ip:${address}`, now, LIMITS.addressWindowMs)
+    const hit = await this.repo.hitWindow(
+      `login-ip:${digest(address)}`,
+      now,
+      LIMITS.addressWindowMs,
+    )
     if (hit.count <= LIMITS.addressAttempts) return 0
     return secondsUntil(hit.windowStart + LIMITS.addressWindowMs, now)
   }
 
   /**
-   * Takes one of the account's attempts before its password is checked, or answers the
-   * seconds to wait. The attempt counts as a failure until loginSucceeded clears the run.
+   * Takes one of the attempts of this account from this address before its password is
+   * checked, or answers the seconds to wait. The lock is per address, so failures sent from
+   * elsewhere cannot keep the owner out; the account's own hourly ceiling bounds guessing from
+   * many addresses. The attempt counts as a failure until loginSucceeded clears it.
    */
-  async reserveLogin(accountKey: string, now: number): Promise<number> {
+  async reserveLogin(accountKey: string, address: string, now: number): Promise<number> {
     const { granted, lockedUntil } = await this.repo.reserveAttempt({
-      key: `login:${accountKey}`,
+      key: loginKey(accountKey, address),
       attempt: randomBytes(12).toString('base64url'),
       now,
       windowMs: LIMITS.accountWindowMs,
       first: LIMITS.accountFailures,
       locks: LOCKS,
     })
-    return granted ? 0 : secondsUntil(lockedUntil, now)
+    if (!granted) return secondsUntil(lockedUntil, now)
+    const ceiling = await this.repo.hitWindow(
+      `login-acct:${digest(accountKey)}`,
+      now,
+      LIMITS.accountCeilingWindowMs,
+    )
+    if (ceiling.count <= LIMITS.accountCeiling) return 0
+    return secondsUntil(ceiling.windowStart + LIMITS.accountCeilingWindowMs, now)
   }
 
-  async loginSucceeded(accountKey: string): Promise<void> {
-    await this.repo.clearThrottle(`login:${accountKey}`)
+  /** A right password: its attempt is no failure, and this address's run starts afresh. */
+  async loginSucceeded(accountKey: string, address: string): Promise<void> {
+    await this.repo.clearThrottle(loginKey(accountKey, address))
+    await this.repo.takeBackHit(`login-acct:${digest(accountKey)}`)
   }
 
-  /** Seconds this address must wait before another registration, or 0. Counts the attempt. */
+  /** A new password ends every lock of the account, from whatever address. */
+  async passwordReset(accountKey: string): Promise<void> {
+    await this.repo.clearThrottlePrefix(`login:${digest(accountKey)}:`)
+    await this.repo.clearThrottle(`login-acct:${digest(accountKey)}`)
+  }
+
+  /**
+   * Seconds this address must wait before another registration, or 0. Counts the attempt;
+   * one refused here, or later by registrationNotMade, is taken back, so the count is of
+   * registrations that went ahead, however many arrive at once.
+   */
   async registrationWait(address: string, now: number): Promise<number> {
-    const hit = await this.repo.hitWindow(`kayit-ip:${address}`, now, LIMITS.registrationWindowMs)
+    const hit = await this.repo.hitWindow(
+      `kayit-ip:${digest(address)}`,
+      now,
+      LIMITS.registrationWindowMs,
+    )
     if (hit.count <= LIMITS.registrationsPerAddress) return 0
+    await this.registrationNotMade(address)
     return secondsUntil(hit.windowStart + LIMITS.registrationWindowMs, now)
+  }
+
+  async registrationNotMade(address: string): Promise<void> {
+    await this.repo.takeBackHit(`kayit-ip:${digest(address)}`)
+  }
+
+  /** Seconds this address must wait before another reset request, or 0. Counts the request. */
+  async resetAddressWait(address: string, now: number): Promise<number> {
+    const hit = await this.repo.hitWindow(
+      `reset-ip:${digest(address)}`,
+      now,
+      LIMITS.resetAddressWindowMs,
+    )
+    if (hit.count <= LIMITS.resetsPerAddress) return 0
+    return secondsUntil(hit.windowStart + LIMITS.resetAddressWindowMs, now)
   }
 
   /** Whether a reset mail may go out for this address now (extra requests are dropped quietly). */
   async resetAllowed(accountKey: string, now: number): Promise<boolean> {
-    const minute = await this.repo.hitWindow(`reset-m:${accountKey}`, now, MINUTE)
+    const minute = await this.repo.hitWindow(`reset-m:${digest(accountKey)}`, now, MINUTE)
     if (minute.count > LIMITS.resetPerMinute) return false
-    const hour = await this.repo.hitWindow(`reset-h:${accountKey}`, now, 60 * MINUTE)
+    const hour = await this.repo.hitWindow(`reset-h:${digest(accountKey)}`, now, HOUR)
     return hour.count <= LIMITS.resetPerHour
   }
 }

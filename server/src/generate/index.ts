@@ -2,6 +2,7 @@ import { compose } from './composer.ts'
 import { GenerationError, createRemoteGenerator } from './remote.ts'
 
 export { GenerationError }
+export { withDailyCeiling } from './ceiling.ts'
 export type { GenerationFailure } from './remote.ts'
 
 export type GeneratorSettings = {

@@ -1,4 +1,4 @@
-export type GenerationFailure = 'timeout' | 'connection' | 'status' | 'shape' | 'empty'
+export type GenerationFailure = 'timeout' | 'connection' | 'status' | 'shape' | 'empty' | 'ceiling'
 
 const FAILED = 'Kişisel keriv şu anda oluşturulamadı. Lütfen biraz sonra yeniden dene.'
 const TIMED_OUT = 'Kişisel keriv zamanında oluşturulamadı. Lütfen biraz sonra yeniden dene.'

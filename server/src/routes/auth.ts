@@ -1,15 +1,31 @@
-import type { FastifyInstance } from 'fastify'
-import { readerOf, requireReader, userJson, type AppContext } from './common.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Caller } from '../auth/accounts.ts'
+import { bearerToken, readerOf, requireReader, userJson, type AppContext } from './common.ts'
 
 const text = { type: 'string' } as const
 
 const RESET_NOTICE =
   'E-posta adresi kayıtlıysa şifre sıfırlama bağlantısı gönderildi. Gelen kutunu ve gereksiz klasörünü kontrol et.'
 
+/** The request's source address and a signal that fires once its client has gone unanswered. */
+function callerOf(request: FastifyRequest, reply: FastifyReply): Caller {
+  const controller = new AbortController()
+  if (request.raw.socket?.destroyed) controller.abort()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort()
+  })
+  return { address: request.ip, signal: controller.signal }
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/auth/ben', { preHandler: requireReader(ctx) }, async (request) => ({
     kullanici: userJson(readerOf(request)),
   }))
+
+  app.post('/api/auth/cikis', { preHandler: requireReader(ctx) }, async (request) => {
+    await ctx.accounts.signOut(bearerToken(request))
+    return { success: true }
+  })
 
   app.post(
     '/api/auth/giris',
@@ -17,11 +33,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { invalid: '"eposta" ve "sifre" yazı olarak gönderilmeli.' },
       schema: { body: { type: 'object', properties: { eposta: text, sifre: text } } },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as { eposta?: string; sifre?: string }
       const session = await ctx.accounts.login(
         { eposta: body.eposta ?? '', sifre: body.sifre ?? '' },
-        request.ip,
+        callerOf(request, reply),
         ctx.now(),
       )
       return { token: session.token, kullanici: userJson(session.reader) }
@@ -34,11 +50,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { invalid: '"ad", "eposta" ve "sifre" yazı olarak gönderilmeli.' },
       schema: { body: { type: 'object', properties: { eposta: text, sifre: text, ad: text } } },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as { eposta?: string; sifre?: string; ad?: string }
       const session = await ctx.accounts.register(
         { ad: body.ad ?? '', eposta: body.eposta ?? '', sifre: body.sifre ?? '' },
-        request.ip,
+        callerOf(request, reply),
         ctx.now(),
       )
       return { token: session.token, kullanici: userJson(session.reader) }
@@ -52,7 +68,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { body: { type: 'object', properties: { eposta: text } } },
     },
     async (request) => {
-      await ctx.accounts.requestReset((request.body as { eposta?: string }).eposta ?? '', ctx.now())
+      await ctx.accounts.requestReset(
+        (request.body as { eposta?: string }).eposta ?? '',
+        request.ip,
+        ctx.now(),
+      )
       return { success: true, message: RESET_NOTICE }
     },
   )
@@ -69,9 +89,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as { token: string; sifre: string }
-      await ctx.accounts.completeReset(body.token, body.sifre, ctx.now())
+      await ctx.accounts.completeReset(body.token, body.sifre, callerOf(request, reply), ctx.now())
       return {
         success: true,
         message: 'Şifren değiştirildi. Uygulamada yeni şifrenle giriş yapabilirsin.',

@@ -25,6 +25,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The Turkish message for a request that fails this route's schema. */
     invalid?: string
+    /** false: no CORS headers on this route (read by the CORS plugin). */
+    cors?: false
   }
 }
 
@@ -70,6 +72,11 @@ function bearer(request: FastifyRequest): string | null {
   if (header === undefined) return null
   const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header)
   return match ? match[1] : ''
+}
+
+/** The bearer token of a route guarded by requireReader. */
+export function bearerToken(request: FastifyRequest): string {
+  return bearer(request) ?? ''
 }
 
 /** Reads the session when a token is sent; an unknown or expired one reads as signed out. */

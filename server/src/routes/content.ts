@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ApiError } from '../errors.ts'
 import { parseSearch, SEARCH_MAX_LENGTH, SEARCH_MAX_WORDS } from '../search_text.ts'
-import { startOfDay } from '../time.ts'
+import { itemCache } from '../store/item_cache.ts'
 import { itemJson, optionalReader, type AppContext } from './common.ts'
 
 const ARSIV_INVALID = '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
@@ -17,13 +17,38 @@ const pagingQuery = {
   offset: { type: 'string', pattern: '^[0-9]{1,9}$' },
 } as const
 
+/**
+ * `{"success":true,"data":…}` around the JSON text of an anonymous answer, encoded once for
+ * as long as the item cache hands out the same text.
+ */
+export function keptAnswer() {
+  let lastData = ''
+  let lastBody = Buffer.alloc(0)
+  return (data: string) => {
+    if (data !== lastData) {
+      lastData = data
+      lastBody = Buffer.from(`{"success":true,"data":${data}}`)
+    }
+    return lastBody
+  }
+}
+
+/** Sends JSON text as it is: the records are already serialised by the item cache. */
+export function sendJson(reply: FastifyReply, body: string | Buffer) {
+  return reply.type('application/json; charset=utf-8').send(body)
+}
+
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.settings.timeZone
+  const cache = itemCache(ctx.repo, tz)
+  app.addHook('onClose', async () => ctx.repo.closeReads())
+  const today = keptAnswer()
+  const page = keptAnswer()
 
-  app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request) => {
-    const now = ctx.now()
-    const item = await ctx.repo.latestBetween(startOfDay(now, tz), now, request.reader?.id ?? null)
-    return { success: true, data: item ? itemJson(item, tz) : null }
+  app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
+    const readerId = request.reader?.id ?? null
+    const data = await cache.todayJson(ctx.now(), readerId)
+    return sendJson(reply, readerId === null ? today(data) : `{"success":true,"data":${data}}`)
   })
 
   app.get(
@@ -38,13 +63,17 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as { limit?: string; offset?: string }
       const limit = Number(query.limit ?? 20)
       const offset = Number(query.offset ?? 0)
       if (limit < 1 || limit > 100) throw new ApiError(400, ARSIV_INVALID)
-      const items = await ctx.repo.archive(ctx.now(), limit, offset, request.reader?.id ?? null)
-      return { success: true, data: items.map((item) => itemJson(item, tz)) }
+      const readerId = request.reader?.id ?? null
+      const data = await cache.archiveJson(ctx.now(), limit, offset, readerId)
+      return sendJson(
+        reply,
+        readerId === null && offset === 0 ? page(data) : `{"success":true,"data":${data}}`,
+      )
     },
   )
 

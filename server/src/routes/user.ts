@@ -2,22 +2,29 @@ import type { FastifyInstance } from 'fastify'
 import { checkName } from '../auth/accounts.ts'
 import { ApiError, MESSAGES } from '../errors.ts'
 import { GenerationError } from '../generate/index.ts'
+import { itemCache } from '../store/item_cache.ts'
 import { dayKey, readerDate } from '../time.ts'
-import {
-  itemId,
-  itemJson,
-  itemParams,
-  readerOf,
-  requireReader,
-  userJson,
-  type AppContext,
-} from './common.ts'
+import { itemId, itemParams, readerOf, requireReader, userJson, type AppContext } from './common.ts'
+import { sendJson } from './content.ts'
 
 const NOTE_MAX = 5000
 const KONU_MAX = 500
 
+const count = { type: 'integer' } as const
+const LIKE_ANSWER = {
+  type: 'object',
+  required: ['begeni_sayisi'],
+  properties: { begeni_sayisi: count },
+} as const
+const DASHBOARD_ANSWER = {
+  type: 'object',
+  required: ['favori_sayisi', 'not_sayisi'],
+  properties: { favori_sayisi: count, not_sayisi: count },
+} as const
+
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.settings.timeZone
+  const cache = itemCache(ctx.repo, tz)
   const preHandler = requireReader(ctx)
   const withItem = { preHandler, schema: { params: itemParams } }
 
@@ -28,9 +35,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return id
   }
 
-  app.get('/api/kullanici/favoriler', { preHandler }, async (request) => {
-    const items = await ctx.repo.favourites(readerOf(request).id, ctx.now())
-    return { success: true, data: items.map((item) => itemJson(item, tz)) }
+  app.get('/api/kullanici/favoriler', { preHandler }, async (request, reply) => {
+    const data = await cache.favouritesJson(readerOf(request).id, ctx.now())
+    return sendJson(reply, `{"success":true,"data":${data}}`)
   })
 
   for (const [method, add] of [
@@ -53,7 +60,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.route({
       method,
       url: '/api/kullanici/begeni/:id',
-      ...withItem,
+      preHandler,
+      schema: { params: itemParams, response: { 200: LIKE_ANSWER } },
       handler: async (request) => {
         const id = await publishedItem(request)
         const reader = readerOf(request)
@@ -109,14 +117,18 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.get('/api/kullanici/dashboard', { preHandler }, async (request) => {
-    const reader = readerOf(request)
-    const [favori_sayisi, not_sayisi] = await Promise.all([
-      ctx.repo.countFavourites(reader.id),
-      ctx.repo.countNotes(reader.id),
-    ])
-    return { favori_sayisi, not_sayisi }
-  })
+  app.get(
+    '/api/kullanici/dashboard',
+    { preHandler, schema: { response: { 200: DASHBOARD_ANSWER } } },
+    async (request) => {
+      const reader = readerOf(request)
+      const [favori_sayisi, not_sayisi] = await Promise.all([
+        ctx.repo.countFavourites(reader.id),
+        ctx.repo.countNotes(reader.id),
+      ])
+      return { favori_sayisi, not_sayisi }
+    },
+  )
 
   app.put(
     '/api/kullanici/profil',

@@ -137,6 +137,70 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('throttle').addColumn('attempt', 'text').execute()
       },
     },
+    '0003_throttle_keys': {
+      async up(db: Kysely<unknown>) {
+        // Counters are now keyed by digests; rows under the old keys would never be hit again.
+        await sql`delete from throttle`.execute(db)
+        await db.schema
+          .createIndex('throttle_window')
+          .on('throttle')
+          .column('window_start')
+          .execute()
+      },
+    },
+    // The like count lives on the item row, kept by triggers in the transaction of every
+    // like and unlike (account deletion and cascades included), so reading a page counts nothing.
+    '0004_like_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('items')
+          .addColumn('begeni_sayisi', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await sql`update items set begeni_sayisi =
+          (select count(*) from likes where likes.item_id = items.id)`.execute(db)
+        if (dialect === 'postgres') {
+          await sql`create function keriv_like_count() returns trigger language plpgsql as $$
+            begin
+              if tg_op = 'INSERT' then
+                update items set begeni_sayisi = begeni_sayisi + 1 where id = new.item_id;
+                return new;
+              end if;
+              update items set begeni_sayisi = begeni_sayisi - 1 where id = old.item_id;
+              return old;
+            end $$`.execute(db)
+          await sql`create trigger likes_count after insert or delete on likes
+            for each row execute function keriv_like_count()`.execute(db)
+        } else {
+          await sql`create trigger likes_added after insert on likes begin
+            update items set begeni_sayisi = begeni_sayisi + 1 where id = new.item_id;
+          end`.execute(db)
+          await sql`create trigger likes_removed after delete on likes begin
+            update items set begeni_sayisi = begeni_sayisi - 1 where id = old.item_id;
+          end`.execute(db)
+        }
+      },
+    },
+    // Each item's place in archive order (1 the oldest), so that an archive page at any depth
+    // is an index range instead of a skip over every newer item.
+    '0004_positions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('items').addColumn('pos', 'bigint').execute()
+        await sql`update items set pos = r.n from (
+          select id, row_number() over (order by yayin_at, id) as n from items) as r
+          where items.id = r.id`.execute(db)
+        // Both cover what they are read for: a page's ids and counts, the newest position.
+        await db.schema
+          .createIndex('items_pos')
+          .on('items')
+          .columns(['pos', 'id', 'begeni_sayisi'])
+          .execute()
+        await db.schema
+          .createIndex('items_yayin_pos')
+          .on('items')
+          .columns(['yayin_at', 'id', 'pos'])
+          .execute()
+      },
+    },
     '0005_notification_hour': {
       async up(db: Kysely<unknown>) {
         await db.schema

@@ -1,9 +1,22 @@
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
+import type {
+  AliasableExpression,
+  Compilable,
+  CompiledQuery,
+  Expression,
+  ExpressionBuilder,
+  Kysely,
+  RawBuilder,
+  SelectQueryBuilder,
+  Transaction,
+} from 'kysely'
 import { sql } from './kysely.ts'
 import { foldForSearch } from '../search_text.ts'
+import { isBusyError, type OpenedDatabase } from './db.ts'
+import { openDirectReads, type DirectReads } from './direct_reads.ts'
 import { SEARCH_KEY_STEP } from './migrations.ts'
-import type { OpenedDatabase } from './db.ts'
 import type { Database } from './schema.ts'
+
+type Items = Database & { i: Database['items'] }
 
 export type Kaynak = 'admin' | 'ai'
 
@@ -30,6 +43,12 @@ export type ItemView = {
 export type NoteView = { itemId: number; metin: string; yayinAt: number; not: string }
 
 export type NewItem = { metin: string; yayinAt: number; kaynak: Kaynak }
+
+/** The part of an item that never changes once it is stored. */
+export type PublicRow = { id: number; metin: string; yayinAt: number; kaynak: Kaynak }
+
+/** A record's changing part, as read: flags are 0/1 or booleans depending on the database. */
+export type RecordCounts = { id: number; begeni_sayisi: number; begendim: unknown; favori: unknown }
 
 export type Mail = { id: number; alici: string; konu: string; metin: string; createdAt: number }
 
@@ -65,6 +84,7 @@ function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
 }
 
 const SEED_LOCK = 4_815_162_342
+const POSITION_LOCK = 4_815_162_343
 
 function bitCount(mask: number): number {
   let count = 0
@@ -80,6 +100,12 @@ const NUMBER_MARK = -7_301_955_469
 const TEXT_MARK = '\u0000parameter'
 
 type Param = number | string
+
+/** An item's place in archive order: by moment, then by id. */
+type ItemKey = { yayinAt: number; id: number }
+
+const before = (a: ItemKey, b: ItemKey) =>
+  a.yayinAt < b.yayinAt || (a.yayinAt === b.yayinAt && a.id < b.id)
 
 /**
  * Builds and compiles a query once, with stand-ins for its arguments; each call then only
@@ -116,7 +142,8 @@ export class Repository {
     this.compiled = this.compileAll()
   }
 
-  private readonly compiled: ReturnType<Repository['compileAll']>
+  /** Every read of a request, compiled once (the benchmark's plain-driver baseline runs them too). */
+  readonly compiled: ReturnType<Repository['compileAll']>
 
   private compileAll() {
     const reader = this.db
@@ -152,27 +179,75 @@ export class Repository {
             .orderBy('i.id', 'desc')
             .limit(1),
       ),
-      // The page's ids come from the index alone, so a deep offset skips index entries only;
-      // the row and its marks are read for the 20 items shown.
       archive: compileOnce(
         ['number', 'number', 'number', 'number'],
-        (rid: number, now: number, limit: number, offset: number) =>
-          this.items(rid)
-            .innerJoin(
-              (eb) =>
+        (rid: number, now: number, upTo: number, below: number) =>
+          this.inArchiveRange(this.items(rid), now, upTo, below),
+      ),
+      // The newest published position is found once and the page joined to it.
+      page: compileOnce(
+        ['number', 'number', 'number'],
+        (now: number, upTo: number, below: number) =>
+          this.raw<RecordCounts>(sql`select i.id, i.begeni_sayisi, 0 as begendim, 0 as favori
+          from (select pos from items where yayin_at <= ${now}
+                order by yayin_at desc, id desc limit 1) as p
+          join items as i on i.pos <= p.pos - ${upTo} and i.pos > p.pos - ${below}
+          order by i.pos desc`),
+      ),
+      // A reader's likes (1) and favourites (2) among the items lo..hi: two ranges of the
+      // primary keys, whatever the number of likes per item.
+      marks: compileOnce(['number', 'number', 'number'], (rid: number, lo: number, hi: number) =>
+        this.raw<{ item_id: number; kind: number }>(sql`
+          select item_id, 1 as kind from likes
+            where reader_id = ${rid} and item_id between ${lo} and ${hi}
+          union all
+          select item_id, 2 as kind from favourites
+            where reader_id = ${rid} and item_id between ${lo} and ${hi}`),
+      ),
+      records: compileOnce(['text'], (list: string) =>
+        this.counts().where((eb) => this.inList(eb.ref('i.id'), list)),
+      ),
+      publicRows: compileOnce(['text'], (list: string) =>
+        this.db
+          .selectFrom('items as i')
+          .select(['i.id', 'i.metin', 'i.yayin_at', 'i.kaynak'])
+          .where((eb) => this.inList(eb.ref('i.id'), list)),
+      ),
+      latestId: compileOnce(['number', 'number'], (from: number, now: number) =>
+        this.counts()
+          .where('i.yayin_at', '>=', from)
+          .where('i.yayin_at', '<=', now)
+          .orderBy('i.yayin_at', 'desc')
+          .orderBy('i.id', 'desc')
+          .limit(1),
+      ),
+      nextMoment: compileOnce(['number'], (now: number) =>
+        this.db
+          .selectFrom('items')
+          .select((eb) => eb.fn.min('yayin_at').as('at'))
+          .where('yayin_at', '>', now),
+      ),
+      favouriteRecords: compileOnce(['number', 'number'], (rid: number, now: number) =>
+        this.db
+          .selectFrom('favourites as fav')
+          .innerJoin('items as i', 'i.id', 'fav.item_id')
+          .select((eb) => [
+            'i.id',
+            'i.begeni_sayisi',
+            eb
+              .exists(
                 eb
-                  .selectFrom('items')
-                  .select(['id as pid', 'yayin_at as py'])
-                  .where('yayin_at', '<=', now)
-                  .orderBy('yayin_at', 'desc')
-                  .orderBy('id', 'desc')
-                  .limit(limit)
-                  .offset(offset)
-                  .as('p'),
-              (join) => join.onRef('p.pid', '=', 'i.id'),
-            )
-            .orderBy('p.py', 'desc')
-            .orderBy('p.pid', 'desc'),
+                  .selectFrom('likes as l')
+                  .select(sql.lit(1).as('x'))
+                  .whereRef('l.item_id', '=', 'i.id')
+                  .where('l.reader_id', '=', rid),
+              )
+              .as('begendim'),
+          ])
+          .where('fav.reader_id', '=', rid)
+          .where('i.yayin_at', '<=', now)
+          .orderBy('fav.created_at', 'desc')
+          .orderBy('i.id', 'desc'),
       ),
       // The ids go as one JSON text, so the statement is the same whatever their number.
       itemsByIds: compileOnce(['number', 'text'], (rid: number, ids: string) =>
@@ -192,16 +267,80 @@ export class Repository {
           .where('yayin_at', '<=', now),
       ),
       likeCount: compileOnce(['number'], (itemId: number) =>
-        this.db
-          .selectFrom('likes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('item_id', '=', itemId),
+        this.db.selectFrom('items').select('begeni_sayisi as n').where('id', '=', itemId),
       ),
     }
   }
 
   private async first<R>(query: CompiledQuery<R>): Promise<R | undefined> {
     return (await this.db.executeQuery(query)).rows[0]
+  }
+
+  private raw<R>(query: RawBuilder<R>): Compilable<R> {
+    return { compile: () => query.compile(this.db) }
+  }
+
+  private reads: DirectReads | 'unopened' | 'opening' | 'memory' | 'none' = 'unopened'
+
+  /**
+   * Runs a read of a request. On a SQLite file it runs on a read-only connection of the
+   * repository's own, straight through the driver: the query layer's asynchronous path costs
+   * several times more than these statements, and a read sees every commit as the shared
+   * connection does. A busy file falls back to that path, which waits.
+   */
+  private async read<R>(query: CompiledQuery<R>): Promise<R[]> {
+    const reads = this.reads
+    if (typeof reads === 'object') {
+      try {
+        return reads.all(query)
+      } catch (err) {
+        if (!isBusyError(err)) throw err
+      }
+    } else if (reads === 'unopened') {
+      this.openReads()
+    }
+    return (await this.db.executeQuery(query)).rows
+  }
+
+  private openReads(): void {
+    if (this.dialect !== 'sqlite') {
+      this.reads = 'none'
+      return
+    }
+    this.reads = 'opening'
+    openDirectReads(this.db).then(
+      (reads) => {
+        if (this.reads === 'opening') this.reads = reads
+        else if (typeof reads === 'object') reads.close()
+      },
+      () => {
+        if (this.reads === 'opening') this.reads = 'none'
+      },
+    )
+  }
+
+  /**
+   * A number that changes after every commit to the SQLite file by any connection; 'memory'
+   * when no other connection can reach the database; 'unknown' otherwise (PostgreSQL, or not
+   * known yet).
+   */
+  commitCounter(): number | 'memory' | 'unknown' {
+    const reads = this.reads
+    if (typeof reads === 'object') {
+      try {
+        return reads.dataVersion()
+      } catch {
+        return 'unknown'
+      }
+    }
+    if (reads === 'unopened') this.openReads()
+    return reads === 'memory' ? 'memory' : 'unknown'
+  }
+
+  /** Closes the repository's own read connection; reads then go through the shared one. */
+  closeReads(): void {
+    if (typeof this.reads === 'object') this.reads.close()
+    this.reads = 'none'
   }
 
   // Readers
@@ -281,6 +420,7 @@ export class Repository {
       }
       await trx.deleteFrom('readers').where('id', '=', readerId).execute()
     })
+    this.written()
   }
 
   // Sessions
@@ -303,7 +443,7 @@ export class Repository {
   }
 
   async readerBySession(tokenHash: string, now: number): Promise<Reader | null> {
-    const row = await this.first(this.compiled.readerBySession(tokenHash, now))
+    const [row] = await this.read(this.compiled.readerBySession(tokenHash, now))
     return row ? withoutHash(toReader(row)) : null
   }
 
@@ -324,7 +464,11 @@ export class Repository {
     now: number,
     skipBroadcast: (item: NewItem) => boolean,
   ): Promise<number[]> {
-    return this.db.transaction().execute((trx) => this.insertWith(trx, items, now, skipBroadcast))
+    const ids = await this.db
+      .transaction()
+      .execute((trx) => this.insertWith(trx, items, now, skipBroadcast))
+    this.written()
+    return ids
   }
 
   private async insertWith(
@@ -333,7 +477,13 @@ export class Repository {
     now: number,
     skipBroadcast: (item: NewItem) => boolean,
   ): Promise<number[]> {
+    // Positions are numbered in one order by one writer at a time (SQLite has only one).
+    if (this.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${POSITION_LOCK})`.execute(trx)
+    }
     const ids: number[] = []
+    let oldest: ItemKey | null = null
+    let newest: ItemKey | null = null
     for (const item of items) {
       const { id } = await trx
         .insertInto('items')
@@ -347,6 +497,9 @@ export class Repository {
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(Number(id))
+      const key = { yayinAt: item.yayinAt, id: Number(id) }
+      if (!oldest || before(key, oldest)) oldest = key
+      if (!newest || before(newest, key)) newest = key
       if (skipBroadcast(item)) {
         await trx
           .insertInto('broadcasts')
@@ -360,7 +513,64 @@ export class Repository {
           .execute()
       }
     }
+    if (oldest && newest) await Repository.place(trx, oldest, newest)
     return ids
+  }
+
+  /**
+   * Gives the new items (those without a position, from `oldest` to `newest` in archive
+   * order) their positions. Only their order matters, not where the numbers start: new items
+   * after every placed one (a publish, an import in order) count on from the last position,
+   * new items before every placed one (an import from the newest back) count down from the
+   * first, and only items among placed ones renumber the placed items after them.
+   */
+  static async place(db: Kysely<Database>, oldest: ItemKey, newest: ItemKey): Promise<void> {
+    const placed = (order: 'asc' | 'desc') =>
+      sql<{ yayin_at: number; id: number; pos: number }>`select yayin_at, id, pos from items
+        where pos is not null order by pos ${sql.raw(order)} limit 1`.execute(db)
+    const [last] = (await placed('desc')).rows
+    if (!last || before({ yayinAt: Number(last.yayin_at), id: Number(last.id) }, oldest)) {
+      const base = sql.lit(last ? Number(last.pos) : 0)
+      await sql`update items set pos = r.n from (
+          select id, ${base} + row_number() over (order by yayin_at, id) as n
+          from items where pos is null) as r
+        where items.id = r.id`.execute(db)
+      return
+    }
+    const [first] = (await placed('asc')).rows
+    if (before(newest, { yayinAt: Number(first.yayin_at), id: Number(first.id) })) {
+      const top = sql.lit(Number(first.pos))
+      await sql`update items set pos = r.n from (
+          select id, ${top} - row_number() over (order by yayin_at desc, id desc) as n
+          from items where pos is null) as r
+        where items.id = r.id`.execute(db)
+      return
+    }
+    await Repository.placeFrom(db, oldest.yayinAt, oldest.id)
+  }
+
+  /** Numbers the positions of every item from the given one on, after its predecessor's. */
+  static async placeFrom(db: Kysely<Database>, yayinAt: number, id: number): Promise<void> {
+    const y = sql.lit(yayinAt)
+    const from = sql.lit(id)
+    await sql`update items set pos = r.n from (
+        select id, coalesce((select pos from items
+            where yayin_at < ${y} or (yayin_at = ${y} and id < ${from})
+            order by yayin_at desc, id desc limit 1), 0)
+          + row_number() over (order by yayin_at, id) as n
+        from items where yayin_at > ${y} or (yayin_at = ${y} and id >= ${from})) as r
+      where items.id = r.id and (items.pos is null or items.pos <> r.n)`.execute(db)
+  }
+
+  /** Counts every write that can change what anonymous readers see (items, likes). */
+  get changes(): number {
+    return this.writeCount
+  }
+
+  private writeCount = 0
+
+  private written(): void {
+    this.writeCount++
   }
 
   /** Inserts only into an empty table; concurrent starts on one database seed once. */
@@ -369,7 +579,7 @@ export class Repository {
     now: number,
     skipBroadcast: (item: NewItem) => boolean,
   ): Promise<number[]> {
-    return this.db.transaction().execute(async (trx) => {
+    const ids = await this.db.transaction().execute(async (trx) => {
       if (this.dialect === 'postgres') {
         await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
       }
@@ -377,6 +587,8 @@ export class Repository {
       if (row) return []
       return this.insertWith(trx, items, now, skipBroadcast)
     })
+    this.written()
+    return ids
   }
 
   async countItems(): Promise<number> {
@@ -396,30 +608,74 @@ export class Repository {
         'i.metin',
         'i.yayin_at',
         'i.kaynak',
-        eb
-          .selectFrom('likes as l')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('l.item_id', '=', 'i.id')
-          .as('begeni_sayisi'),
-        eb
-          .exists(
-            eb
-              .selectFrom('likes as l')
-              .select(sql.lit(1).as('x'))
-              .whereRef('l.item_id', '=', 'i.id')
-              .where('l.reader_id', '=', rid),
-          )
-          .as('begendim'),
-        eb
-          .exists(
-            eb
-              .selectFrom('favourites as f')
-              .select(sql.lit(1).as('x'))
-              .whereRef('f.item_id', '=', 'i.id')
-              .where('f.reader_id', '=', rid),
-          )
-          .as('favori'),
+        'i.begeni_sayisi',
+        this.mark(eb, 'likes', rid).as('begendim'),
+        this.mark(eb, 'favourites', rid).as('favori'),
       ])
+  }
+
+  private mark(eb: ExpressionBuilder<Items, 'i'>, table: 'likes' | 'favourites', rid: number) {
+    return eb.exists(
+      eb
+        .selectFrom(`${table} as m`)
+        .select(sql.lit(1).as('x'))
+        .whereRef('m.item_id', '=', 'i.id')
+        .where('m.reader_id', '=', rid),
+    )
+  }
+
+  /**
+   * What a record holds besides its public part: the like count and, for a reader, the
+   * reader's two marks (each a primary-key lookup).
+   */
+  private counts(readerId?: number) {
+    const flag = (table: 'likes' | 'favourites', eb: ExpressionBuilder<Items, 'i'>) =>
+      (readerId === undefined
+        ? sql<number>`0`
+        : this.mark(eb, table, readerId)) as AliasableExpression<unknown>
+    return this.db
+      .selectFrom('items as i')
+      .select((eb) => [
+        'i.id',
+        'i.begeni_sayisi',
+        flag('likes', eb).as('begendim'),
+        flag('favourites', eb).as('favori'),
+      ])
+  }
+
+  /**
+   * Restricts to the archive page whose newest item lies `upTo` places below the newest
+   * published one, down to `below` places: a range of the position index at any depth.
+   */
+  private inArchiveRange<Q extends SelectQueryBuilder<Items, 'i', object>>(
+    query: Q,
+    now: number,
+    upTo: number,
+    below: number,
+  ): Q {
+    const newest = this.db
+      .selectFrom('items')
+      .select('pos')
+      .where('yayin_at', '<=', now)
+      .orderBy('yayin_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+    return query
+      .where(sql<boolean>`i.pos <= (${newest}) - ${upTo}`)
+      .where(sql<boolean>`i.pos > (${newest}) - ${below}`)
+      .orderBy('i.pos', 'desc') as Q
+  }
+
+  /** `column` is one of the ids of `list` (listText's form of the ids). */
+  private inList(column: Expression<number>, list: string) {
+    return this.dialect === 'postgres'
+      ? sql<boolean>`${column} = any(cast(${list} as integer[]))`
+      : sql<boolean>`${column} in (select value from json_each(${list}))`
+  }
+
+  /** Ids as the one text parameter inList takes. */
+  listText(ids: readonly number[]): string {
+    return this.dialect === 'postgres' ? `{${ids.join(',')}}` : `[${ids.join(',')}]`
   }
 
   private static toItem(row: {
@@ -427,7 +683,7 @@ export class Repository {
     metin: string
     yayin_at: number
     kaynak: string
-    begeni_sayisi: number | null
+    begeni_sayisi: number
     begendim: unknown
     favori: unknown
   }): ItemView {
@@ -436,7 +692,7 @@ export class Repository {
       metin: row.metin,
       yayinAt: Number(row.yayin_at),
       kaynak: row.kaynak === 'ai' ? 'ai' : 'admin',
-      begeniSayisi: Number(row.begeni_sayisi ?? 0),
+      begeniSayisi: Number(row.begeni_sayisi),
       begendim: truthy(row.begendim),
       favori: truthy(row.favori),
     }
@@ -453,8 +709,90 @@ export class Repository {
   }
 
   async archive(now: number, limit: number, offset: number, readerId: number | null) {
-    const query = this.compiled.archive(readerId ?? 0, now, limit, offset)
+    const query = this.compiled.archive(readerId ?? 0, now, offset, offset + limit)
     return (await this.db.executeQuery(query)).rows.map(Repository.toItem)
+  }
+
+  /** An archive page's records without their public part, newest first. */
+  async archiveCounts(
+    now: number,
+    limit: number,
+    offset: number,
+    readerId: number | null,
+  ): Promise<RecordCounts[]> {
+    const rows = await this.read(this.compiled.page(now, offset, offset + limit))
+    return readerId === null ? rows : this.withMarks(rows, readerId)
+  }
+
+  /** The rows (read without marks) with the reader's marks. */
+  withMarks(rows: readonly RecordCounts[], readerId: number): Promise<RecordCounts[]> {
+    return this.marked(rows, readerId)
+  }
+
+  /**
+   * The records of the given items without their public part, with the reader's marks; in
+   * no particular order, and only for ids that exist.
+   */
+  async recordCounts(ids: readonly number[], readerId: number | null): Promise<RecordCounts[]> {
+    if (ids.length === 0) return []
+    const rows = await this.read(this.compiled.records(this.listText(ids)))
+    return readerId === null ? rows : this.withMarks(rows, readerId)
+  }
+
+  /** Sets the reader's marks on rows read without them, in one query over their id range. */
+  private async marked(rows: readonly RecordCounts[], readerId: number): Promise<RecordCounts[]> {
+    if (rows.length === 0) return []
+    let lo = Number(rows[0].id)
+    let hi = lo
+    for (const row of rows) {
+      const id = Number(row.id)
+      if (id < lo) lo = id
+      if (id > hi) hi = id
+    }
+    const marks = await this.read(this.compiled.marks(readerId, lo, hi))
+    const liked = new Set<number>()
+    const kept = new Set<number>()
+    for (const mark of marks) (Number(mark.kind) === 1 ? liked : kept).add(Number(mark.item_id))
+    return rows.map((row) => ({
+      id: row.id,
+      begeni_sayisi: row.begeni_sayisi,
+      begendim: liked.has(Number(row.id)),
+      favori: kept.has(Number(row.id)),
+    }))
+  }
+
+  /** The unchanging part of the given items (text, moment, source). */
+  async publicRows(ids: readonly number[]): Promise<PublicRow[]> {
+    if (ids.length === 0) return []
+    const rows = await this.read(this.compiled.publicRows(this.listText(ids)))
+    return rows.map((row) => ({
+      id: Number(row.id),
+      metin: row.metin,
+      yayinAt: Number(row.yayin_at),
+      kaynak: row.kaynak === 'ai' ? 'ai' : 'admin',
+    }))
+  }
+
+  /** The latest item whose moment lies in [from, now], with its like count. */
+  async latestCounts(from: number, now: number): Promise<RecordCounts | null> {
+    return (await this.read(this.compiled.latestId(from, now)))[0] ?? null
+  }
+
+  /** The first moment after `now` at which an item is published, if any is planned. */
+  async nextMoment(now: number): Promise<number | null> {
+    const [row] = await this.read(this.compiled.nextMoment(now))
+    return row?.at === null || row?.at === undefined ? null : Number(row.at)
+  }
+
+  /** The reader's published favourites, latest added first, without their public part. */
+  async favouriteCounts(readerId: number, now: number): Promise<RecordCounts[]> {
+    const rows = await this.read(this.compiled.favouriteRecords(readerId, now))
+    return rows.map((row) => ({
+      id: row.id,
+      begeni_sayisi: row.begeni_sayisi,
+      begendim: row.begendim,
+      favori: 1,
+    }))
   }
 
   /**
@@ -548,7 +886,7 @@ export class Repository {
   }
 
   async isPublished(itemId: number, now: number): Promise<boolean> {
-    return (await this.first(this.compiled.isPublished(itemId, now))) !== undefined
+    return (await this.read(this.compiled.isPublished(itemId, now))).length > 0
   }
 
   // Likes and favourites (idempotent: adding twice or removing nothing is no error)
@@ -559,6 +897,7 @@ export class Repository {
       .values({ reader_id: readerId, item_id: itemId, created_at: now })
       .onConflict((oc) => oc.columns(['reader_id', 'item_id']).doNothing())
       .execute()
+    if (table === 'likes') this.written()
   }
 
   async removeMark(table: 'likes' | 'favourites', readerId: number, itemId: number) {
@@ -567,10 +906,11 @@ export class Repository {
       .where('reader_id', '=', readerId)
       .where('item_id', '=', itemId)
       .execute()
+    if (table === 'likes') this.written()
   }
 
   async likeCount(itemId: number): Promise<number> {
-    const row = await this.first(this.compiled.likeCount(itemId))
+    const [row] = await this.read(this.compiled.likeCount(itemId))
     return Number(row?.n ?? 0)
   }
 
@@ -933,6 +1273,30 @@ export class Repository {
     await this.db.deleteFrom('throttle').where('key', '=', key).execute()
   }
 
+  /** Every counter whose key starts with the prefix (hex and ':' only, so no LIKE wildcard). */
+  async clearThrottlePrefix(prefix: string): Promise<void> {
+    await this.db.deleteFrom('throttle').where('key', 'like', `${prefix}%`).execute()
+  }
+
+  /** Undoes one hit of hitWindow, for an attempt that turned out not to count. */
+  async takeBackHit(key: string): Promise<void> {
+    await this.db
+      .updateTable('throttle')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute()
+  }
+
+  /** Session of one token ended (sign-out); whether it existed. */
+  async deleteSession(tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst()
+    return Number(result.numDeletedRows) > 0
+  }
+
   // Generation usage
 
   async addGeneration(readerId: number, gun: string): Promise<number> {
@@ -947,6 +1311,16 @@ export class Repository {
       .returning('count')
       .executeTakeFirstOrThrow()
     return Number(row.count)
+  }
+
+  /** Personal texts of all readers on one day (those in progress included). */
+  async generationsOn(gun: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('generation_usage')
+      .select((eb) => eb.fn.sum<number | string | null>('count').as('total'))
+      .where('gun', '=', gun)
+      .executeTakeFirst()
+    return Number(row?.total ?? 0)
   }
 
   async returnGeneration(readerId: number, gun: string): Promise<void> {
@@ -968,9 +1342,10 @@ export class Repository {
       .deleteFrom('reset_tokens')
       .where('expires_at', '<=', now - day)
       .execute()
+    // No counter's window is longer than an hour.
     await this.db
       .deleteFrom('throttle')
-      .where('window_start', '<', now - day)
+      .where('window_start', '<', now - 60 * 60 * 1000)
       .where('locked_until', '<', now)
       .execute()
     await this.db.deleteFrom('generation_usage').where('gun', '<', oldestDay).execute()

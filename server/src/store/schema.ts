@@ -27,6 +27,10 @@ export type ItemTable = {
   yayin_at: number
   kaynak: 'admin' | 'ai'
   created_at: number
+  /** Kept by the database with every like and unlike. */
+  begeni_sayisi: Generated<number>
+  /** The item's place in archive order, in order; kept by Repository.insertItems. */
+  pos: number | null
   /** The text's folded words, for search; written with the item. */
   metin_fold: string
 }

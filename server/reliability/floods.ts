@@ -1,0 +1,311 @@
+import type { Report } from './report.ts'
+import {
+  call,
+  freshDb,
+  pool,
+  quantile,
+  register,
+  ServerProcess,
+  sleep,
+  type Answer,
+  type DbKind,
+  type ItemDb,
+} from './support.ts'
+
+const ITEM = 'floods'
+const FLOOD_MS = 30_000
+const STRANGERS = 1000
+/** One login every 3.1 s stays under the 20 a minute one address may try. */
+const READER_EVERY_MS = 3100
+const READER = { eposta: 'okur@example.com', sifre: 'okurun-sifresi' }
+const GOAL_SUCCESS = 0.95
+const GOAL_P95_MS = 3000
+
+/** The n-th of STRANGERS source addresses, away from the readers' 127.0.0.x. */
+const stranger = (n: number) =>
+  `127.50.${Math.floor((n % STRANGERS) / 250)}.${((n % STRANGERS) % 250) + 1}`
+
+/** Starts `send(i)` `perSecond` times a second for `ms`; every answer. */
+async function paced(
+  perSecond: number,
+  ms: number,
+  send: (i: number) => Promise<Answer>,
+): Promise<Answer[]> {
+  const sent: Promise<Answer>[] = []
+  const started = performance.now()
+  for (let i = 0; i < (perSecond * ms) / 1000; i++) {
+    const due = started + (i * 1000) / perSecond
+    const wait = due - performance.now()
+    if (wait > 0) await sleep(wait)
+    sent.push(send(i))
+  }
+  return Promise.all(sent)
+}
+
+/** The reader's correct logins from one address while `busy` holds. */
+async function readerLogins(port: number, from: string, busy: () => boolean): Promise<Answer[]> {
+  const answers: Answer[] = []
+  while (busy()) {
+    const started = performance.now()
+    answers.push(
+      await call(port, { path: '/api/auth/giris', body: READER, from, timeoutMs: 20_000 }),
+    )
+    await sleep(Math.max(0, READER_EVERY_MS - (performance.now() - started)))
+  }
+  return answers
+}
+
+type Phase = {
+  name: string
+  flood: () => Promise<Answer[]>
+  readerFrom: string
+  /** Flood requests whose client gives up early on purpose; their silence is no fault. */
+  impatient?: (i: number) => boolean
+}
+
+async function underFlood(report: Report, kind: DbKind, port: number, phase: Phase) {
+  let flooding = true
+  const reader = readerLogins(port, phase.readerFrom, () => flooding)
+  const answers = await phase.flood()
+  flooding = false
+  const logins = await reader
+  const ok = logins.filter((a) => a.status === 200)
+  const p95 = quantile(
+    logins.map((a) => (a.status === 200 ? a.ms : Infinity)),
+    0.95,
+  )
+  const unanswered = answers.filter((a, i) => a.status === 0 && !phase.impatient?.(i)).length
+  const statuses = new Map<number, number>()
+  for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1)
+  const mix = [...statuses].map(([status, n]) => `${n}×${status}`).join(', ')
+  report.figure(
+    `${ITEM} ${phase.name}`,
+    kind,
+    `a reader's correct login succeeded ${ok.length} of ${logins.length} (goal ≥ ${GOAL_SUCCESS * 100} %), p95 ${Number.isFinite(p95) ? p95.toFixed(0) : '∞'} ms (goal ≤ ${GOAL_P95_MS}); flood answers ${mix}; unanswered ${unanswered} (goal 0)`,
+    ok.length >= GOAL_SUCCESS * logins.length && p95 <= GOAL_P95_MS && unanswered === 0,
+  )
+  return answers
+}
+
+async function readerNames(db: ItemDb, like: string): Promise<string[]> {
+  const opened = db.open()
+  try {
+    const rows = await opened.db
+      .selectFrom('readers')
+      .select('eposta')
+      .where('eposta', 'like', like)
+      .execute()
+    return rows.map((row) => row.eposta)
+  } finally {
+    await opened.close()
+  }
+}
+
+async function throttleRows(db: ItemDb): Promise<{ rows: number; longest: number }> {
+  const opened = db.open()
+  try {
+    const rows = await opened.db.selectFrom('throttle').select('key').execute()
+    return { rows: rows.length, longest: Math.max(0, ...rows.map((row) => row.key.length)) }
+  } finally {
+    await opened.close()
+  }
+}
+
+const median = (values: number[]) => quantile(values, 0.5)
+
+/** Medians of two alternating kinds of request, each from a fresh source address. */
+async function medians(
+  count: number,
+  first: (i: number) => Promise<Answer>,
+  second: (i: number) => Promise<Answer>,
+): Promise<[number, number, string[]]> {
+  const a: number[] = []
+  const b: number[] = []
+  const bad: string[] = []
+  for (let i = 0; i < count; i++) {
+    for (const [send, into] of [
+      [first, a],
+      [second, b],
+    ] as const) {
+      const answer = await send(i)
+      if (answer.status >= 500 || answer.status === 0) bad.push(String(answer.status))
+      into.push(answer.ms)
+    }
+  }
+  return [median(a), median(b), bad]
+}
+
+const apart = (a: number, b: number) => Math.abs(a - b) / Math.min(a, b)
+
+export async function floods(report: Report, kind: DbKind): Promise<void> {
+  const db = await freshDb(kind, ITEM)
+  // The production password cost: the floods must not shut readers out at the real price.
+  const server = await ServerProcess.start({ db })
+  try {
+    const port = server.port
+    await register(port, { ad: 'Okur', ...READER }, '127.0.0.2')
+    await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
+    await register(port, { eposta: 'ayse@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
+
+    // A wrong password and an address without an account: the same time, without the hash.
+    const wrong = (i: number) =>
+      call(port, {
+        path: '/api/auth/giris',
+        // Two accounts, so that the guesses stay under each one's hourly ceiling.
+        body: { eposta: i % 2 ? 'ali@example.com' : 'ayse@example.com', sifre: 'yanlis-sifre' },
+        from: `127.60.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+      })
+    const nobody = (i: number) =>
+      call(port, {
+        path: '/api/auth/giris',
+        body: { eposta: `yok${i}@example.com`, sifre: 'yanlis-sifre' },
+        from: `127.61.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+      })
+    for (let i = 0; i < 8; i++) await nobody(200 + i)
+    const [wrongMs, nobodyMs, loginBad] = await medians(100, wrong, nobody)
+    report.figure(
+      `${ITEM} login timing`,
+      kind,
+      `median of a wrong password ${wrongMs.toFixed(1)} ms, of an address without an account ${nobodyMs.toFixed(1)} ms: ${(apart(wrongMs, nobodyMs) * 100).toFixed(1)} % apart (goal ≤ 5 %); failures ${loginBad.length}`,
+      apart(wrongMs, nobodyMs) <= 0.05 && loginBad.length === 0,
+    )
+
+    // Reset requests, first per asked-for address: known and unknown alike.
+    const known = Array.from({ length: 30 }, (_, i) => `bilinen${i}@example.com`)
+    await pool(known, 4, (eposta, i) =>
+      register(port, { eposta, sifre: 'bilinen-sifre' }, `127.62.0.${i + 1}`),
+    )
+    const ask = (eposta: string, i: number) =>
+      call(port, {
+        path: '/api/auth/sifremi-unuttum',
+        body: { eposta },
+        from: `127.63.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+      })
+    const [knownMs, unknownMs, resetBad] = await medians(
+      known.length,
+      (i) => ask(known[i], i),
+      (i) => ask(`bilinmeyen${i}@example.com`, 100 + i),
+    )
+    report.figure(
+      `${ITEM} reset timing`,
+      kind,
+      `median of a reset request for a known address ${knownMs.toFixed(2)} ms, for an unknown one ${unknownMs.toFixed(2)} ms: ${(apart(knownMs, unknownMs) * 100).toFixed(1)} % apart (goal ≤ 5 %); failures ${resetBad.length}`,
+      apart(knownMs, unknownMs) <= 0.05 && resetBad.length === 0,
+    )
+
+    await underFlood(report, kind, port, {
+      name: 'unknown-address logins',
+      readerFrom: '127.0.0.3',
+      flood: () =>
+        paced(50, FLOOD_MS, (i) =>
+          call(port, {
+            path: '/api/auth/giris',
+            body: { eposta: `sel${i}@example.com`, sifre: 'yanlis-sifre' },
+            from: stranger(i),
+            timeoutMs: 30_000,
+          }),
+        ),
+    })
+
+    // Half the flood gives up after 4 s, as a client that times out: those get no account.
+    const registrations = await underFlood(report, kind, port, {
+      name: 'registrations',
+      readerFrom: '127.0.0.4',
+      impatient: (i) => i % 2 === 0,
+      flood: () =>
+        paced(20, FLOOD_MS, (i) =>
+          call(port, {
+            path: '/api/auth/kayit',
+            body: { ad: 'Sel', eposta: `kayit${i}@example.com`, sifre: 'sel-sifresi' },
+            from: stranger(i + 500),
+            timeoutMs: i % 2 === 0 ? 4000 : 30_000,
+          }),
+        ),
+    })
+    await sleep(2000)
+    const answered = new Set(
+      registrations.flatMap((a, i) => (a.status === 200 ? [`kayit${i}@example.com`] : [])),
+    )
+    const created = await readerNames(db, 'kayit%')
+    const without = created.filter((eposta) => !answered.has(eposta))
+    const gaveUp = registrations.filter((a, i) => i % 2 === 0 && a.status === 0).length
+    report.figure(
+      `${ITEM} registrations`,
+      kind,
+      `${created.length} accounts made, ${answered.size} answered 200, ${gaveUp} clients gave up after 4 s; accounts made without a 200: ${without.length} (goal 0)`,
+      without.length === 0,
+    )
+
+    await underFlood(report, kind, port, {
+      name: 'reset requests',
+      readerFrom: '127.0.0.5',
+      flood: () =>
+        paced(50, FLOOD_MS, (i) =>
+          call(port, {
+            path: '/api/auth/sifremi-unuttum',
+            body: { eposta: i % 10 === 0 ? 'ali@example.com' : `sel${i}@example.com` },
+            from: stranger(i),
+            timeoutMs: 30_000,
+          }),
+        ),
+    })
+
+    // A stranger sends a wrong password each time the lock runs out; the owner elsewhere.
+    let attacking = true
+    const attacker = (async () => {
+      let tries = 0
+      while (attacking) {
+        const answer = await call(port, {
+          path: '/api/auth/giris',
+          body: { eposta: READER.eposta, sifre: 'tahmin' },
+          from: '127.0.0.9',
+        })
+        tries++
+        const wait = Number(answer.headers['retry-after'] ?? 0)
+        await sleep(Math.min(wait * 1000, 2000) + 100)
+      }
+      return tries
+    })()
+    const owner: Answer[] = []
+    for (let i = 0; i < 20; i++) {
+      const started = performance.now()
+      owner.push(await call(port, { path: '/api/auth/giris', body: READER, from: '127.0.0.6' }))
+      await sleep(Math.max(0, READER_EVERY_MS - (performance.now() - started)))
+    }
+    attacking = false
+    const guesses = await attacker
+    const ownerOk = owner.filter((a) => a.status === 200).length
+    report.figure(
+      `${ITEM} targeted lock-out`,
+      kind,
+      `the owner's correct login succeeded ${ownerOk} of ${owner.length} while another address sent ${guesses} wrong passwords (goal ≥ ${GOAL_SUCCESS * 100} %)`,
+      ownerOk >= GOAL_SUCCESS * owner.length,
+    )
+
+    // 100,000 reset requests for as many addresses, from one source address.
+    const before = await throttleRows(db)
+    const flood = Array.from({ length: 100_000 }, (_, i) => i)
+    const resets = await pool(flood, 64, (i) =>
+      call(port, {
+        path: '/api/auth/sifremi-unuttum',
+        body: { eposta: `tasma${i}@example.com` },
+        from: '127.0.0.7',
+      }),
+    )
+    const long = await call(port, {
+      path: '/api/auth/giris',
+      body: { eposta: `${'a'.repeat(15_000)}@example.com`, sifre: 'bir-sifre' },
+      from: '127.0.0.8',
+    })
+    const after = await throttleRows(db)
+    report.figure(
+      `${ITEM} throttle rows`,
+      kind,
+      `100,000 reset requests for as many addresses from one source added ${after.rows - before.rows} throttle rows (goal ≤ 100; ${resets.filter((a) => a.status === 429).length} answered 429); a 15,000-character login address answered ${long.status}; longest key ${after.longest} characters (goal ≤ 80)`,
+      after.rows - before.rows <= 100 && long.status === 400 && after.longest <= 80,
+    )
+  } finally {
+    await server.stop()
+    await db.drop()
+  }
+}

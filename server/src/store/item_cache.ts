@@ -1,0 +1,228 @@
+import { isoInZone, startOfDay, wallTime, zonedToUtc } from '../time.ts'
+import type { PublicRow, RecordCounts, Repository } from './repository.ts'
+
+/**
+ * PostgreSQL has no cheap counter of other processes' commits: answers kept for anonymous
+ * readers are looked at again after this long, so another process's publish or like shows
+ * within it. SQLite's commit counter is read on every request.
+ */
+export const REVALIDATE_MS = 200
+
+// A record's public part is about 300-600 bytes; this bounds the cache to a few MB.
+const MAX_PUBLIC = 20_000
+const MAX_ANSWERS = 64
+
+/**
+ * A number that changes whenever what anonymous readers see may have changed: after this
+ * process's own writes, and after any commit to the same SQLite file (its data version).
+ * PostgreSQL is looked at again every REVALIDATE_MS.
+ */
+class ChangeWatch {
+  private version = 0
+  private seenWrites: number
+  private seenCommits: number | 'memory' | 'unknown' = 'unknown'
+  private lookAgainAt = 0
+
+  constructor(private readonly repo: Repository) {
+    this.seenWrites = repo.changes
+  }
+
+  current(): number {
+    if (this.repo.changes !== this.seenWrites) {
+      this.seenWrites = this.repo.changes
+      this.version++
+    }
+    const commits = this.repo.commitCounter()
+    if (typeof commits === 'number') {
+      if (commits !== this.seenCommits) this.version++
+    } else if (commits === 'unknown') {
+      const t = performance.now()
+      if (this.seenCommits !== 'unknown' || t >= this.lookAgainAt) {
+        this.lookAgainAt = t + REVALIDATE_MS
+        this.version++
+      }
+    }
+    this.seenCommits = commits
+    return this.version
+  }
+}
+
+/** An anonymous answer: its JSON, and its records' rows for a reader's marks to be added to. */
+type Kept = {
+  version: number
+  from: number
+  until: number
+  json: string
+  rows: readonly RecordCounts[]
+}
+
+const truthy = (value: unknown) => value === true || Number(value) === 1
+
+/**
+ * Published items never change, so each one's public JSON (id, text, moment, source) is
+ * built once and kept; a record then only appends its like count and the reader's marks.
+ * Anonymous answers are kept whole while nothing was written and no planned item's moment or
+ * new day has come.
+ */
+export class ItemCache {
+  private readonly prefixes = new Map<number, string>()
+  private readonly kept = new Map<string, Kept>()
+  private readonly watch: ChangeWatch
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly timeZone: string,
+  ) {
+    this.watch = new ChangeWatch(repo)
+  }
+
+  /** Today's item as an anonymous reader gets it (the "data" of GET /api/keriv): JSON or null. */
+  async todayPublicJson(now: number): Promise<string> {
+    return (await this.today(now)).json
+  }
+
+  /** Today's item for the reader (null: anonymous), as JSON text: a record or null. */
+  async todayJson(now: number, readerId: number | null): Promise<string> {
+    const today = await this.today(now)
+    if (readerId === null || today.rows.length === 0) return today.json
+    const [json] = await this.render(await this.repo.withMarks(today.rows, readerId))
+    return json ?? 'null'
+  }
+
+  /**
+   * One archive page, newest first, as a JSON array of records. A reader's page is the
+   * anonymous one with the reader's marks, read in one query.
+   */
+  async archiveJson(
+    now: number,
+    limit: number,
+    offset: number,
+    readerId: number | null,
+  ): Promise<string> {
+    const page = await this.keep(`${limit}:${offset}`, now, async () => {
+      const rows = await this.repo.archiveCounts(now, limit, offset, null)
+      return { json: await this.list(rows), rows, until: await this.nextMoment(now) }
+    })
+    if (readerId === null || page.rows.length === 0) return page.json
+    return this.list(await this.repo.withMarks(page.rows, readerId))
+  }
+
+  /** The reader's published favourites, latest added first, as a JSON array of records. */
+  async favouritesJson(readerId: number, now: number): Promise<string> {
+    return this.list(await this.repo.favouriteCounts(readerId, now))
+  }
+
+  /**
+   * Records of the given items for the reader, in the order given, each as JSON text; ids
+   * of items that do not exist are left out. Publication is the caller's to check.
+   */
+  async recordsJson(ids: readonly number[], readerId: number | null): Promise<string[]> {
+    const rows = await this.repo.recordCounts(ids, readerId)
+    const byId = new Map(rows.map((row) => [Number(row.id), row]))
+    const ordered: RecordCounts[] = []
+    for (const id of ids) {
+      const row = byId.get(id)
+      if (row) ordered.push(row)
+    }
+    return this.render(ordered)
+  }
+
+  private today(now: number): Promise<Kept> {
+    return this.keep('today', now, async () => {
+      const row = await this.repo.latestCounts(startOfDay(now, this.timeZone), now)
+      const w = wallTime(now, this.timeZone)
+      const tomorrow = zonedToUtc(this.timeZone, w.year, w.month, w.day + 1)
+      const until = Math.min(tomorrow, await this.nextMoment(now))
+      if (!row) return { json: 'null', rows: [], until }
+      const [json] = await this.render([row])
+      return json === undefined ? { json: 'null', rows: [], until } : { json, rows: [row], until }
+    })
+  }
+
+  private async nextMoment(now: number): Promise<number> {
+    return (await this.repo.nextMoment(now)) ?? Infinity
+  }
+
+  /**
+   * The kept answer under `key` while it still holds at `now`, otherwise a new one. The
+   * version is read before the database: a write meanwhile makes the next call build anew.
+   */
+  private async keep(
+    key: string,
+    now: number,
+    build: () => Promise<{ json: string; rows: readonly RecordCounts[]; until: number }>,
+  ): Promise<Kept> {
+    const version = this.watch.current()
+    const held = this.kept.get(key)
+    if (held && held.version === version && held.from <= now && now < held.until) return held
+    const built = await build()
+    const kept = { version, from: now, ...built }
+    if (!this.kept.has(key) && this.kept.size >= MAX_ANSWERS) this.kept.clear()
+    this.kept.set(key, kept)
+    return kept
+  }
+
+  private async list(rows: RecordCounts[]): Promise<string> {
+    if (rows.length === 0) return '[]'
+    return `[${(await this.render(rows)).join(',')}]`
+  }
+
+  private async render(rows: readonly RecordCounts[]): Promise<string[]> {
+    let missing: number[] | null = null
+    for (const row of rows) {
+      if (!this.prefixes.has(Number(row.id))) (missing ??= []).push(Number(row.id))
+    }
+    const loaded = new Map<number, string>()
+    if (missing) {
+      for (const item of await this.repo.publicRows(missing)) {
+        loaded.set(item.id, this.remember(item))
+      }
+    }
+    const out: string[] = []
+    for (const row of rows) {
+      const id = Number(row.id)
+      const prefix = this.prefixes.get(id) ?? loaded.get(id)
+      if (prefix === undefined) continue
+      out.push(
+        prefix +
+          Number(row.begeni_sayisi) +
+          (truthy(row.begendim) ? ',"begendim":true' : ',"begendim":false') +
+          (truthy(row.favori) ? ',"favori":true}' : ',"favori":false}'),
+      )
+    }
+    return out
+  }
+
+  /** Builds and keeps an item's JSON up to the like count, with JSON.stringify's escaping. */
+  private remember(item: PublicRow): string {
+    const head = JSON.stringify({
+      id: item.id,
+      metin: item.metin,
+      yayin_tarihi: isoInZone(item.yayinAt, this.timeZone),
+      kaynak: item.kaynak,
+    })
+    const prefix = `${head.slice(0, -1)},"begeni_sayisi":`
+    if (this.prefixes.size >= MAX_PUBLIC) {
+      this.prefixes.delete(this.prefixes.keys().next().value as number)
+    }
+    this.prefixes.set(item.id, prefix)
+    return prefix
+  }
+}
+
+const caches = new WeakMap<Repository, Map<string, ItemCache>>()
+
+/** The one cache of a repository for a time zone (every route and the web page share it). */
+export function itemCache(repo: Repository, timeZone: string): ItemCache {
+  let byZone = caches.get(repo)
+  if (!byZone) {
+    byZone = new Map()
+    caches.set(repo, byZone)
+  }
+  let cache = byZone.get(timeZone)
+  if (!cache) {
+    cache = new ItemCache(repo, timeZone)
+    byZone.set(timeZone, cache)
+  }
+  return cache
+}
