@@ -17,6 +17,17 @@ const ARSIV = '/api/arsiv?limit=20&offset=0'
 const QUERIES = ['sabir', 'umut gece', 'bir']
 const search = (q) => `/api/arsiv/ara?q=${encodeURIComponent(q)}`
 
+async function register(base) {
+  const res = await fetch(`${base}/api/auth/kayit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ad: 'Okur', eposta: 'arayan@example.com', sifre: 'bench-sifre-1' }),
+  })
+  const json = await res.json()
+  if (!res.ok) throw new Error(`registration failed: ${res.status} ${JSON.stringify(json)}`)
+  return json.token
+}
+
 function info(text) {
   console.log(`       ${text}`)
 }
@@ -30,16 +41,26 @@ async function measure(count) {
     await generateArchive(databaseUrl, count)
     info(`${count.toLocaleString('en')} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     server = await startServer({ databaseUrl, core: cores().server[0] })
+    const token = await register(server.url)
+    const headers = { Authorization: `Bearer ${token}` }
+    // The anonymous first page is served from memory; the signed-in one still reads the
+    // reader's marks, as every search does.
     const archive = await wrkMedian(server.url + ARSIV)
+    const archiveSignedIn = await wrkMedian(server.url + ARSIV, { headers })
     const rates = {}
+    const signedIn = {}
     for (const q of QUERIES) {
       const result = await wrkMedian(server.url + search(q))
-      if (result.errors > 0) info(`"${q}": ${result.errors} errors`)
+      const mine = await wrkMedian(server.url + search(q), { headers })
+      if (result.errors + mine.errors > 0) info(`"${q}": ${result.errors + mine.errors} errors`)
       rates[q] = result.rate
+      signedIn[q] = mine.rate
     }
     info(
-      `${count}: archive ${archive.rate.toFixed(0)}/s; ` +
-        QUERIES.map((q) => `"${q}" ${rates[q].toFixed(0)}/s`).join(', '),
+      `${count}: archive ${archive.rate.toFixed(0)}/s (signed in ${archiveSignedIn.rate.toFixed(0)}/s); ` +
+        QUERIES.map((q) => `"${q}" ${rates[q].toFixed(0)}/s (${signedIn[q].toFixed(0)}/s)`).join(
+          ', ',
+        ),
     )
     let paced
     if (count >= 100_000) {
@@ -49,7 +70,7 @@ async function measure(count) {
       paced = await pacedLoad(url, { rate, seconds: 5 })
       info(`paced at ${rate.toFixed(0)}/s: p50 ${paced.p50.toFixed(2)} ms, ${paced.errors} errors`)
     }
-    return { archive: archive.rate, rates, paced }
+    return { archive: archive.rate, archiveSignedIn: archiveSignedIn.rate, rates, signedIn, paced }
   } finally {
     await server?.stop()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -72,6 +93,11 @@ for (const q of QUERIES) {
   report(`search "${q}" / first archive page (100,000 items)`, large.rates[q] / large.archive, {
     min: 0.5,
   })
+  report(
+    `search "${q}" signed in / first archive page signed in (100,000 items)`,
+    large.signedIn[q] / large.archiveSignedIn,
+    { min: 0.5 },
+  )
   report(`search "${q}" cost at 100,000 items / at 10,000`, small.rates[q] / large.rates[q], {
     max: 2,
   })

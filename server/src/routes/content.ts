@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ApiError } from '../errors.ts'
 import { parseSearch, SEARCH_MAX_LENGTH, SEARCH_MAX_WORDS } from '../search_text.ts'
 import { itemCache } from '../store/item_cache.ts'
-import { itemJson, optionalReader, type AppContext } from './common.ts'
+import { optionalReader, type AppContext } from './common.ts'
 
 const ARSIV_INVALID = '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
 const ARA_INVALID = '"limit" 1 ile 50 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
@@ -84,21 +84,17 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { invalid: ARA_INVALID },
       schema: { querystring: { type: 'object', properties: pagingQuery } },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as { q?: unknown; limit?: string; offset?: string }
       const limit = Number(query.limit ?? 20)
       const offset = Number(query.offset ?? 0)
       if (limit < 1 || limit > 50) throw new ApiError(400, ARA_INVALID)
       const parsed = parseSearch(typeof query.q === 'string' ? query.q : '')
       if (!parsed.ok) throw new ApiError(400, ARA_MESSAGES[parsed.reason])
-      const items = await ctx.repo.search(
-        parsed.words,
-        ctx.now(),
-        limit,
-        offset,
-        request.reader?.id ?? null,
-      )
-      return { success: true, data: items.map((item) => itemJson(item, tz)) }
+      const ids = await ctx.repo.searchIds(parsed.words, ctx.now(), limit, offset)
+      // The records come ready from the item cache, with the reader's marks.
+      const records = await cache.recordsJson(ids, request.reader?.id ?? null)
+      return sendJson(reply, `{"success":true,"data":[${records.join(',')}]}`)
     },
   )
 }

@@ -806,18 +806,21 @@ export class Repository {
     offset: number,
     readerId: number | null,
   ): Promise<ItemView[]> {
-    const ids =
-      this.dialect === 'postgres'
-        ? await this.searchPostgres(words, now, limit, offset)
-        : await this.searchSqlite(words, now, limit, offset)
+    const ids = await this.searchIds(words, now, limit, offset)
     if (ids.length === 0) return []
-    const query = this.compiled.itemsByIds(readerId ?? 0, JSON.stringify(ids))
-    const { rows } = await this.db.executeQuery(query)
+    const rows = await this.read(this.compiled.itemsByIds(readerId ?? 0, JSON.stringify(ids)))
     const byId = new Map(rows.map((row) => [Number(row.id), row]))
     return ids.flatMap((id) => {
       const row = byId.get(id)
       return row ? [Repository.toItem(row)] : []
     })
+  }
+
+  /** The ids of a page of `search`'s answer, in its order. */
+  searchIds(words: string[], now: number, limit: number, offset: number): Promise<number[]> {
+    return this.dialect === 'postgres'
+      ? this.searchPostgres(words, now, limit, offset)
+      : this.searchSqlite(words, now, limit, offset)
   }
 
   // The index hands out its matches newest first and stops once a page is full, so the
@@ -846,7 +849,8 @@ export class Repository {
           missing.length === 0
             ? parts.join(' AND ')
             : `(${parts.join(' AND ')}) NOT (${missing.join(' OR ')})`
-        const { rows } = await sql<{ id: number; sec: number; n: number }>`
+        const rows = await this.read(
+          sql<{ id: number; sec: number; n: number }>`
           select s.item_id as id, f.rowid >> 24 as sec, f.rowid & ${SEARCH_KEY_STEP - 1} as n
           from items_fts f
           join search_keys s on s.key = f.rowid
@@ -855,7 +859,8 @@ export class Repository {
             and f.rowid < (${now} / 1000 + 1) * ${SEARCH_KEY_STEP}
             and i.yayin_at <= ${now}
           order by f.rowid desc
-          limit ${need - found.length}`.execute(this.db)
+          limit ${need - found.length}`.compile(this.db),
+        )
         if (rows.length > 0) streams.push(rows)
       }
       const merged = streams.flat().sort((a, b) => b.sec - a.sec || b.n - a.n)
