@@ -3,7 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import { startOfDay, wallTime } from '../time.ts'
+import { readerDate, startOfDay, wallTime } from '../time.ts'
 import { itemJson, type AppContext } from './common.ts'
 
 /** The build's drawing of the app's first screen, beside the page (scripts/first_screen.mjs). */
@@ -23,21 +23,6 @@ const PLACEHOLDERS = new RegExp(
   [PLACEHOLDER.metin, PLACEHOLDER.tarih, PLACEHOLDER.begeniSayisi].join('|'),
   'g',
 )
-
-const MONTHS = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-]
 
 export type PageItem = ReturnType<typeof itemJson>
 
@@ -70,7 +55,7 @@ export function scriptJson(value: unknown): string {
 export function tarihMetni(ms: number, timeZone: string): string {
   const w = wallTime(ms, timeZone)
   const two = (n: number) => String(n).padStart(2, '0')
-  return `${w.day} ${MONTHS[w.month - 1]} ${w.year} · ${two(w.hour)}:${two(w.minute)}`
+  return `${readerDate(ms, timeZone)} · ${two(w.hour)}:${two(w.minute)}`
 }
 
 /** Characters an HTML page cannot carry unchanged into its text: NUL and lone surrogates. */
