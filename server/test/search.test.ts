@@ -5,6 +5,7 @@ import { foldForSearch, parseSearch } from '../src/search_text.ts'
 import { migrate } from '../src/store/db.ts'
 import { sql } from '../src/store/kysely.ts'
 import { migrations } from '../src/store/migrations.ts'
+import { itemCache } from '../src/store/item_cache.ts'
 import { Repository } from '../src/store/repository.ts'
 import { build, DAY, freshDatabase, HOUR, MINUTE, T0, type Harness } from './helper.ts'
 
@@ -198,7 +199,10 @@ test('the migration folds the items that were there before it', async (t) => {
     values (${'Eski bir şükür.'}, ${T0 - DAY}, 'admin', ${T0})`.execute(database.db)
   await migrate(database)
   const repo = new Repository(database)
-  const found = await repo.search(['sukur'], T0, 20, 0, null)
+  const ids = await repo.searchIds(['sukur'], T0, 20, 0)
+  const found = (await itemCache(repo, 'Europe/Istanbul').recordsJson(ids, null)).map(
+    (json) => JSON.parse(json) as { metin: string },
+  )
   assert.deepEqual(
     found.map((item) => item.metin),
     ['Eski bir şükür.'],

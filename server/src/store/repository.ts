@@ -249,16 +249,6 @@ export class Repository {
           .orderBy('fav.created_at', 'desc')
           .orderBy('i.id', 'desc'),
       ),
-      // The ids go as one JSON text, so the statement is the same whatever their number.
-      itemsByIds: compileOnce(['number', 'text'], (rid: number, ids: string) =>
-        this.items(rid).where(
-          'i.id',
-          'in',
-          this.dialect === 'postgres'
-            ? sql<number>`(select cast(jsonb_array_elements_text(cast(${ids} as jsonb)) as integer))`
-            : sql<number>`(select value from json_each(${ids}))`,
-        ),
-      ),
       isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
         this.db
           .selectFrom('items')
@@ -796,27 +786,10 @@ export class Repository {
   }
 
   /**
-   * Published items holding a word that starts with each of `words` (folded, letters and
-   * digits only); those holding more of them as whole words first, then the newest.
+   * The ids of a page of published items holding a word that starts with each of `words`
+   * (folded, letters and digits only): those holding more of them as whole words first, then
+   * the newest.
    */
-  async search(
-    words: string[],
-    now: number,
-    limit: number,
-    offset: number,
-    readerId: number | null,
-  ): Promise<ItemView[]> {
-    const ids = await this.searchIds(words, now, limit, offset)
-    if (ids.length === 0) return []
-    const rows = await this.read(this.compiled.itemsByIds(readerId ?? 0, JSON.stringify(ids)))
-    const byId = new Map(rows.map((row) => [Number(row.id), row]))
-    return ids.flatMap((id) => {
-      const row = byId.get(id)
-      return row ? [Repository.toItem(row)] : []
-    })
-  }
-
-  /** The ids of a page of `search`'s answer, in its order. */
   searchIds(words: string[], now: number, limit: number, offset: number): Promise<number[]> {
     return this.dialect === 'postgres'
       ? this.searchPostgres(words, now, limit, offset)
