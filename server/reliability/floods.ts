@@ -135,6 +135,8 @@ async function medians(
   return [median(a), median(b), bad]
 }
 
+const GUESSED = ['ali@example.com', 'ayse@example.com', 'veli@example.com']
+
 const apart = (a: number, b: number) => Math.abs(a - b) / Math.min(a, b)
 
 export async function floods(report: Report, kind: DbKind): Promise<void> {
@@ -146,13 +148,14 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
     await register(port, { ad: 'Okur', ...READER }, '127.0.0.2')
     await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
     await register(port, { eposta: 'ayse@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
+    await register(port, { eposta: 'veli@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
 
     // A wrong password and an address without an account: the same time, without the hash.
     const wrong = (i: number) =>
       call(port, {
         path: '/api/auth/giris',
-        // Two accounts, so that the guesses stay under each one's hourly ceiling.
-        body: { eposta: i % 2 ? 'ali@example.com' : 'ayse@example.com', sifre: 'yanlis-sifre' },
+        // Three accounts, so that the guesses stay under each one's hourly ceiling.
+        body: { eposta: GUESSED[i % GUESSED.length], sifre: 'yanlis-sifre' },
         from: `127.60.${Math.floor(i / 250)}.${(i % 250) + 1}`,
       })
     const nobody = (i: number) =>
@@ -162,7 +165,9 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
         from: `127.61.${Math.floor(i / 250)}.${(i % 250) + 1}`,
       })
     for (let i = 0; i < 8; i++) await nobody(200 + i)
-    const [wrongMs, nobodyMs, loginBad] = await medians(100, wrong, nobody)
+    // Each median of 100 drawn waits still strays a few per cent from the window it is
+    // drawn from; 200 pairs keep that noise well inside the 5 % asked for.
+    const [wrongMs, nobodyMs, loginBad] = await medians(200, wrong, nobody)
     report.figure(
       `${ITEM} login timing`,
       kind,
