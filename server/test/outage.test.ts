@@ -141,7 +141,12 @@ test(
   postgresOnly,
   async (t) => {
     const { admin, database, note } = await appOn(t, TEST_DB)
-    const long = sql`select pg_sleep(30), ${'uzun-sorgu'}::text`.execute(database.db)
+    // The handler goes on at once: the failure can arrive while the terminate
+    // call is still awaited, and a rejection without a handler then fails the run.
+    const long = sql`select pg_sleep(30), ${'uzun-sorgu'}::text`.execute(database.db).then(
+      () => null,
+      (err: unknown) => err,
+    )
     let pid: number | undefined
     for (let i = 0; i < 100 && pid === undefined; i++) {
       const found = await admin.query<{ pid: number }>(
@@ -152,10 +157,7 @@ test(
     }
     assert.ok(pid, 'the long statement never started')
     await admin.query('select pg_terminate_backend($1)', [pid])
-    const failure = await long.then(
-      () => null,
-      (err: unknown) => err,
-    )
+    const failure = await long
     assert.ok(failure, 'the statement succeeded')
     assert.ok(isUnavailableError(failure), `not taken as unavailable: ${String(failure)}`)
     await sleep(50)
