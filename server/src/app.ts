@@ -352,25 +352,36 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   // Only JSON bodies are accepted; a text/plain body is a 415, not a string.
   app.removeContentTypeParser('text/plain')
 
-  app.addHook('preParsing', async (request) => {
+  // The hooks below take callbacks rather than being async: every request passes them, and
+  // a promise per hook was a measurable part of the cheapest answers.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     const { headers } = request
     if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined)
-      return
+      return done(null, payload)
     // Bodies are decoded as UTF-8 whatever they declare; a different charset would be misread.
     const charset = charsetOf(headers['content-type'] ?? '')
     if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-      throw new ApiError(415, MESSAGES.karakterKumesi)
+      return done(new ApiError(415, MESSAGES.karakterKumesi))
     }
+    done(null, payload)
   })
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsBadText(request.body) || holdsBadText(request.query)) {
-      throw new ApiError(400, MESSAGES.gecersizKarakter)
+      return done(new ApiError(400, MESSAGES.gecersizKarakter))
     }
+    done()
   })
 
   if (settings.trustProxy !== false) {
-    app.addHook('onRequest', async (request) => onlyAddresses(request.raw.headers))
+    app.addHook('onRequest', (request, _reply, done) => {
+      try {
+        onlyAddresses(request.raw.headers)
+      } catch (err) {
+        return done(err as Error)
+      }
+      done()
+    })
   }
 
   if (settings.testProbe) testProbeRoutes(app)
@@ -379,15 +390,16 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (request) => {
-    if (closing) throw new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' })
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (closing) return done(new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' }))
     // HTTP/1.1 requires Host; a request without one is malformed.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      throw new ApiError(400, MESSAGES.gecersizIstek, { connection: 'close' })
+      return done(new ApiError(400, MESSAGES.gecersizIstek, { connection: 'close' }))
     }
+    done()
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const p = pathOf(request.url)
     // A kept-alive connection would otherwise hold the shutdown until it times out.
     if (closing) reply.header('connection', 'close')
@@ -405,7 +417,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
       // The page sets its own policy, with the nonce of its style.
       reply.header('cache-control', 'no-store')
     }
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -463,27 +475,30 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
  */
 async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   // Built once: the Fastify plugin builds the whole policy again for every request, which
-  // cost half the throughput of today's item.
-  const applyHeaders = helmet({
-    contentSecurityPolicy: WEB_CSP,
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: settings.publicUrl.startsWith('https:')
-      ? { maxAge: 31_536_000, includeSubDomains: false }
-      : false,
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-  })
+  // cost half the throughput of today's item. The options depend on nothing in the request,
+  // so the headers are taken once from the middleware and handed to each reply as they are.
+  const headers = headersOf(
+    helmet({
+      contentSecurityPolicy: WEB_CSP,
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: settings.publicUrl.startsWith('https:')
+        ? { maxAge: 31_536_000, includeSubDomains: false }
+        : false,
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      frameguard: { action: 'deny' },
+    }),
+  )
   app.addHook('onRequest', (request, reply, done) => {
-    applyHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined))
-  })
-  // A preflight to the API from an origin outside the list is refused in the app's shape.
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'OPTIONS' || !pathOf(request.url).startsWith('/api/')) return
-    const origin = request.headers.origin
-    if (origin === undefined || !settings.corsOrigins.includes(origin)) {
-      throw new ApiError(403, MESSAGES.kaynakYasak)
+    reply.headers(headers)
+    // A preflight to the API from an origin outside the list is refused in the app's shape.
+    if (request.method === 'OPTIONS' && pathOf(request.url).startsWith('/api/')) {
+      const origin = request.headers.origin
+      if (origin === undefined || !settings.corsOrigins.includes(origin)) {
+        return done(new ApiError(403, MESSAGES.kaynakYasak))
+      }
     }
+    done()
   })
   // CORS is for the API alone; the page, the files and the reset page turn it off. Static
   // options, not a per-request delegator: those are rebuilt by the plugin on every request.
@@ -500,6 +515,27 @@ async function securityHeaders(app: FastifyInstance, settings: Settings): Promis
     maxAge: 600,
     strictPreflight: false,
   })
+}
+
+/** The headers a middleware with fixed options sets, taken by running it once. */
+function headersOf(
+  middleware: (req: never, res: never, next: (err?: unknown) => void) => void,
+): Record<string, string> {
+  const set: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      set[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader: (name: string) => {
+      delete set[name.toLowerCase()]
+    },
+  }
+  let failed: unknown
+  middleware({ headers: {}, method: 'GET', url: '/' } as never, res as never, (err) => {
+    failed = err
+  })
+  if (failed) throw failed
+  return set
 }
 
 async function serveWeb(app: FastifyInstance, webDir: string, ctx: AppContext): Promise<void> {

@@ -79,23 +79,41 @@ export function bearerToken(request: FastifyRequest): string {
   return bearer(request) ?? ''
 }
 
-/** Reads the session when a token is sent; an unknown or expired one reads as signed out. */
-export function optionalReader(ctx: AppContext) {
-  return async (request: FastifyRequest) => {
-    const token = bearer(request)
-    request.tokenGiven = token !== null
-    request.reader = token ? await ctx.accounts.authenticate(token, ctx.now()) : null
+type Done = (err?: Error) => void
+
+/**
+ * Reads the session when a token is sent; an unknown or expired one reads as signed out.
+ * Without a token no promise is made: these run before every content answer.
+ */
+function readSession(ctx: AppContext, request: FastifyRequest, then: Done): void {
+  const token = bearer(request)
+  request.tokenGiven = token !== null
+  if (!token) {
+    request.reader = null
+    return then()
   }
+  ctx.accounts.authenticate(token, ctx.now()).then((reader) => {
+    request.reader = reader
+    then()
+  }, then)
+}
+
+export function optionalReader(ctx: AppContext) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: Done) =>
+    readSession(ctx, request, done)
 }
 
 export function requireReader(ctx: AppContext) {
-  const read = optionalReader(ctx)
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    await read(request)
-    if (!request.reader) {
-      throw new ApiError(401, request.tokenGiven ? MESSAGES.oturumBitti : MESSAGES.girisGerekli)
-    }
-  }
+  return (request: FastifyRequest, _reply: FastifyReply, done: Done) =>
+    readSession(ctx, request, (err) => {
+      if (err) return done(err)
+      if (!request.reader) {
+        return done(
+          new ApiError(401, request.tokenGiven ? MESSAGES.oturumBitti : MESSAGES.girisGerekli),
+        )
+      }
+      done()
+    })
 }
 
 /** The signed-in reader of a route guarded by requireReader. */
