@@ -6,9 +6,14 @@ const COMBINING = /\p{M}/gu
 // writes suffixes after proper names that way.
 const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu
 const APOSTROPHE = /['’]/g
+// eslint-disable-next-line no-control-regex
+const ASCII = /^[\x00-\x7f]*$/
 
 /** Turkish lower-casing, then the letters a phone keyboard lacks taken to their base letter. */
 export function foldLetters(text: string): string {
+  // Plain ASCII needs no locale: Turkish takes I to ı and the fold takes ı to i, as the plain
+  // lower-casing does; most queries are typed so, and the locale's way costs several times more.
+  if (ASCII.test(text)) return text.toLowerCase()
   return (
     text
       .toLocaleLowerCase('tr')
