@@ -279,15 +279,47 @@ export async function wrkMedian(url, { runs = 5, seconds = 5, warmup = 5, ...opt
 
 /**
  * Sends `rate` requests per second for `seconds`, evenly spaced over a pool of keep-alive
- * connections, from a process of its own on the load cores (bench/paced.mjs); answers the
- * p50 and p99 latency in ms and the error count.
+ * connections, from processes of their own on the load cores (bench/paced.mjs); answers the
+ * p50 and p99 latency in ms and the error count. Above what one client paces without its own
+ * pauses showing in the latencies (a few thousand a second), the load is shared by one client
+ * per load core, each taking every n-th event, and their latencies are merged.
  */
-export function pacedLoad(url, { rate, seconds = 5, headers = {}, connections = 100, ...rest }) {
+export async function pacedLoad(
+  url,
+  { rate, seconds = 5, headers = {}, connections = 100, ...rest },
+) {
   const cpu = cores()
-  const args = [
-    path.join(root, 'bench', 'paced.mjs'),
-    JSON.stringify({ url, rate, seconds, headers, connections, ...rest }),
-  ]
+  const clients = Math.max(1, Math.min(cpu.loadThreads, Math.ceil(rate / PACED_PER_CLIENT)))
+  const parts = await Promise.all(
+    Array.from({ length: clients }, (_, k) =>
+      pacedClient(cpu, {
+        url,
+        rate: rate / clients,
+        seconds,
+        headers,
+        connections: Math.max(1, Math.round(connections / clients)),
+        ...rest,
+        offset: k,
+        stride: clients,
+        raw: clients > 1,
+      }),
+    ),
+  )
+  if (clients === 1) return parts[0]
+  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b)
+  return {
+    p99: quantile(latencies, 0.99),
+    p50: quantile(latencies, 0.5),
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    count: latencies.length,
+    clients,
+  }
+}
+
+const PACED_PER_CLIENT = 3000
+
+function pacedClient(cpu, config) {
+  const args = [path.join(root, 'bench', 'paced.mjs'), JSON.stringify(config)]
   const [cmd, argv] = cpu.load
     ? ['taskset', ['-c', cpu.load, process.execPath, ...args]]
     : [process.execPath, args]

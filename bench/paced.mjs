@@ -11,6 +11,8 @@ import { quantile, sleep } from './lib.mjs'
 
 const config = JSON.parse(process.argv[2])
 const { rate, seconds = 5, headers = {}, connections = 100, paths, tokens = [] } = config
+// One of several clients sharing a load: this one takes events offset, offset + stride, ...
+const { offset = 0, stride = 1, raw = false } = config
 const bases = (config.bases ?? [config.url]).map((base) => new URL(base))
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const latencies = []
@@ -60,7 +62,7 @@ let sent = 0
 while (sent < total) {
   const now = performance.now()
   while (sent < total && started + sent * interval <= now) {
-    const p = one(started + sent * interval, sent)
+    const p = one(started + sent * interval, offset + sent * stride)
     pending.add(p)
     p.then(() => pending.delete(p))
     sent++
@@ -72,6 +74,7 @@ agent.destroy()
 latencies.sort((a, b) => a - b)
 console.log(
   JSON.stringify({
+    ...(raw ? { latencies } : {}),
     p99: quantile(latencies, 0.99),
     p50: quantile(latencies, 0.5),
     errors,

@@ -68,17 +68,6 @@ async function startRaw(mode, databaseUrl, core) {
   return { url, stop: proc.stop }
 }
 
-async function post(url, body, headers = {}) {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  })
-  const json = await res.json()
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(json)}`)
-  return json
-}
-
 /**
  * Requests per second of each target, measured in turn for RUNS rounds after a warm-up of
  * each: { name: [rate per round] }, and the errors of all runs.
@@ -265,14 +254,27 @@ async function sqliteFigures() {
     const calm = await pacedLoad(server.url + KERIV, { rate, seconds: 5 })
     let loggingIn = true
     let logins = 0
+    let turnedAway = 0
     const loop = async (eposta) => {
       while (loggingIn) {
         const n = logins++
-        await post(
-          `${server.url}/api/auth/giris`,
-          { eposta, sifre: PASSWORD },
-          { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` },
-        )
+        const res = await fetch(`${server.url}/api/auth/giris`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+          },
+          body: JSON.stringify({ eposta, sifre: PASSWORD }),
+        })
+        const body = await res.text()
+        // A full hashing queue turns a login away with 503 and Retry-After: that is how it
+        // keeps readers served, so it is counted and the login tried again, as the app would.
+        if (res.status === 503) {
+          turnedAway++
+          await sleep(Number(res.headers.get('retry-after') ?? 1) * 1000)
+        } else if (!res.ok) {
+          throw new Error(`login: ${res.status} ${body}`)
+        }
       }
     }
     const loops = emails.map(loop)
@@ -285,7 +287,7 @@ async function sqliteFigures() {
       busy.p99 / calm.p99,
       { max: 3 },
       {
-        note: `one run; p99 ${calm.p99.toFixed(1)} → ${busy.p99.toFixed(1)} ms at ${rate.toFixed(0)}/s, ${logins} logins, ${busy.errors} errors`,
+        note: `one run; p99 ${calm.p99.toFixed(1)} → ${busy.p99.toFixed(1)} ms at ${rate.toFixed(0)}/s, ${logins} logins (${turnedAway} turned away busy), ${busy.errors} errors`,
       },
     )
 
