@@ -1,5 +1,3 @@
-import { main, registerBackgroundHandler } from './src/main'
+import { start } from './src/start'
 
-// First of all: a launch for a background message must find its handler registered.
-registerBackgroundHandler()
-void main()
+start()

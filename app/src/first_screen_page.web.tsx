@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native'
 import { KerivApp } from './main'
 import { Keriv } from './models/keriv'
 import { fontFaces } from './platform/fonts.web'
-import { providePageItem } from './platform/first_screen.web'
+import { GRID_MEASURED, providePageItem } from './platform/first_screen.web'
+import { gridRuleForPage } from './screens/home_screen'
 
 /**
  * Stand-ins the server replaces with today's item when it serves the page. Characters of the
@@ -46,5 +47,10 @@ export function renderFirstScreenPage(): FirstScreenPage {
   providePageItem({ keriv: null, tarih: '' })
   const empty = draw()
   const sheet = (StyleSheet as unknown as { getSheet(): { textContent: string } }).getSheet()
-  return { withItem, empty, css: sheet.textContent, faces: fontFaces() }
+  return {
+    withItem,
+    empty,
+    css: sheet.textContent + gridRuleForPage(GRID_MEASURED),
+    faces: fontFaces(),
+  }
 }

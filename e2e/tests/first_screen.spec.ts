@@ -44,6 +44,51 @@ test('the page served at / holds today’s card before any script runs', async (
   }
 })
 
+test('before any script runs the drawn action grid has the columns the app will give it', async ({
+  browser,
+  server,
+}) => {
+  // The app takes four columns from a body 440 wide: a window of 480 (20 on either side).
+  for (const { width, columns } of [
+    { width: 412, columns: 2 },
+    { width: 479, columns: 2 },
+    { width: 480, columns: 4 },
+    { width: 1280, columns: 4 },
+  ]) {
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await browser.newContext({
+        javaScriptEnabled,
+        viewport: { width, height: 900 },
+      })
+      try {
+        const page = await context.newPage()
+        await page.goto(server.url)
+        await expect(todayCard(page)).toContainText('KERİV')
+        const grid = () =>
+          page.getByTestId('action-grid').evaluate((el) => {
+            const boxes = ['begen', 'favori', 'not', 'paylas'].map((key) =>
+              el.querySelector(`[data-testid="action-${key}"]`)!.getBoundingClientRect(),
+            )
+            return {
+              rows: new Set(boxes.map((b) => Math.round(b.top))).size,
+              ratio: Math.round((boxes[0].width / boxes[0].height) * 10) / 10,
+            }
+          })
+        const expected = { rows: 4 / columns, ratio: columns === 2 ? 2.2 : 1.7 }
+        const label = `${width} wide, scripts ${javaScriptEnabled ? 'on' : 'off'}`
+        expect(await grid(), label).toEqual(expected)
+        if (javaScriptEnabled) {
+          // Once the app has measured the grid it lays it out itself, the same way.
+          await expect(page.locator('html[data-grid-measured]')).toHaveCount(1)
+          expect(await grid(), label).toEqual(expected)
+        }
+      } finally {
+        await context.close()
+      }
+    }
+  }
+})
+
 test('with scripts the card stays the same element, in the same place, from first paint to idle', async ({
   page,
 }) => {

@@ -26,3 +26,6 @@ export const deferHiddenTabs = false
 export function showRoot(Root: ComponentType): void {
   registerRootComponent(Root)
 }
+
+/** The phone draws no page ahead of the app: nothing to hand over. */
+export function gridMeasured(): void {}

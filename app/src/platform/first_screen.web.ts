@@ -80,3 +80,14 @@ export function showRoot(Root: ComponentType): void {
   createSheet(root)
   createRoot(root).render(createElement(Root))
 }
+
+/**
+ * The drawn page cannot know its width, so until the app has measured the action grid a
+ * rule of the page's own style sheet lays it out by the window's width; from here on the app
+ * does it.
+ */
+export function gridMeasured(): void {
+  if (typeof document !== 'undefined') document.documentElement.setAttribute(GRID_MEASURED, '')
+}
+
+export const GRID_MEASURED = 'data-grid-measured'

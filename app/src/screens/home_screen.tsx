@@ -19,7 +19,7 @@ import { Button, IconButton } from 'react-native-paper'
 
 import { paylasimMetni, type Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
-import { takePageItem } from '../platform/first_screen'
+import { gridMeasured, takePageItem } from '../platform/first_screen'
 import { shareText } from '../platform/share'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
@@ -27,7 +27,7 @@ import { captionStyle, cream, gold, goldFaint, goldLight } from '../theme'
 import { toggleProps } from '../widgets/aria'
 import { confirmDialog } from '../widgets/confirm_dialog'
 import { goldSpinner } from '../widgets/gold_spinner'
-import { screenFrame } from '../widgets/screen_frame'
+import { READING_WIDTH, screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { useTapGuard } from '../widgets/tap_guard'
 import { Tooltip } from '../widgets/tooltip'
@@ -45,11 +45,30 @@ const ACTION_FAILED = 'İşlem başarısız'
 const COPIED = 'Panoya kopyalandı'
 const GRID_BREAKPOINT = 440
 const GRID_GAP = 12
+const BODY_PADDING = 20
+// Width to height of the action buttons, by the grid's columns.
+const CELL_RATIO = { 2: 2.2, 4: 1.7 } as const
 const APP_BAR_HEIGHT = 56
 
 /** Columns of the action grid for the width it is given: two below 440, four from 440. */
 export function gridColumns(width: number): 2 | 4 {
   return width < GRID_BREAKPOINT ? 2 : 4
+}
+
+/**
+ * For the page drawn ahead of the app, which is drawn with two columns: the same choice by
+ * the window's width (the reading column is at most READING_WIDTH wide, the body has 20 on
+ * either side), until the app has measured the grid.
+ */
+export function gridRuleForPage(measuredAttribute: string): string {
+  const wide = GRID_BREAKPOINT + 2 * BODY_PADDING
+  if (wide > READING_WIDTH) return ''
+  const cell = `html:not([${measuredAttribute}]) [data-testid="action-grid"] > [data-testid$="-cell"]`
+  return (
+    `@media (min-width: ${wide}px) {` +
+    `${cell} { width: 25% !important }` +
+    `${cell} > [role] { aspect-ratio: ${CELL_RATIO[4]} !important } }`
+  )
 }
 
 type ActOptions = { testID: string; accessibilityLabel: string; toggle?: boolean }
@@ -66,6 +85,9 @@ export function HomeScreen(): ReactElement {
   const fromPage = useRef(page !== undefined)
   const [error, setError] = useState<string | undefined>(undefined)
   const [gridWidth, setGridWidth] = useState(0)
+  useEffect(() => {
+    if (gridWidth > 0) gridMeasured()
+  }, [gridWidth])
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const { fontScale } = useWindowDimensions()
   const navigator = useNavigator()
@@ -255,7 +277,7 @@ export function HomeScreen(): ReactElement {
     // the gaps; the width available to it is the body's.
     const available = gridWidth - GRID_GAP
     const columns = gridColumns(available)
-    const ratio = columns === 2 ? 2.2 : 1.7
+    const ratio = CELL_RATIO[columns]
     const cellWidth = gridWidth > 0 ? (available - GRID_GAP * (columns - 1)) / columns : 0
     const color = active ? cream : goldLight
     return (
@@ -382,7 +404,7 @@ export function HomeScreen(): ReactElement {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flex: 1, marginTop: APP_BAR_HEIGHT },
-  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
+  body: { flexGrow: 1, paddingHorizontal: BODY_PADDING, paddingTop: 24, paddingBottom: 32 },
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   messageText: { fontSize: 16, textAlign: 'center' },
   retryLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
