@@ -216,6 +216,30 @@ test.describe('security headers', () => {
     assert.equal(api.headers['referrer-policy'], 'no-referrer')
   })
 
+  test('answers refused at any stage carry the same security headers', async (t) => {
+    const h = await build(t)
+    const answers = [
+      ['unknown path', await h.call('GET', '/api/yok'), 404],
+      ['unreadable body', await h.call('POST', '/api/auth/giris', { body: '{"eposta":' }), 400],
+      [
+        'wrong charset',
+        await h.call('POST', '/api/auth/giris', {
+          body: '{}',
+          headers: { 'content-type': 'application/json; charset=latin1' },
+        }),
+        415,
+      ],
+      ['signed out', await h.call('GET', '/api/kullanici/favoriler'), 401],
+    ] as const
+    for (const [name, res, status] of answers) {
+      assert.equal(res.status, status, name)
+      assert.equal(res.headers['x-frame-options'], 'DENY', name)
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', name)
+      assert.equal(res.headers['cross-origin-resource-policy'], 'same-origin', name)
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', name)
+    }
+  })
+
   // Plain http: a browser ignores HSTS there, and a local run must not pin it.
   for (const [publicUrl, hsts] of [
     ['https://keriv.example', 'max-age=31536000'],
