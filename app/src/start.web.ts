@@ -33,10 +33,12 @@ function nextTask(): Promise<void> {
 
 export function start(): void {
   void (async () => {
+    // The script's own evaluation is a task already; the first step waits for the next.
     for (const step of STEPS) {
-      step()
       await nextTask()
+      step()
     }
+    await nextTask()
     const { main, registerBackgroundHandler } = require('./main') as typeof import('./main')
     registerBackgroundHandler()
     await main()
