@@ -4,6 +4,7 @@
 // that drawing and the text faces (declared and preloaded, so they are fetched while the
 // script still loads); `first-screen.json` holds the drawn markup, whose item the server
 // fills in when it serves the page, and which the app then adopts instead of drawing anew.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -65,6 +66,35 @@ async function bundleForNode(outfile) {
   })
 }
 
+/**
+ * The small script that holds the reader's presses until the app has adopted the drawing,
+ * written beside the page under a name with its content's hash (cached as the bundles are);
+ * gives its address.
+ */
+async function writeEarlyInput(dist) {
+  const built = await build({
+    stdin: {
+      contents: "import { holdEarlyInput } from './early_input.web'\nholdEarlyInput()\n",
+      resolveDir: path.join(app, 'src', 'platform'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2019',
+    minify: true,
+    logLevel: 'error',
+  })
+  const code = built.outputFiles[0].contents
+  const hash = crypto.createHash('md5').update(code).digest('hex')
+  for (const old of fs.readdirSync(dist).filter((f) => /^early-input\./.test(f))) {
+    fs.rmSync(path.join(dist, old))
+  }
+  const name = `early-input.${hash}.js`
+  fs.writeFileSync(path.join(dist, name), code)
+  return `/${name}`
+}
+
 function filesUnder(dir) {
   const found = []
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -85,7 +115,7 @@ function faceUrl(dist, file) {
   return '/' + path.relative(dist, hit).split(path.sep).join('/')
 }
 
-function headOf(page, dist) {
+function headOf(page, dist, earlyInput) {
   const faces = page.faces.map((face) => ({ ...face, url: faceUrl(dist, face.module) }))
   // The text waits for its face (block), as the app waited before it drew: no swap, no shift.
   const rules = faces
@@ -102,6 +132,8 @@ function headOf(page, dist) {
     )
     .join('')
   return (
+    // First in the head: fetched before anything else, run as soon as it is there.
+    `<script src="${earlyInput}" async></script>` +
     preloads +
     `<style id="keriv-fonts">${rules}</style>` +
     `<style id="react-native-stylesheet">${page.css}</style>`
@@ -124,7 +156,7 @@ export async function drawFirstScreen(dist = path.join(app, 'dist')) {
     if (!index.includes('<div id="root"></div>') || !index.includes('</head>')) {
       throw new Error('the exported index.html has no empty root to draw into')
     }
-    const head = headOf(page, dist)
+    const head = headOf(page, dist, await writeEarlyInput(dist))
     fs.writeFileSync(
       indexFile,
       index.replace('</head>', () => `${HEAD_START}${head}${HEAD_END}</head>`),

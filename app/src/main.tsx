@@ -8,6 +8,7 @@ import { initAds } from './platform/ads'
 import { runAnimationsInJs } from './platform/animation'
 import {
   deferHiddenTabs,
+  firstScreenAdopted,
   firstScreenDrawn,
   initialSafeArea,
   showRoot,
@@ -196,6 +197,12 @@ const TABS: readonly Tab[] = [
   },
 ]
 
+/** Draws nothing; its effect runs once the part around it is adopted from the page. */
+function Adopted(): null {
+  useEffect(() => firstScreenAdopted(), [])
+  return null
+}
+
 /** Four tabs over a stack of four screens that live as long as the shell. */
 export function MainShell(): ReactElement {
   const [index, setIndex] = useState(0)
@@ -222,7 +229,11 @@ export function MainShell(): ReactElement {
               covered={!shown}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hiddenTab]}
             >
-              <FetchedLater>{shown || allCreated ? screens[i] : null}</FetchedLater>
+              <FetchedLater>
+                {shown || allCreated ? screens[i] : null}
+                {/* Today's tab is the part of the page drawn last. */}
+                {i === 0 && <Adopted />}
+              </FetchedLater>
             </CoverLayer>
           )
         })}

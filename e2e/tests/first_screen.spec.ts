@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test'
+
 import { dateLine, earlierToday } from '../support/dates.js'
 import {
   expect,
@@ -162,4 +164,50 @@ test('a signed-in reader’s marks arrive on the same card, and only the two act
       document.querySelector('[data-testid="keriv-card"]'),
   )
   expect(same).toBe(true)
+})
+
+test.describe('a press made before the app has started is made again once it has', () => {
+  for (const { name, press } of [
+    {
+      name: 'Enter on a focused button',
+      press: async (page: Page) => {
+        await page.getByTestId('about-button').focus()
+        await page.keyboard.press('Enter')
+      },
+    },
+    {
+      name: 'a click, only the last of two',
+      press: async (page: Page) => {
+        await page.getByTestId('action-begen').click()
+        await page.getByTestId('about-button').click()
+      },
+    },
+  ]) {
+    test(name, async ({ page }) => {
+      // The app's script is held back: the reader has the drawn screen and nothing else.
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect(todayCard(page)).toContainText(`\u201C${TODAY_TEXT}\u201D`)
+      await page.waitForFunction(() => '__kerivEarlyInput' in window)
+      await press(page)
+      // Nothing could answer yet.
+      await expect(page.getByText('HAKKINDA', { exact: true })).toHaveCount(0)
+
+      release()
+      await expect(page.getByText('HAKKINDA', { exact: true })).toHaveCount(1)
+      // Once only, and the earlier press was dropped: no login screen under it.
+      await page.waitForLoadState('networkidle')
+      await expect(page.getByText('HAKKINDA', { exact: true })).toHaveCount(1)
+      await expect(page.getByText('Giriş Yap', { exact: true })).toHaveCount(0)
+      // Closed, the focus goes back to the control the reader pressed.
+      await page.keyboard.press('Escape')
+      await expect(page.getByText('HAKKINDA', { exact: true })).toHaveCount(0)
+      await expect(page.getByTestId('about-button')).toBeFocused()
+    })
+  }
 })

@@ -29,3 +29,6 @@ export function showRoot(Root: ComponentType): void {
 
 /** The phone draws no page ahead of the app: nothing to hand over. */
 export function gridMeasured(): void {}
+
+/** Nor presses made on such a page. */
+export function firstScreenAdopted(): void {}

@@ -6,6 +6,7 @@ import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
 
 import { Keriv } from '../models/keriv'
 import { isJsonObject, parseJson } from '../models/json_reader'
+import { replayEarlyInput, takeEarlyInput } from './early_input.web'
 import type { PageItem } from './first_screen'
 
 export type { PageItem } from './first_screen'
@@ -62,10 +63,16 @@ export const initialSafeArea: Metrics = {
 
 export const deferHiddenTabs = true
 
+/** The reader's last press on the drawn page before the app took it over. */
+let earlyPress: Element | null = null
+
 /** Adopts the drawn first screen (hydration) when there is one, else draws the app anew. */
 export function showRoot(Root: ComponentType): void {
   const root = rootElement()
+  // From here on the app's own listeners take the presses, those made meanwhile included.
+  const early = takeEarlyInput()
   if (root && firstScreenDrawn()) {
+    earlyPress = early
     createSheet(root)
     // As a transition, the adoption works in slices between which the browser stays
     // responsive; the page shows the drawn screen meanwhile, so nothing waits for it.
@@ -79,6 +86,16 @@ export function showRoot(Root: ComponentType): void {
   root.textContent = ''
   createSheet(root)
   createRoot(root).render(createElement(Root))
+}
+
+/**
+ * The shown tab's drawing is adopted (the last part to be): a press the reader made before
+ * the app started is made now, once.
+ */
+export function firstScreenAdopted(): void {
+  const press = earlyPress
+  earlyPress = null
+  replayEarlyInput(press)
 }
 
 /**
