@@ -33,6 +33,7 @@ import {
 const RUNS = Math.max(1, Number(process.env.KERIV_BENCH_RUNS ?? 3))
 const SECONDS = Math.max(1, Number(process.env.KERIV_BENCH_SECONDS ?? 3))
 const IDLE_S = Number(process.env.KERIV_BENCH_IDLE_S ?? 30)
+const COLD_ROUNDS = 3
 const KERIV = '/api/keriv'
 const ARSIV = '/api/arsiv?limit=20&offset=0'
 const PASSWORD = 'bench-sifre-1'
@@ -210,18 +211,36 @@ async function sqliteFigures() {
     await hello.stop()
 
     // Cold: the first seconds after the server sat idle; warm: after a warm-up at the same rate.
+    // Both servers sit idle together; each round the other one is measured first, so neither
+    // always meets the other's wake-up.
     const half = median(rates.keriv) / 2
-    info(`idle for ${IDLE_S} s before the cold p99`)
-    await sleep(IDLE_S * 1000)
-    const cold = await pacedLoad(server.url + KERIV, { rate: half, seconds: SECONDS })
+    const cold = []
+    const coldBare = []
+    for (let round = 0; round < COLD_ROUNDS; round++) {
+      info(`idle for ${IDLE_S} s before cold p99 round ${round + 1} of ${COLD_ROUNDS}`)
+      await sleep(IDLE_S * 1000)
+      const runs = [
+        [cold, server.url],
+        [coldBare, store.url],
+      ]
+      if (round % 2 === 1) runs.reverse()
+      for (const [into, base] of runs) {
+        into.push(await pacedLoad(base + KERIV, { rate: half, seconds: SECONDS }))
+      }
+    }
     report(
       `GET /api/keriv p99 cold, first ${SECONDS} s after ${IDLE_S} s idle (${half.toFixed(0)}/s, paced)`,
-      cold.errors ? Infinity : cold.p99,
+      0,
       { max: 50 },
       {
         unit: ' ms',
         digits: 1,
-        note: `one run; p50 ${cold.p50.toFixed(1)} ms${cold.errors ? `, ${cold.errors} errors` : ''}`,
+        samples: cold.map((r) => (r.errors ? Infinity : r.p99)),
+        note:
+          (cold.some((r) => r.errors)
+            ? `${cold.reduce((sum, r) => sum + r.errors, 0)} errors`
+            : `p50 ${median(cold.map((r) => r.p50)).toFixed(1)} ms`) +
+          `; raw node:http, same store code, idle beside it: p99 ${median(coldBare.map((r) => r.p99)).toFixed(1)} ms`,
       },
     )
     for (const [name, path, headers, rate] of [

@@ -5,14 +5,13 @@ import type { Report } from './report.ts'
 import {
   call,
   freshDb,
-  itemIds,
-  register,
   seeded,
   SERVER_DIR,
   ServerProcess,
   sleep,
   type Answer,
   type DbKind,
+  writers,
 } from './support.ts'
 
 const ITEM = 'concurrency'
@@ -123,17 +122,12 @@ export async function concurrency(report: Report, kind: DbKind): Promise<void> {
   const second = await ServerProcess.start({ db })
   const servers = [first, second]
   try {
-    const items = (await itemIds(first.port, 100)).slice(0, 30)
-    const tokens: string[] = []
-    for (let i = 0; i < 10; i++) {
-      tokens.push(
-        await register(
-          servers[i % 2].port,
-          { eposta: `yazar${i}@example.com`, sifre: 'yazar-sifresi' },
-          `127.50.0.${i + 1}`,
-        ),
-      )
-    }
+    const { items, tokens } = await writers(
+      servers.map((server) => server.port),
+      10,
+      'yazar',
+      '127.50.0',
+    )
     const alone = await phase(servers, tokens, items, () => sleep(3000))
     report.figure(
       ITEM,

@@ -4,7 +4,6 @@ import type { Report } from './report.ts'
 import {
   call,
   freshDb,
-  itemIds,
   register,
   seeded,
   ServerProcess,
@@ -12,6 +11,7 @@ import {
   waitAnswering,
   type Answer,
   type DbKind,
+  writers,
 } from './support.ts'
 
 const CLIENTS = 8
@@ -110,17 +110,7 @@ export async function crash(report: Report, kind: DbKind): Promise<void> {
   let server = await ServerProcess.start({ db })
   const port = server.port
   try {
-    const items = (await itemIds(port, 100)).slice(0, 30)
-    const tokens: string[] = []
-    for (let i = 0; i < CLIENTS; i++) {
-      tokens.push(
-        await register(
-          port,
-          { eposta: `yazan${i}@example.com`, sifre: 'yazan-sifresi' },
-          `127.40.0.${i + 1}`,
-        ),
-      )
-    }
+    const { items, tokens } = await writers([port], CLIENTS, 'yazan', '127.40.0')
     let running = true
     const known = tokens.map(() => new Map<string, Known>())
     const counts = { acked: 0, sent: 0 }

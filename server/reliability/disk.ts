@@ -20,6 +20,7 @@ import {
   type Answer,
   type DbKind,
   type ItemDb,
+  writers,
 } from './support.ts'
 
 const ITEM = 'disk'
@@ -205,17 +206,7 @@ async function fullDisk(report: Report, kind: DbKind): Promise<void> {
   try {
     server = await ServerProcess.start({ db })
     const port = server.port
-    const items = (await itemIds(port, 100)).slice(0, 30)
-    const tokens: string[] = []
-    for (let i = 0; i < CLIENTS; i++) {
-      tokens.push(
-        await register(
-          port,
-          { eposta: `dolu${i}@example.com`, sifre: 'dolu-sifresi' },
-          `127.61.0.${i + 1}`,
-        ),
-      )
-    }
+    const { items, tokens } = await writers([port], CLIENTS, 'dolu', '127.61.0')
     let phase = emptyPhase()
     const heard = (answer: Answer) => {
       phase.writes++

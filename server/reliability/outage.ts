@@ -13,6 +13,7 @@ import {
   type Answer,
   type DbKind,
   type ItemDb,
+  writers,
 } from './support.ts'
 
 const ITEM = 'outage'
@@ -126,17 +127,7 @@ async function stopAndReturn(
   cluster: Cluster,
 ): Promise<void> {
   const port = server.port
-  const items = (await itemIds(port, 100)).slice(0, 30)
-  const tokens: string[] = []
-  for (let i = 0; i < CLIENTS; i++) {
-    tokens.push(
-      await register(
-        port,
-        { eposta: `kesinti${i}@example.com`, sifre: 'kesinti-sifresi' },
-        `127.41.0.${i + 1}`,
-      ),
-    )
-  }
+  const { items, tokens } = await writers([port], CLIENTS, 'kesinti', '127.41.0')
   let deaths = 0
   void server.exited.then(() => deaths++)
   let running = true

@@ -334,6 +334,31 @@ export async function itemIds(port: number, limit = 100): Promise<number[]> {
   return (answer.json.data as { id: number }[]).map((item) => item.id)
 }
 
+/**
+ * Writers for an item that writes under load: `count` readers named after `name`, each
+ * registered from an address of its own (`net`.1, .2, …: under every per-address limit),
+ * through the `ports` in turn, and the newest 30 archive items for them to write on.
+ */
+export async function writers(
+  ports: readonly number[],
+  count: number,
+  name: string,
+  net: string,
+): Promise<{ items: number[]; tokens: string[] }> {
+  const items = (await itemIds(ports[0]!, 100)).slice(0, 30)
+  const tokens: string[] = []
+  for (let i = 0; i < count; i++) {
+    tokens.push(
+      await register(
+        ports[i % ports.length]!,
+        { eposta: `${name}${i}@example.com`, sifre: `${name}-sifresi` },
+        `${net}.${i + 1}`,
+      ),
+    )
+  }
+  return { items, tokens }
+}
+
 /** Traces of internals an answer must never show: stack frames, SQL, file paths. */
 const LEAK =
   /\bat [\w.$<>]+ \(|\(?\/[\w.-]+\/[\w./-]+\.(ts|js|mjs|cjs)\b|:\d+:\d+\)|node_modules|\/work\/|\/home\/|\/tmp\/|\bselect\b[\s\S]*\bfrom\b|\binsert into\b|\bupdate \w+ set\b|SQLITE_|syntax error|relation "|violates/i

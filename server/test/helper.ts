@@ -147,3 +147,29 @@ export async function build(t: TestContext, extras: BuildExtras = {}): Promise<H
   }
   return harness
 }
+
+/**
+ * On an app built for a test of its own database: one published item and a reader signed
+ * in, with the request that writes the reader's note on it.
+ */
+export async function readerWithNote(app: KerivApp, now = T0) {
+  const [id] = await publishItems(
+    app.keriv.repo,
+    [{ metin: 'bir', yayinAt: now - HOUR, kaynak: 'admin' }],
+    now,
+  )
+  const kayit = await app.inject({
+    method: 'POST',
+    url: '/api/auth/kayit',
+    payload: { ad: 'Ali', eposta: 'ali@example.com', sifre: 'gizli-sifre' },
+  })
+  const token = kayit.json().token as string
+  const note = (metin: string) =>
+    app.inject({
+      method: 'PUT',
+      url: `/api/kullanici/not/${id}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { metin },
+    })
+  return { id: id!, token, note }
+}

@@ -4,10 +4,9 @@ import { test, type TestContext } from 'node:test'
 import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { createGenerator } from '../src/generate/index.ts'
-import { publishItems } from '../src/publish.ts'
 import { isUnavailableError, migrate, openDatabase } from '../src/store/db.ts'
 import { sql } from '../src/store/kysely.ts'
-import { FAST_SCRYPT, HOUR, ON_POSTGRES, T0, TEST_DB, testSettings } from './helper.ts'
+import { FAST_SCRYPT, ON_POSTGRES, readerWithNote, T0, TEST_DB, testSettings } from './helper.ts'
 
 // Connections that break exist on PostgreSQL only.
 const postgresOnly = { skip: ON_POSTGRES ? false : 'PostgreSQL only (KERIV_TEST_DATABASE_URL)' }
@@ -84,24 +83,7 @@ async function appOn(t: TestContext, url: string) {
     await admin.query(`drop schema ${schema} cascade`)
     await admin.end()
   })
-  const [id] = await publishItems(
-    app.keriv.repo,
-    [{ metin: 'bir', yayinAt: T0 - HOUR, kaynak: 'admin' }],
-    T0,
-  )
-  const kayit = await app.inject({
-    method: 'POST',
-    url: '/api/auth/kayit',
-    payload: { ad: 'Ali', eposta: 'ali@example.com', sifre: 'gizli-sifre' },
-  })
-  const token = kayit.json().token as string
-  const note = (metin: string) =>
-    app.inject({
-      method: 'PUT',
-      url: `/api/kullanici/not/${id}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload: { metin },
-    })
+  const { id, token, note } = await readerWithNote(app)
   const readNote = () =>
     app.inject({
       method: 'GET',

@@ -7,11 +7,11 @@ import { Worker } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import { buildApp } from '../src/app.ts'
 import { createGenerator } from '../src/generate/index.ts'
-import { importItems, publishItems } from '../src/publish.ts'
+import { importItems } from '../src/publish.ts'
 import { migrate, openDatabase, WAL_TRUNCATE_AT } from '../src/store/db.ts'
 import { sql } from '../src/store/kysely.ts'
 import { Repository } from '../src/store/repository.ts'
-import { FAST_SCRYPT, HOUR, ON_POSTGRES, T0, testSettings } from './helper.ts'
+import { FAST_SCRYPT, HOUR, ON_POSTGRES, readerWithNote, T0, testSettings } from './helper.ts'
 
 // Locks between processes exist on SQLite files only.
 const sqliteOnly = { skip: ON_POSTGRES ? 'SQLite files only' : false }
@@ -37,24 +37,7 @@ async function onFile(t: TestContext, busyWaitMs?: number) {
     await database.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
-  const [id] = await publishItems(
-    app.keriv.repo,
-    [{ metin: 'bir', yayinAt: T0 - HOUR, kaynak: 'admin' }],
-    T0,
-  )
-  const kayit = await app.inject({
-    method: 'POST',
-    url: '/api/auth/kayit',
-    payload: { ad: 'Ali', eposta: 'ali@example.com', sifre: 'gizli-sifre' },
-  })
-  const token = kayit.json().token as string
-  const note = (metin: string) =>
-    app.inject({
-      method: 'PUT',
-      url: `/api/kullanici/not/${id}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload: { metin },
-    })
+  const { note } = await readerWithNote(app)
   return { app, other, note, file }
 }
 
