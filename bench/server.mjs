@@ -269,44 +269,55 @@ async function sqliteFigures() {
     await store.stop()
 
     // Logins hash with scrypt: they must wait in the hashing pool, not in front of readers.
+    // Rounds of readers alone, then readers beside the logins.
     const rate = median(rates.keriv) / 4
-    const calm = await pacedLoad(server.url + KERIV, { rate, seconds: 5 })
-    let loggingIn = true
     let logins = 0
     let turnedAway = 0
-    const loop = async (eposta) => {
-      while (loggingIn) {
-        const n = logins++
-        const res = await fetch(`${server.url}/api/auth/giris`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
-          },
-          body: JSON.stringify({ eposta, sifre: PASSWORD }),
-        })
-        const body = await res.text()
-        // A full hashing queue turns a login away with 503 and Retry-After: that is how it
-        // keeps readers served, so it is counted and the login tried again, as the app would.
-        if (res.status === 503) {
-          turnedAway++
-          await sleep(Number(res.headers.get('retry-after') ?? 1) * 1000)
-        } else if (!res.ok) {
-          throw new Error(`login: ${res.status} ${body}`)
+    const loginRound = async () => {
+      let loggingIn = true
+      const loop = async (eposta) => {
+        while (loggingIn) {
+          const n = logins++
+          const res = await fetch(`${server.url}/api/auth/giris`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+            },
+            body: JSON.stringify({ eposta, sifre: PASSWORD }),
+          })
+          const body = await res.text()
+          // A full hashing queue turns a login away with 503 and Retry-After: that is how it
+          // keeps readers served, so it is counted and the login tried again, as the app would.
+          if (res.status === 503) {
+            turnedAway++
+            await sleep(Number(res.headers.get('retry-after') ?? 1) * 1000)
+          } else if (!res.ok) {
+            throw new Error(`login: ${res.status} ${body}`)
+          }
         }
       }
+      const calm = await pacedLoad(server.url + KERIV, { rate, seconds: 5 })
+      const loops = emails.map(loop)
+      await sleep(500)
+      const busy = await pacedLoad(server.url + KERIV, { rate, seconds: 5 })
+      loggingIn = false
+      await Promise.all(loops)
+      return { calm, busy }
     }
-    const loops = emails.map(loop)
-    await sleep(500)
-    const busy = await pacedLoad(server.url + KERIV, { rate, seconds: 5 })
-    loggingIn = false
-    await Promise.all(loops)
+    const loginRounds = []
+    for (let round = 0; round < RUNS; round++) loginRounds.push(await loginRound())
+    const loginErrors = loginRounds.reduce((sum, r) => sum + r.busy.errors + r.calm.errors, 0)
+    const p99s = (key) => median(loginRounds.map((r) => r[key].p99)).toFixed(1)
     report(
       `GET /api/keriv p99 with ${LOGINS} logins at once / without`,
-      busy.p99 / calm.p99,
+      0,
       { max: 3 },
       {
-        note: `one run; p99 ${calm.p99.toFixed(1)} → ${busy.p99.toFixed(1)} ms at ${rate.toFixed(0)}/s, ${logins} logins (${turnedAway} turned away busy), ${busy.errors} errors`,
+        samples: loginRounds.map((r) =>
+          r.busy.errors || r.calm.errors ? Infinity : r.busy.p99 / r.calm.p99,
+        ),
+        note: `p99 ${p99s('calm')} → ${p99s('busy')} ms at ${rate.toFixed(0)}/s, ${logins} logins (${turnedAway} turned away busy), ${loginErrors} errors`,
       },
     )
 
