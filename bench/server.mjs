@@ -33,7 +33,6 @@ import {
 const RUNS = Math.max(1, Number(process.env.KERIV_BENCH_RUNS ?? 3))
 const SECONDS = Math.max(1, Number(process.env.KERIV_BENCH_SECONDS ?? 3))
 const IDLE_S = Number(process.env.KERIV_BENCH_IDLE_S ?? 30)
-const COLD_ROUNDS = 3
 const KERIV = '/api/keriv'
 const ARSIV = '/api/arsiv?limit=20&offset=0'
 const PASSWORD = 'bench-sifre-1'
@@ -216,8 +215,8 @@ async function sqliteFigures() {
     const half = median(rates.keriv) / 2
     const cold = []
     const coldBare = []
-    for (let round = 0; round < COLD_ROUNDS; round++) {
-      info(`idle for ${IDLE_S} s before cold p99 round ${round + 1} of ${COLD_ROUNDS}`)
+    for (let round = 0; round < RUNS; round++) {
+      info(`idle for ${IDLE_S} s before cold p99 round ${round + 1} of ${RUNS}`)
       await sleep(IDLE_S * 1000)
       const runs = [
         [cold, server.url],

@@ -132,7 +132,7 @@ function headOf(page, dist, earlyInput) {
     )
     .join('')
   return (
-    // First in the head: fetched before anything else, run as soon as it is there.
+    // Ahead of the faces and styles: fetched first of what the drawing adds, run on arrival.
     `<script src="${earlyInput}" async></script>` +
     preloads +
     `<style id="keriv-fonts">${rules}</style>` +

@@ -46,7 +46,6 @@ export function holdEarlyInput(): void {
     take() {
       document.removeEventListener('click', onClick, true)
       document.removeEventListener('keydown', onKey, true)
-      setHolder(SPENT)
       return last
     },
   })
