@@ -104,7 +104,12 @@ async function walFlood(report: Report, kind: DbKind): Promise<void> {
   }
 }
 
-const DISK_MB = 24
+/**
+ * The room given back must hold what the writes then add to the log before the checkpoint can
+ * reset it (up to about 35 MB in the flood below); with 24 MB the disk sometimes filled again
+ * within the two seconds the recovery is judged on.
+ */
+const DISK_MB = 64
 /** Room for a fresh cluster (about 40 MB) and its first log segments. */
 const PG_DISK_MB = 160
 const CLIENTS = 6
