@@ -38,13 +38,12 @@ if (mode === 'hello') {
     const now = Date.now()
     if (url.pathname === '/api/keriv') {
       const who = await reader(req)
-      return [200, `{"success":true,"data":${await cache.todayJson(now, who?.id ?? null)}}`]
+      return [200, await cache.todayAnswer(now, who?.id ?? null)]
     }
     if (url.pathname === '/api/arsiv') {
       const who = await reader(req)
       const { limit, offset } = page(url)
-      const data = await cache.archiveJson(now, limit, offset, who?.id ?? null)
-      return [200, `{"success":true,"data":${data}}`]
+      return [200, await cache.archiveAnswer(now, limit, offset, who?.id ?? null)]
     }
     return [404, '{}']
   }

@@ -447,7 +447,7 @@ async function storeCosts({ databaseUrl, pages = [], favouriteReaders = [] }) {
       // holds them, as the server's does after the first request.
       run: (
         (cache) => () =>
-          cache.favouritesJson(readerId, now)
+          cache.favouritesAnswer(readerId, now)
       )(new ItemCache(repo, 'Europe/Istanbul')),
     })),
   ]

@@ -451,6 +451,15 @@ test('records are written byte for byte as their members, in order, with escapes
       (await h.call('GET', '/api/kullanici/favoriler', { token: ali.token })).body,
       JSON.stringify({ success: true, data: [{ ...expected, favori: true }] }),
     )
+    // A reader's answers are put together from kept bytes, not from the text.
+    assert.equal(
+      (await h.call('GET', '/api/arsiv', { token: ali.token })).body,
+      JSON.stringify({ success: true, data: [{ ...expected, favori: true }] }),
+    )
+    assert.equal(
+      (await h.call('GET', '/api/keriv', { token: ali.token })).body,
+      JSON.stringify({ success: true, data: { ...expected, favori: true } }),
+    )
   }
 })
 
@@ -463,8 +472,13 @@ test('records for a list of ids keep its order, leave out unknown ids and carry 
   await s.send('POST', `/api/kullanici/favoriler/${ids[0]}`, ali.token)
   const cache = itemCache(s.repo, s.app.keriv.settings.timeZone)
   const asked = [ids[2], 999_999, ids[0], ids[1]]
-  const records = async (readerId: number | null) =>
-    (await cache.recordsJson(asked, readerId)).map((json) => JSON.parse(json) as Item)
+  const records = async (readerId: number | null) => {
+    const list = (await cache.recordsJson(asked, readerId)).map((json) => JSON.parse(json) as Item)
+    // The answer's bytes hold the same records, with no separator left by the unknown id.
+    const answer = (await cache.recordsAnswer(asked, readerId)).toString()
+    assert.deepEqual(JSON.parse(answer), { success: true, data: list })
+    return list
+  }
   assert.deepEqual(
     (await records(ali.id)).map((item) => [
       item.id,

@@ -17,23 +17,7 @@ const pagingQuery = {
   offset: { type: 'string', pattern: '^[0-9]{1,9}$' },
 } as const
 
-/**
- * `{"success":true,"data":…}` around the JSON text of an anonymous answer, encoded once for
- * as long as the item cache hands out the same text.
- */
-export function keptAnswer() {
-  let lastData = ''
-  let lastBody = Buffer.alloc(0)
-  return (data: string) => {
-    if (data !== lastData) {
-      lastData = data
-      lastBody = Buffer.from(`{"success":true,"data":${data}}`)
-    }
-    return lastBody
-  }
-}
-
-/** Sends JSON text as it is: the records are already serialised by the item cache. */
+/** Sends a JSON answer as it is: the records are already serialised by the item cache. */
 export function sendJson(reply: FastifyReply, body: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(body)
 }
@@ -42,13 +26,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.settings.timeZone
   const cache = itemCache(ctx.repo, tz)
   app.addHook('onClose', async () => ctx.repo.closeReads())
-  const today = keptAnswer()
-  const page = keptAnswer()
 
   app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
-    const readerId = request.reader?.id ?? null
-    const data = await cache.todayJson(ctx.now(), readerId)
-    return sendJson(reply, readerId === null ? today(data) : `{"success":true,"data":${data}}`)
+    return sendJson(reply, await cache.todayAnswer(ctx.now(), request.reader?.id ?? null))
   })
 
   app.get(
@@ -69,11 +49,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const offset = Number(query.offset ?? 0)
       if (limit < 1 || limit > 100) throw new ApiError(400, ARSIV_INVALID)
       const readerId = request.reader?.id ?? null
-      const data = await cache.archiveJson(ctx.now(), limit, offset, readerId)
-      return sendJson(
-        reply,
-        readerId === null && offset === 0 ? page(data) : `{"success":true,"data":${data}}`,
-      )
+      return sendJson(reply, await cache.archiveAnswer(ctx.now(), limit, offset, readerId))
     },
   )
 
@@ -93,8 +69,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!parsed.ok) throw new ApiError(400, ARA_MESSAGES[parsed.reason])
       const ids = await ctx.repo.searchIds(parsed.words, ctx.now(), limit, offset)
       // The records come ready from the item cache, with the reader's marks.
-      const records = await cache.recordsJson(ids, request.reader?.id ?? null)
-      return sendJson(reply, `{"success":true,"data":[${records.join(',')}]}`)
+      return sendJson(reply, await cache.recordsAnswer(ids, request.reader?.id ?? null))
     },
   )
 }

@@ -36,8 +36,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.get('/api/kullanici/favoriler', { preHandler }, async (request, reply) => {
-    const data = await cache.favouritesJson(readerOf(request).id, ctx.now())
-    return sendJson(reply, `{"success":true,"data":${data}}`)
+    return sendJson(reply, await cache.favouritesAnswer(readerOf(request).id, ctx.now()))
   })
 
   for (const [method, add] of [

@@ -8,7 +8,7 @@ import type { PublicRow, RecordCounts, Repository } from './repository.ts'
  */
 export const REVALIDATE_MS = 200
 
-// A record's public part is about 300-600 bytes; this bounds the cache to a few MB.
+// A record's public part is about 300-900 bytes of UTF-8; this bounds the cache to about 20 MB.
 const MAX_PUBLIC = 20_000
 const MAX_ANSWERS = 64
 
@@ -54,7 +54,24 @@ type Kept = {
   until: number
   json: string
   rows: readonly RecordCounts[]
+  /** The whole answer's bytes, made the first time it is sent. */
+  body?: Buffer
 }
+
+/** An item's JSON up to its like count, as the UTF-8 bytes sent. */
+type Prefix = Buffer
+
+const ANSWER_OPEN = Buffer.from('{"success":true,"data":')
+const LIST_OPEN = Buffer.from('{"success":true,"data":[')
+const LIST_CLOSE = Buffer.from(']}')
+/** A record's last members, by begendim + 2 × favori. */
+const ENDINGS = [
+  ',"begendim":false,"favori":false}',
+  ',"begendim":true,"favori":false}',
+  ',"begendim":false,"favori":true}',
+  ',"begendim":true,"favori":true}',
+]
+const ENDING_BYTES = ENDINGS.map((ending) => Buffer.from(ending))
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
@@ -65,7 +82,7 @@ const truthy = (value: unknown) => value === true || Number(value) === 1
  * new day has come.
  */
 export class ItemCache {
-  private readonly prefixes = new Map<number, string>()
+  private readonly prefixes = new Map<number, Prefix>()
   private readonly kept = new Map<string, Kept>()
   private readonly watch: ChangeWatch
 
@@ -81,35 +98,38 @@ export class ItemCache {
     return (await this.today(now)).json
   }
 
-  /** Today's item for the reader (null: anonymous), as JSON text: a record or null. */
-  async todayJson(now: number, readerId: number | null): Promise<string> {
+  /**
+   * The answer of GET /api/keriv for the reader (null: anonymous): `{"success":true,"data":…}`
+   * with today's record or null, as the bytes sent.
+   */
+  async todayAnswer(now: number, readerId: number | null): Promise<Buffer> {
     const today = await this.today(now)
-    if (readerId === null || today.rows.length === 0) return today.json
+    if (readerId === null || today.rows.length === 0) return keptBody(today)
     const [json] = await this.render(await this.repo.withMarks(today.rows, readerId))
-    return json ?? 'null'
+    return Buffer.from(`{"success":true,"data":${json ?? 'null'}}`)
   }
 
   /**
-   * One archive page, newest first, as a JSON array of records. A reader's page is the
+   * The answer of one archive page, newest first, as the bytes sent. A reader's page is the
    * anonymous one with the reader's marks, read in one query.
    */
-  async archiveJson(
+  async archiveAnswer(
     now: number,
     limit: number,
     offset: number,
     readerId: number | null,
-  ): Promise<string> {
+  ): Promise<Buffer> {
     const page = await this.keep(`${limit}:${offset}`, now, async () => {
       const rows = await this.repo.archiveCounts(now, limit, offset, null)
       return { json: await this.list(rows), rows, until: await this.nextMoment(now) }
     })
-    if (readerId === null || page.rows.length === 0) return page.json
-    return this.list(await this.repo.withMarks(page.rows, readerId))
+    if (readerId === null || page.rows.length === 0) return keptBody(page)
+    return this.listAnswer(await this.repo.withMarks(page.rows, readerId))
   }
 
-  /** The reader's published favourites, latest added first, as a JSON array of records. */
-  async favouritesJson(readerId: number, now: number): Promise<string> {
-    return this.list(await this.repo.favouriteCounts(readerId, now))
+  /** The answer listing the reader's published favourites, latest added first. */
+  async favouritesAnswer(readerId: number, now: number): Promise<Buffer> {
+    return this.listAnswer(await this.repo.favouriteCounts(readerId, now))
   }
 
   /**
@@ -117,6 +137,15 @@ export class ItemCache {
    * of items that do not exist are left out. Publication is the caller's to check.
    */
   async recordsJson(ids: readonly number[], readerId: number | null): Promise<string[]> {
+    return this.render(await this.recordRows(ids, readerId))
+  }
+
+  /** The answer listing the records of the given items, as recordsJson picks them. */
+  async recordsAnswer(ids: readonly number[], readerId: number | null): Promise<Buffer> {
+    return this.listAnswer(await this.recordRows(ids, readerId))
+  }
+
+  private async recordRows(ids: readonly number[], readerId: number | null) {
     const rows = await this.repo.recordCounts(ids, readerId)
     const byId = new Map(rows.map((row) => [Number(row.id), row]))
     const ordered: RecordCounts[] = []
@@ -124,7 +153,7 @@ export class ItemCache {
       const row = byId.get(id)
       if (row) ordered.push(row)
     }
-    return this.render(ordered)
+    return ordered
   }
 
   private today(now: number): Promise<Kept> {
@@ -168,46 +197,85 @@ export class ItemCache {
   }
 
   private async render(rows: readonly RecordCounts[]): Promise<string[]> {
+    const prefixes = await this.prefixesOf(rows)
+    const out: string[] = []
+    rows.forEach((row, i) => {
+      const prefix = prefixes[i]
+      if (prefix) out.push(prefix.toString() + Number(row.begeni_sayisi) + ENDINGS[endingOf(row)])
+    })
+    return out
+  }
+
+  /**
+   * `{"success":true,"data":[…]}` of the rows, put together from the kept bytes of each item:
+   * encoding a page's text anew for every reader would cost more than all the rest of it.
+   */
+  private async listAnswer(rows: readonly RecordCounts[]): Promise<Buffer> {
+    const prefixes = await this.prefixesOf(rows)
+    const counts: string[] = []
+    let size = LIST_OPEN.length + LIST_CLOSE.length
+    rows.forEach((row, i) => {
+      const prefix = prefixes[i]
+      if (!prefix) return
+      const count = String(Number(row.begeni_sayisi))
+      counts.push(count)
+      size += (counts.length > 1 ? 1 : 0) + prefix.length + count.length
+      size += ENDING_BYTES[endingOf(row)].length
+    })
+    const out = Buffer.allocUnsafe(size)
+    let at = LIST_OPEN.copy(out, 0)
+    let n = 0
+    rows.forEach((row, i) => {
+      const prefix = prefixes[i]
+      if (!prefix) return
+      if (n > 0) out[at++] = 0x2c // ','
+      at += prefix.copy(out, at)
+      at += out.write(counts[n++], at, 'latin1')
+      at += ENDING_BYTES[endingOf(row)].copy(out, at)
+    })
+    LIST_CLOSE.copy(out, at)
+    return out
+  }
+
+  /** The kept prefix of each row's item (undefined: no such item), loading the missing ones. */
+  private async prefixesOf(rows: readonly RecordCounts[]): Promise<(Prefix | undefined)[]> {
     let missing: number[] | null = null
     for (const row of rows) {
       if (!this.prefixes.has(Number(row.id))) (missing ??= []).push(Number(row.id))
     }
-    const loaded = new Map<number, string>()
+    const loaded = new Map<number, Prefix>()
     if (missing) {
       for (const item of await this.repo.publicRows(missing)) {
         loaded.set(item.id, this.remember(item))
       }
     }
-    const out: string[] = []
-    for (const row of rows) {
-      const id = Number(row.id)
-      const prefix = this.prefixes.get(id) ?? loaded.get(id)
-      if (prefix === undefined) continue
-      out.push(
-        prefix +
-          Number(row.begeni_sayisi) +
-          (truthy(row.begendim) ? ',"begendim":true' : ',"begendim":false') +
-          (truthy(row.favori) ? ',"favori":true}' : ',"favori":false}'),
-      )
-    }
-    return out
+    return rows.map((row) => this.prefixes.get(Number(row.id)) ?? loaded.get(Number(row.id)))
   }
 
   /** Builds and keeps an item's JSON up to the like count, with JSON.stringify's escaping. */
-  private remember(item: PublicRow): string {
+  private remember(item: PublicRow): Prefix {
     const head = JSON.stringify({
       id: item.id,
       metin: item.metin,
       yayin_tarihi: isoInZone(item.yayinAt, this.timeZone),
       kaynak: item.kaynak,
     })
-    const prefix = `${head.slice(0, -1)},"begeni_sayisi":`
+    const prefix = Buffer.from(`${head.slice(0, -1)},"begeni_sayisi":`)
     if (this.prefixes.size >= MAX_PUBLIC) {
       this.prefixes.delete(this.prefixes.keys().next().value as number)
     }
     this.prefixes.set(item.id, prefix)
     return prefix
   }
+}
+
+const endingOf = (row: RecordCounts) =>
+  (truthy(row.begendim) ? 1 : 0) + (truthy(row.favori) ? 2 : 0)
+
+/** The whole answer around a kept anonymous answer's JSON, encoded once. */
+function keptBody(kept: Kept): Buffer {
+  kept.body ??= Buffer.concat([ANSWER_OPEN, Buffer.from(`${kept.json}}`)])
+  return kept.body
 }
 
 const caches = new WeakMap<Repository, Map<string, ItemCache>>()

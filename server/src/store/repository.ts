@@ -113,6 +113,7 @@ const before = (a: ItemKey, b: ItemKey) =>
  * builder costs more than the SQL of a 20-item page).
  */
 function compileOnce<A extends Param[], R>(
+  dialect: OpenedDatabase['dialect'],
   samples: { [K in keyof A]: A[K] extends number ? 'number' : 'text' } & unknown[],
   build: (...args: A) => Compilable<R>,
 ): (...args: A) => CompiledQuery<R> {
@@ -120,7 +121,8 @@ function compileOnce<A extends Param[], R>(
   const marks = kinds.map((kind, i) =>
     kind === 'number' ? NUMBER_MARK - i : `${TEXT_MARK}${i}`,
   ) as A
-  const compiled = build(...marks).compile()
+  const built = build(...marks).compile()
+  const compiled = dialect === 'sqlite' ? fixedPlan(built) : built
   const slots = compiled.parameters.map((value) => marks.indexOf(value as Param))
   if (marks.some((mark) => !compiled.parameters.includes(mark))) {
     throw new Error('Every argument must reach the SQL as a parameter')
@@ -129,6 +131,20 @@ function compileOnce<A extends Param[], R>(
     ...compiled,
     parameters: slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i])),
   })
+}
+
+/**
+ * The SQL with every parameter written `+?`. Once ANALYZE has sampled an index, SQLite plans a
+ * statement whose bare parameter meets that index anew each time its value is bound (about
+ * 6 µs, five times the lookup itself); a parameter behind unary plus, which changes no
+ * value, is not read by the planner, so the statement keeps its plan.
+ */
+function fixedPlan<R>(compiled: CompiledQuery<R>): CompiledQuery<R> {
+  const parts = compiled.sql.split('?')
+  if (parts.length - 1 !== compiled.parameters.length) {
+    throw new Error(`Every "?" must be a parameter: ${compiled.sql}`)
+  }
+  return { ...compiled, sql: parts.join('+?') }
 }
 
 /** All SQL of the service. Moments are epoch milliseconds; `now` always comes from the caller. */
@@ -150,26 +166,32 @@ export class Repository {
       .selectFrom('readers')
       .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'bildirim_saati', 'sifre_hash'])
     return {
-      readerByEmailKey: compileOnce(['text'], (key: string) =>
+      readerByEmailKey: compileOnce(this.dialect, ['text'], (key: string) =>
         reader.where('eposta_key', '=', key),
       ),
-      readerById: compileOnce(['number'], (id: number) => reader.where('id', '=', id)),
-      readerBySession: compileOnce(['text', 'number'], (tokenHash: string, now: number) =>
-        this.db
-          .selectFrom('sessions as s')
-          .innerJoin('readers as r', 'r.id', 's.reader_id')
-          .select([
-            'r.id',
-            'r.ad',
-            'r.eposta',
-            'r.bildirim_aktif',
-            'r.bildirim_saati',
-            'r.sifre_hash',
-          ])
-          .where('s.token_hash', '=', tokenHash)
-          .where('s.expires_at', '>', now),
+      readerById: compileOnce(this.dialect, ['number'], (id: number) =>
+        reader.where('id', '=', id),
+      ),
+      readerBySession: compileOnce(
+        this.dialect,
+        ['text', 'number'],
+        (tokenHash: string, now: number) =>
+          this.db
+            .selectFrom('sessions as s')
+            .innerJoin('readers as r', 'r.id', 's.reader_id')
+            .select([
+              'r.id',
+              'r.ad',
+              'r.eposta',
+              'r.bildirim_aktif',
+              'r.bildirim_saati',
+              'r.sifre_hash',
+            ])
+            .where('s.token_hash', '=', tokenHash)
+            .where('s.expires_at', '>', now),
       ),
       latestBetween: compileOnce(
+        this.dialect,
         ['number', 'number', 'number'],
         (rid: number, from: number, now: number) =>
           this.items(rid)
@@ -180,12 +202,14 @@ export class Repository {
             .limit(1),
       ),
       archive: compileOnce(
+        this.dialect,
         ['number', 'number', 'number', 'number'],
         (rid: number, now: number, upTo: number, below: number) =>
           this.inArchiveRange(this.items(rid), now, upTo, below),
       ),
       // The newest published position is found once and the page joined to it.
       page: compileOnce(
+        this.dialect,
         ['number', 'number', 'number'],
         (now: number, upTo: number, below: number) =>
           this.raw<RecordCounts>(sql`select i.id, i.begeni_sayisi, 0 as begendim, 0 as favori
@@ -196,24 +220,27 @@ export class Repository {
       ),
       // A reader's likes (1) and favourites (2) among the items lo..hi: two ranges of the
       // primary keys, whatever the number of likes per item.
-      marks: compileOnce(['number', 'number', 'number'], (rid: number, lo: number, hi: number) =>
-        this.raw<{ item_id: number; kind: number }>(sql`
+      marks: compileOnce(
+        this.dialect,
+        ['number', 'number', 'number'],
+        (rid: number, lo: number, hi: number) =>
+          this.raw<{ item_id: number; kind: number }>(sql`
           select item_id, 1 as kind from likes
             where reader_id = ${rid} and item_id between ${lo} and ${hi}
           union all
           select item_id, 2 as kind from favourites
             where reader_id = ${rid} and item_id between ${lo} and ${hi}`),
       ),
-      records: compileOnce(['text'], (list: string) =>
+      records: compileOnce(this.dialect, ['text'], (list: string) =>
         this.counts().where((eb) => this.inList(eb.ref('i.id'), list)),
       ),
-      publicRows: compileOnce(['text'], (list: string) =>
+      publicRows: compileOnce(this.dialect, ['text'], (list: string) =>
         this.db
           .selectFrom('items as i')
           .select(['i.id', 'i.metin', 'i.yayin_at', 'i.kaynak'])
           .where((eb) => this.inList(eb.ref('i.id'), list)),
       ),
-      latestId: compileOnce(['number', 'number'], (from: number, now: number) =>
+      latestId: compileOnce(this.dialect, ['number', 'number'], (from: number, now: number) =>
         this.counts()
           .where('i.yayin_at', '>=', from)
           .where('i.yayin_at', '<=', now)
@@ -221,42 +248,45 @@ export class Repository {
           .orderBy('i.id', 'desc')
           .limit(1),
       ),
-      nextMoment: compileOnce(['number'], (now: number) =>
+      nextMoment: compileOnce(this.dialect, ['number'], (now: number) =>
         this.db
           .selectFrom('items')
           .select((eb) => eb.fn.min('yayin_at').as('at'))
           .where('yayin_at', '>', now),
       ),
-      favouriteRecords: compileOnce(['number', 'number'], (rid: number, now: number) =>
-        this.db
-          .selectFrom('favourites as fav')
-          .innerJoin('items as i', 'i.id', 'fav.item_id')
-          .select((eb) => [
-            'i.id',
-            'i.begeni_sayisi',
-            eb
-              .exists(
-                eb
-                  .selectFrom('likes as l')
-                  .select(sql.lit(1).as('x'))
-                  .whereRef('l.item_id', '=', 'i.id')
-                  .where('l.reader_id', '=', rid),
-              )
-              .as('begendim'),
-          ])
-          .where('fav.reader_id', '=', rid)
-          .where('i.yayin_at', '<=', now)
-          .orderBy('fav.created_at', 'desc')
-          .orderBy('i.id', 'desc'),
+      favouriteRecords: compileOnce(
+        this.dialect,
+        ['number', 'number'],
+        (rid: number, now: number) =>
+          this.db
+            .selectFrom('favourites as fav')
+            .innerJoin('items as i', 'i.id', 'fav.item_id')
+            .select((eb) => [
+              'i.id',
+              'i.begeni_sayisi',
+              eb
+                .exists(
+                  eb
+                    .selectFrom('likes as l')
+                    .select(sql.lit(1).as('x'))
+                    .whereRef('l.item_id', '=', 'i.id')
+                    .where('l.reader_id', '=', rid),
+                )
+                .as('begendim'),
+            ])
+            .where('fav.reader_id', '=', rid)
+            .where('i.yayin_at', '<=', now)
+            .orderBy('fav.created_at', 'desc')
+            .orderBy('i.id', 'desc'),
       ),
-      isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
+      isPublished: compileOnce(this.dialect, ['number', 'number'], (itemId: number, now: number) =>
         this.db
           .selectFrom('items')
           .select('id')
           .where('id', '=', itemId)
           .where('yayin_at', '<=', now),
       ),
-      likeCount: compileOnce(['number'], (itemId: number) =>
+      likeCount: compileOnce(this.dialect, ['number'], (itemId: number) =>
         this.db.selectFrom('items').select('begeni_sayisi as n').where('id', '=', itemId),
       ),
     }
@@ -823,7 +853,8 @@ export class Repository {
             ? parts.join(' AND ')
             : `(${parts.join(' AND ')}) NOT (${missing.join(' OR ')})`
         const rows = await this.read(
-          sql<{ id: number; sec: number; n: number }>`
+          fixedPlan(
+            sql<{ id: number; sec: number; n: number }>`
           select s.item_id as id, f.rowid >> 24 as sec, f.rowid & ${SEARCH_KEY_STEP - 1} as n
           from items_fts f
           join search_keys s on s.key = f.rowid
@@ -833,6 +864,7 @@ export class Repository {
             and i.yayin_at <= ${now}
           order by f.rowid desc
           limit ${need - found.length}`.compile(this.db),
+          ),
         )
         if (rows.length > 0) streams.push(rows)
       }
