@@ -253,7 +253,8 @@ export function wrk(url, { seconds = 5, connections = 100, threads, headers = {}
     let out = ''
     child.stdout.on('data', (chunk) => (out += chunk))
     child.on('error', reject)
-    child.on('exit', (code) => {
+    // 'close', not 'exit': the output may still be arriving when the process has ended.
+    child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`wrk failed (${code})`))
       const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1])
       const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0)
@@ -328,7 +329,8 @@ function pacedClient(cpu, config) {
     let out = ''
     child.stdout.on('data', (chunk) => (out += chunk))
     child.on('error', reject)
-    child.on('exit', (code) =>
+    // 'close', not 'exit': the output may still be arriving when the process has ended.
+    child.on('close', (code) =>
       code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`paced load failed (${code})`)),
     )
   })

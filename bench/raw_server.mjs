@@ -5,6 +5,8 @@
 //   sqlite: the same two answers from plain better-sqlite3 running the statements the
 //           repository compiles, each row turned into its record by JSON.stringify, with
 //           no cache and no query layer.
+// store and sqlite send the headers given in KERIV_BENCH_HEADERS (JSON) beside the type:
+// the bench hands them the server's own, so that only the framework differs.
 //
 //   PORT=8081 node --import tsx bench/raw_server.mjs hello|store|sqlite [database url]
 import http from 'node:http'
@@ -13,6 +15,10 @@ const [mode, databaseUrl] = process.argv.slice(2)
 const port = Number(process.env.PORT ?? 8081)
 const TZ = process.env.KERIV_TZ ?? 'Europe/Istanbul'
 const TOKEN = /^Bearer[ ]+(\S+)\s*$/i
+const HEADERS = {
+  ...(mode === 'hello' ? {} : JSON.parse(process.env.KERIV_BENCH_HEADERS || '{}')),
+  'content-type': 'application/json; charset=utf-8',
+}
 
 const page = (url) => ({
   limit: Number(url.searchParams.get('limit') ?? 20),
@@ -98,7 +104,7 @@ http
   .createServer((req, res) => {
     handle(req, new URL(req.url, 'http://localhost')).then(
       ([status, body]) => {
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
+        res.writeHead(status, HEADERS)
         res.end(body)
       },
       () => {

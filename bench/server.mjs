@@ -56,16 +56,28 @@ function tempDir() {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-bench-db-'))
 }
 
-async function startRaw(mode, databaseUrl, core) {
+/**
+ * A baseline of raw_server.mjs; `headers`: the server's own answer headers, sent by the store
+ * baselines too, so that they differ from the server only in the framework.
+ */
+async function startRaw(mode, databaseUrl, core, headers = {}) {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const proc = await startProcess({
     args: ['--import', 'tsx', path.join(root, 'bench', 'raw_server.mjs'), mode, databaseUrl ?? ''],
     core,
     ready: `${url}${mode === 'hello' ? '/' : KERIV}`,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), KERIV_BENCH_HEADERS: JSON.stringify(headers) },
   })
   return { url, stop: proc.stop }
+}
+
+/** The headers the server gives every API answer: those node:http adds itself left out. */
+async function apiHeaders(serverUrl) {
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type'])
+  const answer = await fetch(serverUrl + KERIV)
+  await answer.arrayBuffer()
+  return Object.fromEntries([...answer.headers].filter(([name]) => !own.has(name)))
 }
 
 /**
@@ -161,9 +173,10 @@ async function sqliteFigures() {
     assertLoopback(server.url)
     const keriv = await (await fetch(server.url + KERIV)).json()
     if (!keriv.data) throw new Error('GET /api/keriv has no item: the database is not as generated')
-    const store = await startRaw('store', databaseUrl, cpu.server[0])
+    const headers = await apiHeaders(server.url)
+    const store = await startRaw('store', databaseUrl, cpu.server[0], headers)
     running.push(store)
-    const plain = await startRaw('sqlite', databaseUrl, cpu.server[0])
+    const plain = await startRaw('sqlite', databaseUrl, cpu.server[0], headers)
     running.push(plain)
     const hello = await startRaw('hello', undefined, cpu.server[0])
     running.push(hello)
@@ -189,16 +202,26 @@ async function sqliteFigures() {
     const note = errorNote(errors)
     const figure = (name, a, b, min) =>
       report(name, 0, { min }, { samples: ratios(rates[a], rates[b]), note })
-    figure('GET /api/keriv / raw node:http, same store code', 'keriv', 'keriv store', 0.85)
     figure(
-      'GET /api/arsiv signed in / raw node:http, same store code',
+      'GET /api/keriv / raw node:http, same store code and headers',
+      'keriv',
+      'keriv store',
+      0.85,
+    )
+    figure(
+      'GET /api/arsiv signed in / raw node:http, same store code and headers',
       'arsiv',
       'arsiv store',
       0.85,
     )
-    figure('GET /api/keriv / plain better-sqlite3, same SQL', 'keriv', 'keriv plain', 1.0)
     figure(
-      'GET /api/arsiv signed in / plain better-sqlite3, same SQL',
+      'GET /api/keriv / plain better-sqlite3, same SQL and headers',
+      'keriv',
+      'keriv plain',
+      1.0,
+    )
+    figure(
+      'GET /api/arsiv signed in / plain better-sqlite3, same SQL and headers',
       'arsiv',
       'arsiv plain',
       0.85,
@@ -239,7 +262,7 @@ async function sqliteFigures() {
           (cold.some((r) => r.errors)
             ? `${cold.reduce((sum, r) => sum + r.errors, 0)} errors`
             : `p50 ${median(cold.map((r) => r.p50)).toFixed(1)} ms`) +
-          `; raw node:http, same store code, idle beside it: p99 ${median(coldBare.map((r) => r.p99)).toFixed(1)} ms`,
+          `; raw node:http, same store code and headers, idle beside it: p99 ${median(coldBare.map((r) => r.p99)).toFixed(1)} ms`,
       },
     )
     for (const [name, path, headers, rate] of [
@@ -260,7 +283,7 @@ async function sqliteFigures() {
           samples: runs.map((r) => (r.errors ? Infinity : r.p99)),
           note:
             (errs ? `${errs} errors` : `p50 ${median(runs.map((r) => r.p50)).toFixed(1)} ms`) +
-            `; raw node:http, same store code: p99 ${median(bare.map((r) => r.p99)).toFixed(1)} ms`,
+            `; raw node:http, same store code and headers: p99 ${median(bare.map((r) => r.p99)).toFixed(1)} ms`,
         },
       )
     }
@@ -488,15 +511,16 @@ function costsIn(core, spec) {
     let out = ''
     child.stdout.on('data', (chunk) => (out += chunk))
     child.on('error', reject)
-    child.on('exit', (code) =>
+    // 'close', not 'exit': the output may still be arriving when the process has ended.
+    child.on('close', (code) =>
       code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`store costs failed (${code})`)),
     )
   })
 }
 
 const POSTGRES_FIGURES = [
-  'PostgreSQL: GET /api/keriv / raw node:http, same store code',
-  'PostgreSQL: GET /api/arsiv signed in / raw node:http, same store code',
+  'PostgreSQL: GET /api/keriv / raw node:http, same store code and headers',
+  'PostgreSQL: GET /api/arsiv signed in / raw node:http, same store code and headers',
   'PostgreSQL: two server processes / one (GET /api/arsiv signed in)',
   'PostgreSQL: readers opening the app per second, two processes',
 ]
@@ -532,7 +556,7 @@ async function postgresFigures(adminUrl) {
     const tokens = await sessions(databaseUrl, 200)
     const one = await startServer({ databaseUrl, webDir: noWeb, core: cpu.server[0] })
     running.push(one)
-    const store = await startRaw('store', databaseUrl, cpu.server[0])
+    const store = await startRaw('store', databaseUrl, cpu.server[0], await apiHeaders(one.url))
     running.push(store)
     const auth = { Authorization: `Bearer ${token}` }
     const { rates, errors } = await interleaved([

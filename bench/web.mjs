@@ -3,10 +3,12 @@
 // way in the same run: start-up, bytes, the sky's frame cost, the archive list.
 //
 //   node --import tsx bench/web.mjs [--runs 5]
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 
 import { CHROMIUM_ARGS, ensureWebBuild, findChromium } from '../scripts/lib.mjs'
@@ -508,17 +510,38 @@ async function favourites(browser, url) {
   }
 }
 
-/** Lighthouse's mobile performance score, when its package is installed. */
-async function lighthouse(ours, bare) {
-  let run
+const LIGHTHOUSE_DIR = path.join(import.meta.dirname, 'lighthouse')
+
+/**
+ * Lighthouse itself, from bench/lighthouse: installed there from its lock file on first use
+ * (a large tree the product and its tests do not need); null, saying why, when it cannot be.
+ */
+async function loadLighthouse() {
+  const resolve = () =>
+    createRequire(path.join(LIGHTHOUSE_DIR, 'package.json')).resolve('lighthouse')
+  let entry
   try {
-    run = (await import('lighthouse')).default
+    entry = resolve()
   } catch {
-    info(
-      'Lighthouse: the `lighthouse` package is not installed (npm i --no-save -E lighthouse@12.2.3); no score',
-    )
-    return
+    info('Lighthouse: installing it into bench/lighthouse from its lock file')
+    const done = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: LIGHTHOUSE_DIR,
+      encoding: 'utf8',
+    })
+    if (done.status !== 0) {
+      const reason = (done.stderr || done.error?.message || '').trim().split('\n').pop()
+      info(`Lighthouse: could not be installed (${reason}); no score`)
+      return null
+    }
+    entry = resolve()
   }
+  return (await import(pathToFileURL(entry).href)).default
+}
+
+/** Lighthouse's mobile performance score, against the bare page's. */
+async function lighthouse(ours, bare) {
+  const run = await loadLighthouse()
+  if (!run) return
   // A browser of its own, which Lighthouse drives over its debugging port.
   const port = await freePort()
   const { chromium } = await import('@playwright/test')
