@@ -112,25 +112,26 @@ const before = (a: ItemKey, b: ItemKey) =>
  * puts the arguments into the compiled parameters (building and compiling with the query
  * builder costs more than the SQL of a 20-item page).
  */
-function compileOnce<A extends Param[], R>(
-  dialect: OpenedDatabase['dialect'],
-  samples: { [K in keyof A]: A[K] extends number ? 'number' : 'text' } & unknown[],
-  build: (...args: A) => Compilable<R>,
-): (...args: A) => CompiledQuery<R> {
-  const kinds: readonly string[] = samples
-  const marks = kinds.map((kind, i) =>
-    kind === 'number' ? NUMBER_MARK - i : `${TEXT_MARK}${i}`,
-  ) as A
-  const built = build(...marks).compile()
-  const compiled = dialect === 'sqlite' ? fixedPlan(built) : built
-  const slots = compiled.parameters.map((value) => marks.indexOf(value as Param))
-  if (marks.some((mark) => !compiled.parameters.includes(mark))) {
-    throw new Error('Every argument must reach the SQL as a parameter')
+function compilerFor(dialect: OpenedDatabase['dialect']) {
+  return function compileOnce<A extends Param[], R>(
+    samples: { [K in keyof A]: A[K] extends number ? 'number' : 'text' } & unknown[],
+    build: (...args: A) => Compilable<R>,
+  ): (...args: A) => CompiledQuery<R> {
+    const kinds: readonly string[] = samples
+    const marks = kinds.map((kind, i) =>
+      kind === 'number' ? NUMBER_MARK - i : `${TEXT_MARK}${i}`,
+    ) as A
+    const built = build(...marks).compile()
+    const compiled = dialect === 'sqlite' ? fixedPlan(built) : built
+    const slots = compiled.parameters.map((value) => marks.indexOf(value as Param))
+    if (marks.some((mark) => !compiled.parameters.includes(mark))) {
+      throw new Error('Every argument must reach the SQL as a parameter')
+    }
+    return (...args) => ({
+      ...compiled,
+      parameters: slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i])),
+    })
   }
-  return (...args) => ({
-    ...compiled,
-    parameters: slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i])),
-  })
 }
 
 /**
@@ -162,36 +163,31 @@ export class Repository {
   readonly compiled: ReturnType<Repository['compileAll']>
 
   private compileAll() {
+    const compileOnce = compilerFor(this.dialect)
     const reader = this.db
       .selectFrom('readers')
       .select(['id', 'ad', 'eposta', 'bildirim_aktif', 'bildirim_saati', 'sifre_hash'])
     return {
-      readerByEmailKey: compileOnce(this.dialect, ['text'], (key: string) =>
+      readerByEmailKey: compileOnce(['text'], (key: string) =>
         reader.where('eposta_key', '=', key),
       ),
-      readerById: compileOnce(this.dialect, ['number'], (id: number) =>
-        reader.where('id', '=', id),
-      ),
-      readerBySession: compileOnce(
-        this.dialect,
-        ['text', 'number'],
-        (tokenHash: string, now: number) =>
-          this.db
-            .selectFrom('sessions as s')
-            .innerJoin('readers as r', 'r.id', 's.reader_id')
-            .select([
-              'r.id',
-              'r.ad',
-              'r.eposta',
-              'r.bildirim_aktif',
-              'r.bildirim_saati',
-              'r.sifre_hash',
-            ])
-            .where('s.token_hash', '=', tokenHash)
-            .where('s.expires_at', '>', now),
+      readerById: compileOnce(['number'], (id: number) => reader.where('id', '=', id)),
+      readerBySession: compileOnce(['text', 'number'], (tokenHash: string, now: number) =>
+        this.db
+          .selectFrom('sessions as s')
+          .innerJoin('readers as r', 'r.id', 's.reader_id')
+          .select([
+            'r.id',
+            'r.ad',
+            'r.eposta',
+            'r.bildirim_aktif',
+            'r.bildirim_saati',
+            'r.sifre_hash',
+          ])
+          .where('s.token_hash', '=', tokenHash)
+          .where('s.expires_at', '>', now),
       ),
       latestBetween: compileOnce(
-        this.dialect,
         ['number', 'number', 'number'],
         (rid: number, from: number, now: number) =>
           this.items(rid)
@@ -202,14 +198,12 @@ export class Repository {
             .limit(1),
       ),
       archive: compileOnce(
-        this.dialect,
         ['number', 'number', 'number', 'number'],
         (rid: number, now: number, upTo: number, below: number) =>
           this.inArchiveRange(this.items(rid), now, upTo, below),
       ),
       // The newest published position is found once and the page joined to it.
       page: compileOnce(
-        this.dialect,
         ['number', 'number', 'number'],
         (now: number, upTo: number, below: number) =>
           this.raw<RecordCounts>(sql`select i.id, i.begeni_sayisi, 0 as begendim, 0 as favori
@@ -220,27 +214,24 @@ export class Repository {
       ),
       // A reader's likes (1) and favourites (2) among the items lo..hi: two ranges of the
       // primary keys, whatever the number of likes per item.
-      marks: compileOnce(
-        this.dialect,
-        ['number', 'number', 'number'],
-        (rid: number, lo: number, hi: number) =>
-          this.raw<{ item_id: number; kind: number }>(sql`
+      marks: compileOnce(['number', 'number', 'number'], (rid: number, lo: number, hi: number) =>
+        this.raw<{ item_id: number; kind: number }>(sql`
           select item_id, 1 as kind from likes
             where reader_id = ${rid} and item_id between ${lo} and ${hi}
           union all
           select item_id, 2 as kind from favourites
             where reader_id = ${rid} and item_id between ${lo} and ${hi}`),
       ),
-      records: compileOnce(this.dialect, ['text'], (list: string) =>
+      records: compileOnce(['text'], (list: string) =>
         this.counts().where((eb) => this.inList(eb.ref('i.id'), list)),
       ),
-      publicRows: compileOnce(this.dialect, ['text'], (list: string) =>
+      publicRows: compileOnce(['text'], (list: string) =>
         this.db
           .selectFrom('items as i')
           .select(['i.id', 'i.metin', 'i.yayin_at', 'i.kaynak'])
           .where((eb) => this.inList(eb.ref('i.id'), list)),
       ),
-      latestId: compileOnce(this.dialect, ['number', 'number'], (from: number, now: number) =>
+      latestId: compileOnce(['number', 'number'], (from: number, now: number) =>
         this.counts()
           .where('i.yayin_at', '>=', from)
           .where('i.yayin_at', '<=', now)
@@ -248,45 +239,42 @@ export class Repository {
           .orderBy('i.id', 'desc')
           .limit(1),
       ),
-      nextMoment: compileOnce(this.dialect, ['number'], (now: number) =>
+      nextMoment: compileOnce(['number'], (now: number) =>
         this.db
           .selectFrom('items')
           .select((eb) => eb.fn.min('yayin_at').as('at'))
           .where('yayin_at', '>', now),
       ),
-      favouriteRecords: compileOnce(
-        this.dialect,
-        ['number', 'number'],
-        (rid: number, now: number) =>
-          this.db
-            .selectFrom('favourites as fav')
-            .innerJoin('items as i', 'i.id', 'fav.item_id')
-            .select((eb) => [
-              'i.id',
-              'i.begeni_sayisi',
-              eb
-                .exists(
-                  eb
-                    .selectFrom('likes as l')
-                    .select(sql.lit(1).as('x'))
-                    .whereRef('l.item_id', '=', 'i.id')
-                    .where('l.reader_id', '=', rid),
-                )
-                .as('begendim'),
-            ])
-            .where('fav.reader_id', '=', rid)
-            .where('i.yayin_at', '<=', now)
-            .orderBy('fav.created_at', 'desc')
-            .orderBy('i.id', 'desc'),
+      favouriteRecords: compileOnce(['number', 'number'], (rid: number, now: number) =>
+        this.db
+          .selectFrom('favourites as fav')
+          .innerJoin('items as i', 'i.id', 'fav.item_id')
+          .select((eb) => [
+            'i.id',
+            'i.begeni_sayisi',
+            eb
+              .exists(
+                eb
+                  .selectFrom('likes as l')
+                  .select(sql.lit(1).as('x'))
+                  .whereRef('l.item_id', '=', 'i.id')
+                  .where('l.reader_id', '=', rid),
+              )
+              .as('begendim'),
+          ])
+          .where('fav.reader_id', '=', rid)
+          .where('i.yayin_at', '<=', now)
+          .orderBy('fav.created_at', 'desc')
+          .orderBy('i.id', 'desc'),
       ),
-      isPublished: compileOnce(this.dialect, ['number', 'number'], (itemId: number, now: number) =>
+      isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
         this.db
           .selectFrom('items')
           .select('id')
           .where('id', '=', itemId)
           .where('yayin_at', '<=', now),
       ),
-      likeCount: compileOnce(this.dialect, ['number'], (itemId: number) =>
+      likeCount: compileOnce(['number'], (itemId: number) =>
         this.db.selectFrom('items').select('begeni_sayisi as n').where('id', '=', itemId),
       ),
     }
