@@ -472,13 +472,9 @@ test('records for a list of ids keep its order, leave out unknown ids and carry 
   await s.send('POST', `/api/kullanici/favoriler/${ids[0]}`, ali.token)
   const cache = itemCache(s.repo, s.app.keriv.settings.timeZone)
   const asked = [ids[2], 999_999, ids[0], ids[1]]
-  const records = async (readerId: number | null) => {
-    const list = (await cache.recordsJson(asked, readerId)).map((json) => JSON.parse(json) as Item)
-    // The answer's bytes hold the same records, with no separator left by the unknown id.
-    const answer = (await cache.recordsAnswer(asked, readerId)).toString()
-    assert.deepEqual(JSON.parse(answer), { success: true, data: list })
-    return list
-  }
+  // A separator left behind by the unknown id would make the answer unreadable.
+  const records = async (readerId: number | null) =>
+    (JSON.parse((await cache.recordsAnswer(asked, readerId)).toString()) as { data: Item[] }).data
   assert.deepEqual(
     (await records(ali.id)).map((item) => [
       item.id,

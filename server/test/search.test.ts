@@ -200,9 +200,8 @@ test('the migration folds the items that were there before it', async (t) => {
   await migrate(database)
   const repo = new Repository(database)
   const ids = await repo.searchIds(['sukur'], T0, 20, 0)
-  const found = (await itemCache(repo, 'Europe/Istanbul').recordsJson(ids, null)).map(
-    (json) => JSON.parse(json) as { metin: string },
-  )
+  const answer = await itemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
+  const found = (JSON.parse(answer.toString()) as { data: { metin: string }[] }).data
   assert.deepEqual(
     found.map((item) => item.metin),
     ['Eski bir şükür.'],

@@ -188,10 +188,14 @@ test.describe('served at /', () => {
     const ctx = {
       settings: { timeZone: 'Europe/Istanbul' },
       now: () => T0,
+      // Today's item is read through the item cache: the store it reads from fails.
       repo: {
-        latestBetween: async () => {
+        changes: 0,
+        commitCounter: () => 'memory',
+        latestCounts: async () => {
           throw new Error('veritabanı yok')
         },
+        nextMoment: async () => null,
       },
     } as unknown as AppContext
     app.get('/', webPageHandler(ctx, PARTS))

@@ -3,7 +3,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import { readerDate, startOfDay, wallTime } from '../time.ts'
+import { readerDate, wallTime } from '../time.ts'
+import { itemCache } from '../store/item_cache.ts'
 import { itemJson, type AppContext } from './common.ts'
 
 /** The build's drawing of the app's first screen, beside the page (scripts/first_screen.mjs). */
@@ -136,28 +137,33 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
     }
     return parts
   }
-  // The page changes with the item (and its like count), not with the request: the last one
-  // is kept with its compressed forms.
-  let last: Encoded | undefined
+  // Today's item comes from the item cache, as GET /api/keriv has it; the page changes with
+  // that answer (and its like count) or a new build, not with the request: the last one is
+  // kept with its compressed forms.
+  const cache = itemCache(ctx.repo, tz)
+  let last: (Encoded & { answer?: Buffer; parts: PageParts }) | undefined
 
-  async function today(): Promise<string> {
+  async function today(): Promise<Encoded> {
     const parts = current()
+    let answer: Buffer
     try {
-      const now = ctx.now()
-      const item = await ctx.repo.latestBetween(startOfDay(now, tz), now, null)
-      return item
-        ? pageHtml(parts, itemJson(item, tz), tarihMetni(item.yayinAt, tz))
-        : pageHtml(parts, null, '')
+      answer = await cache.todayAnswer(ctx.now(), null)
     } catch {
       // Without its item the page is sent as exported; the app asks for the item itself.
-      return parts.index
+      if (last?.answer !== undefined || last?.parts !== parts) last = { body: parts.index, parts }
+      return last
     }
+    if (last?.answer === answer && last.parts === parts) return last
+    const item = (JSON.parse(answer.toString()) as { data: PageItem | null }).data
+    const body = item
+      ? pageHtml(parts, item, tarihMetni(Date.parse(item.yayin_tarihi), tz))
+      : pageHtml(parts, null, '')
+    last = { body, answer, parts }
+    return last
   }
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = await today()
-    if (last?.body !== body) last = { body }
-    const page = last
+    const page = await today()
     const accepted = String(request.headers['accept-encoding'] ?? '')
     reply
       .header('cache-control', 'no-cache')

@@ -47,31 +47,34 @@ class ChangeWatch {
   }
 }
 
-/** An anonymous answer: its JSON, and its records' rows for a reader's marks to be added to. */
+/** An anonymous answer: the bytes sent, and its records' rows for a reader's marks. */
 type Kept = {
   version: number
   from: number
   until: number
-  json: string
+  body: Buffer
   rows: readonly RecordCounts[]
-  /** The whole answer's bytes, made the first time it is sent. */
-  body?: Buffer
 }
+
+/** What an answer's "data" holds: the records, or the first record (null: none). */
+type Shape = 'list' | 'record'
 
 /** An item's JSON up to its like count, as the UTF-8 bytes sent. */
 type Prefix = Buffer
 
-const ANSWER_OPEN = Buffer.from('{"success":true,"data":')
-const LIST_OPEN = Buffer.from('{"success":true,"data":[')
-const LIST_CLOSE = Buffer.from(']}')
+const OPEN = {
+  list: Buffer.from('{"success":true,"data":['),
+  record: Buffer.from('{"success":true,"data":'),
+}
+const CLOSE = { list: Buffer.from(']}'), record: Buffer.from('}') }
+const NO_RECORD = Buffer.from('{"success":true,"data":null}')
 /** A record's last members, by begendim + 2 × favori. */
 const ENDINGS = [
   ',"begendim":false,"favori":false}',
   ',"begendim":true,"favori":false}',
   ',"begendim":false,"favori":true}',
   ',"begendim":true,"favori":true}',
-]
-const ENDING_BYTES = ENDINGS.map((ending) => Buffer.from(ending))
+].map((ending) => Buffer.from(ending))
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
@@ -93,20 +96,14 @@ export class ItemCache {
     this.watch = new ChangeWatch(repo)
   }
 
-  /** Today's item as an anonymous reader gets it (the "data" of GET /api/keriv): JSON or null. */
-  async todayPublicJson(now: number): Promise<string> {
-    return (await this.today(now)).json
-  }
-
   /**
    * The answer of GET /api/keriv for the reader (null: anonymous): `{"success":true,"data":…}`
    * with today's record or null, as the bytes sent.
    */
   async todayAnswer(now: number, readerId: number | null): Promise<Buffer> {
     const today = await this.today(now)
-    if (readerId === null || today.rows.length === 0) return keptBody(today)
-    const [json] = await this.render(await this.repo.withMarks(today.rows, readerId))
-    return Buffer.from(`{"success":true,"data":${json ?? 'null'}}`)
+    if (readerId === null || today.rows.length === 0) return today.body
+    return this.answer(await this.repo.withMarks(today.rows, readerId), 'record')
   }
 
   /**
@@ -119,33 +116,24 @@ export class ItemCache {
     offset: number,
     readerId: number | null,
   ): Promise<Buffer> {
-    const page = await this.keep(`${limit}:${offset}`, now, async () => {
-      const rows = await this.repo.archiveCounts(now, limit, offset, null)
-      return { json: await this.list(rows), rows, until: await this.nextMoment(now) }
-    })
-    if (readerId === null || page.rows.length === 0) return keptBody(page)
-    return this.listAnswer(await this.repo.withMarks(page.rows, readerId))
+    const page = await this.keep(`${limit}:${offset}`, now, 'list', async () => ({
+      rows: await this.repo.archiveCounts(now, limit, offset, null),
+      until: await this.nextMoment(now),
+    }))
+    if (readerId === null || page.rows.length === 0) return page.body
+    return this.answer(await this.repo.withMarks(page.rows, readerId), 'list')
   }
 
   /** The answer listing the reader's published favourites, latest added first. */
   async favouritesAnswer(readerId: number, now: number): Promise<Buffer> {
-    return this.listAnswer(await this.repo.favouriteCounts(readerId, now))
+    return this.answer(await this.repo.favouriteCounts(readerId, now), 'list')
   }
 
   /**
-   * Records of the given items for the reader, in the order given, each as JSON text; ids
+   * The answer listing the records of the given items for the reader, in the order given; ids
    * of items that do not exist are left out. Publication is the caller's to check.
    */
-  async recordsJson(ids: readonly number[], readerId: number | null): Promise<string[]> {
-    return this.render(await this.recordRows(ids, readerId))
-  }
-
-  /** The answer listing the records of the given items, as recordsJson picks them. */
   async recordsAnswer(ids: readonly number[], readerId: number | null): Promise<Buffer> {
-    return this.listAnswer(await this.recordRows(ids, readerId))
-  }
-
-  private async recordRows(ids: readonly number[], readerId: number | null) {
     const rows = await this.repo.recordCounts(ids, readerId)
     const byId = new Map(rows.map((row) => [Number(row.id), row]))
     const ordered: RecordCounts[] = []
@@ -153,18 +141,16 @@ export class ItemCache {
       const row = byId.get(id)
       if (row) ordered.push(row)
     }
-    return ordered
+    return this.answer(ordered, 'list')
   }
 
   private today(now: number): Promise<Kept> {
-    return this.keep('today', now, async () => {
+    return this.keep('today', now, 'record', async () => {
       const row = await this.repo.latestCounts(startOfDay(now, this.timeZone), now)
       const w = wallTime(now, this.timeZone)
       const tomorrow = zonedToUtc(this.timeZone, w.year, w.month, w.day + 1)
       const until = Math.min(tomorrow, await this.nextMoment(now))
-      if (!row) return { json: 'null', rows: [], until }
-      const [json] = await this.render([row])
-      return json === undefined ? { json: 'null', rows: [], until } : { json, rows: [row], until }
+      return { rows: row ? [row] : [], until }
     })
   }
 
@@ -179,61 +165,49 @@ export class ItemCache {
   private async keep(
     key: string,
     now: number,
-    build: () => Promise<{ json: string; rows: readonly RecordCounts[]; until: number }>,
+    shape: Shape,
+    build: () => Promise<{ rows: readonly RecordCounts[]; until: number }>,
   ): Promise<Kept> {
     const version = this.watch.current()
     const held = this.kept.get(key)
     if (held && held.version === version && held.from <= now && now < held.until) return held
-    const built = await build()
-    const kept = { version, from: now, ...built }
+    const { rows, until } = await build()
+    const kept = { version, from: now, until, rows, body: await this.answer(rows, shape) }
     if (!this.kept.has(key) && this.kept.size >= MAX_ANSWERS) this.kept.clear()
     this.kept.set(key, kept)
     return kept
   }
 
-  private async list(rows: RecordCounts[]): Promise<string> {
-    if (rows.length === 0) return '[]'
-    return `[${(await this.render(rows)).join(',')}]`
-  }
-
-  private async render(rows: readonly RecordCounts[]): Promise<string[]> {
-    const prefixes = await this.prefixesOf(rows)
-    const out: string[] = []
-    rows.forEach((row, i) => {
-      const prefix = prefixes[i]
-      if (prefix) out.push(prefix.toString() + Number(row.begeni_sayisi) + ENDINGS[endingOf(row)])
-    })
-    return out
-  }
-
   /**
-   * `{"success":true,"data":[…]}` of the rows, put together from the kept bytes of each item:
+   * `{"success":true,"data":…}` of the rows, put together from the kept bytes of each item:
    * encoding a page's text anew for every reader would cost more than all the rest of it.
    */
-  private async listAnswer(rows: readonly RecordCounts[]): Promise<Buffer> {
-    const prefixes = await this.prefixesOf(rows)
+  private async answer(rows: readonly RecordCounts[], shape: Shape): Promise<Buffer> {
+    const picked = shape === 'list' ? rows : rows.slice(0, 1)
+    const prefixes = await this.prefixesOf(picked)
     const counts: string[] = []
-    let size = LIST_OPEN.length + LIST_CLOSE.length
-    rows.forEach((row, i) => {
+    let size = OPEN[shape].length + CLOSE[shape].length
+    picked.forEach((row, i) => {
       const prefix = prefixes[i]
       if (!prefix) return
       const count = String(Number(row.begeni_sayisi))
       counts.push(count)
       size += (counts.length > 1 ? 1 : 0) + prefix.length + count.length
-      size += ENDING_BYTES[endingOf(row)].length
+      size += ENDINGS[endingOf(row)].length
     })
+    if (counts.length === 0 && shape === 'record') return NO_RECORD
     const out = Buffer.allocUnsafe(size)
-    let at = LIST_OPEN.copy(out, 0)
+    let at = OPEN[shape].copy(out, 0)
     let n = 0
-    rows.forEach((row, i) => {
+    picked.forEach((row, i) => {
       const prefix = prefixes[i]
       if (!prefix) return
       if (n > 0) out[at++] = 0x2c // ','
       at += prefix.copy(out, at)
       at += out.write(counts[n++], at, 'latin1')
-      at += ENDING_BYTES[endingOf(row)].copy(out, at)
+      at += ENDINGS[endingOf(row)].copy(out, at)
     })
-    LIST_CLOSE.copy(out, at)
+    CLOSE[shape].copy(out, at)
     return out
   }
 
@@ -271,12 +245,6 @@ export class ItemCache {
 
 const endingOf = (row: RecordCounts) =>
   (truthy(row.begendim) ? 1 : 0) + (truthy(row.favori) ? 2 : 0)
-
-/** The whole answer around a kept anonymous answer's JSON, encoded once. */
-function keptBody(kept: Kept): Buffer {
-  kept.body ??= Buffer.concat([ANSWER_OPEN, Buffer.from(`${kept.json}}`)])
-  return kept.body
-}
 
 const caches = new WeakMap<Repository, Map<string, ItemCache>>()
 
