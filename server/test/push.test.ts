@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { Broadcaster, HOUR_TOPICS, hourSends, messageFor } from '../src/push/broadcaster.ts'
-import type { PushMessage, PushSender } from '../src/push/sender.ts'
+import {
+  Broadcaster,
+  dayEndOf,
+  HOUR_TOPICS,
+  hourSends,
+  messageFor,
+} from '../src/push/broadcaster.ts'
+import { fcmMessage, type PushMessage, type PushSender } from '../src/push/sender.ts'
 import { publishItems, seedItems } from '../src/publish.ts'
 import { migrate } from '../src/store/db.ts'
 import { Migrator, sql } from '../src/store/kysely.ts'
@@ -27,7 +33,9 @@ function recorder(
   }
 }
 
-const withoutTopic = ({ title, body, data }: Sent): PushMessage => ({ title, body, data })
+type Content = Pick<PushMessage, 'title' | 'body' | 'data'>
+
+const withoutTopic = ({ title, body, data }: Sent): Content => ({ title, body, data })
 
 test('an item is announced once, when its moment comes', async (t) => {
   const sender = recorder()
@@ -366,4 +374,158 @@ test('claims made before the hour topics keep their meaning', async (t) => {
   assert.equal(await repo.broadcastState(2, 'saat_20'), 'atlandi')
   assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), true)
   assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), false)
+})
+
+test.describe('each message carries the channel, high priority, its day as lifetime and a key per topic', () => {
+  const cases = [
+    {
+      name: 'an item at 06:00, on "all_users" at once',
+      timeZone: 'Europe/Istanbul',
+      yayin: '2026-03-10T06:00:00+03:00',
+      tick: '2026-03-10T06:00:00+03:00',
+      topic: 'all_users',
+      ttlSeconds: 18 * 3600,
+    },
+    {
+      name: 'the same item on "saat_08" at 08:00',
+      timeZone: 'Europe/Istanbul',
+      yayin: '2026-03-10T06:00:00+03:00',
+      tick: '2026-03-10T08:00:30+03:00',
+      topic: 'saat_08',
+      ttlSeconds: 16 * 3600 - 30,
+    },
+    {
+      name: 'an item published at 23:50, on "all_users"',
+      timeZone: 'Europe/Istanbul',
+      yayin: '2026-03-10T23:50:00+03:00',
+      tick: '2026-03-10T23:50:00+03:00',
+      topic: 'all_users',
+      ttlSeconds: 600,
+    },
+    {
+      name: 'an item published at 23:50, on a morning hour that came before it',
+      timeZone: 'Europe/Istanbul',
+      yayin: '2026-03-10T23:50:00+03:00',
+      tick: '2026-03-10T23:55:00+03:00',
+      topic: 'saat_05',
+      ttlSeconds: 300,
+    },
+    {
+      // 29 March 2026 has 23 hours in Berlin: 00:30 to its end is 22 h 30 min.
+      name: 'the day the clocks go forward',
+      timeZone: 'Europe/Berlin',
+      yayin: '2026-03-29T00:30:00+01:00',
+      tick: '2026-03-29T00:30:00+01:00',
+      topic: 'all_users',
+      ttlSeconds: 22 * 3600 + 30 * 60,
+    },
+    {
+      // 25 October 2026 has 25 hours in Berlin; the push service keeps a message a day at most.
+      name: 'the day the clocks go back, from its midnight',
+      timeZone: 'Europe/Berlin',
+      yayin: '2026-10-25T00:00:00+02:00',
+      tick: '2026-10-25T00:00:00+02:00',
+      topic: 'all_users',
+      ttlSeconds: 24 * 3600,
+    },
+    {
+      name: 'the day the clocks go back, after the change',
+      timeZone: 'Europe/Berlin',
+      yayin: '2026-10-25T00:00:00+02:00',
+      tick: '2026-10-25T08:00:00+01:00',
+      topic: 'saat_08',
+      ttlSeconds: 16 * 3600,
+    },
+  ]
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const ref: { clock?: Clock } = {}
+      const sender = recorder(false, () => ref.clock?.now ?? 0)
+      const h = await build(t, { settings: { timeZone: c.timeZone }, pushSender: sender })
+      ref.clock = h.clock
+      const yayin = Date.parse(c.yayin)
+      h.clock.now = yayin - MINUTE
+      const id = await h.publish('gün', yayin)
+      h.clock.now = Date.parse(c.tick)
+      await h.app.keriv.broadcaster.tick()
+      const [message, ...more] = sender.to(c.topic)
+      assert.equal(more.length, 0)
+      assert.ok(message, `nothing sent on ${c.topic}`)
+      assert.deepEqual(message.android, {
+        channelId: 'gunluk_keriv',
+        priority: 'high',
+        ttlSeconds: c.ttlSeconds,
+        collapseKey: `gunluk_${c.topic}`,
+      })
+      assert.equal(message.data.id, String(id))
+    })
+  }
+})
+
+test("a topic's messages share one key, every topic has its own", async (t) => {
+  const h = await build(t)
+  const sender = recorder(false, () => h.clock.now)
+  h.clock.now = at(9, 20)
+  const days = [at(10, 6), at(11, 6)]
+  const ids = await publishItems(
+    h.app.keriv.repo,
+    days.map((yayinAt) => ({ metin: 'gün', yayinAt, kaynak: 'admin' as const })),
+    h.clock.now,
+  )
+  await run(h.clock, [processOf(h, sender)], at(9, 20), at(11, 23, 45))
+  assert.equal(sender.sent.length, 2 * 25)
+  const keys = new Map<string, Set<string>>()
+  for (const m of sender.sent) {
+    keys.set(m.topic, (keys.get(m.topic) ?? new Set()).add(m.android.collapseKey))
+    // Sent on the item's own day: the lifetime never reaches into the next one.
+    const end = dayEndOf(days[ids.indexOf(Number(m.data.id))]!, 'Europe/Istanbul')
+    assert.ok(m.at + m.android.ttlSeconds * 1000 <= end, `${m.topic} ${iso(m.at)}`)
+    assert.ok(m.android.ttlSeconds > 0)
+  }
+  assert.equal(keys.size, 25)
+  for (const set of keys.values()) assert.equal(set.size, 1)
+  const all = [...keys.values()].map((set) => [...set][0])
+  assert.equal(new Set(all).size, 25)
+})
+
+test.describe('a send due on a day that is over is skipped, not sent with no time left', () => {
+  const cases = [
+    { name: 'the next day, within the hour of lateness', tick: at(11, 0, 5) },
+    {
+      name: 'in the last second of the day, less than a second left',
+      tick: at(10, 23, 59) + 59_600,
+    },
+  ]
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const h = await build(t)
+      const sender = recorder(false, () => h.clock.now)
+      h.clock.now = at(10, 23, 40)
+      const id = await h.publish('gece yarısından önce', at(10, 23, 50))
+      h.clock.now = c.tick
+      assert.equal(await processOf(h, sender).tick(), 0)
+      assert.deepEqual(sender.sent, [])
+      for (const topic of ['all_users', 'saat_05', 'saat_23']) {
+        assert.equal(await h.app.keriv.repo.broadcastState(id, topic), 'atlandi', topic)
+      }
+    })
+  }
+})
+
+test('the push service gets the channel, priority, lifetime and key in its own shape', () => {
+  const message: PushMessage = {
+    ...messageFor({ id: 7, metin: 'bir', yayinAt: T0 }),
+    android: { channelId: 'gunluk_keriv', priority: 'high', ttlSeconds: 600, collapseKey: 'k' },
+  }
+  assert.deepEqual(fcmMessage(message, 'saat_08'), {
+    topic: 'saat_08',
+    notification: { title: 'Günün kervi', body: 'bir' },
+    data: { id: '7', tur: 'gunluk' },
+    android: {
+      priority: 'high',
+      ttl: 600_000,
+      collapseKey: 'k',
+      notification: { channelId: 'gunluk_keriv', tag: 'k' },
+    },
+  })
 })

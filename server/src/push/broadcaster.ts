@@ -1,11 +1,12 @@
 import { ALL_USERS, type PendingBroadcast, type Repository } from '../store/repository.ts'
 import { startOfDay, wallTime, zonedToUtc } from '../time.ts'
-import type { PushSender } from './sender.ts'
+import { DAILY_CHANNEL_ID, type PushMessage, type PushSender } from './sender.ts'
 
 /** An item whose moment passed longer ago than this is never announced. */
 export const LATE_MS = 60 * 60 * 1000
 
 const BODY_MAX = 160
+const DAY_SECONDS = 24 * 60 * 60
 
 /** The topics of readers who chose an hour: "saat_00" to "saat_23", in the service time zone. */
 export const HOUR_TOPICS: readonly string[] = Array.from(
@@ -34,6 +35,47 @@ export function messageFor(item: PendingBroadcast) {
   const text = item.metin.replace(/\s+/g, ' ').trim()
   const body = [...text].length > BODY_MAX ? `${[...text].slice(0, BODY_MAX - 1).join('')}…` : text
   return { title: 'Günün kervi', body, data: { id: String(item.id), tur: 'gunluk' } }
+}
+
+/** The first instant after the item's day in the zone. */
+export function dayEndOf(yayinAt: number, timeZone: string): number {
+  const day = wallTime(yayinAt, timeZone)
+  // Noon is never skipped by a clock change: the start of the next day's noon is this day's end.
+  return startOfDay(zonedToUtc(timeZone, day.year, day.month, day.day + 1, 12), timeZone)
+}
+
+/**
+ * How long a message sent at `now` may wait for a device: until the item's day ends, so a
+ * phone that was off never shows yesterday's text, and never more than a day (a day of 25
+ * hours in a zone that changes its clocks).
+ */
+export function ttlSecondsAt(yayinAt: number, now: number, timeZone: string): number {
+  return Math.min(DAY_SECONDS, Math.floor((dayEndOf(yayinAt, timeZone) - now) / 1000))
+}
+
+/** One key per topic: the topic's messages replace each other, never stack. */
+export function collapseKeyOf(topic: string): string {
+  return `gunluk_${topic}`
+}
+
+/** The item's message on the topic when sent at `now`; null once its day has ended. */
+export function dailyMessage(
+  item: PendingBroadcast,
+  topic: string,
+  now: number,
+  timeZone: string,
+): PushMessage | null {
+  const ttlSeconds = ttlSecondsAt(item.yayinAt, now, timeZone)
+  if (ttlSeconds < 1) return null
+  return {
+    ...messageFor(item),
+    android: {
+      channelId: DAILY_CHANNEL_ID,
+      priority: 'high',
+      ttlSeconds,
+      collapseKey: collapseKeyOf(topic),
+    },
+  }
 }
 
 /**
@@ -102,16 +144,23 @@ export class Broadcaster {
     at: number,
     now: number,
   ): Promise<number> {
-    const { repo, sender, log } = this.opts
+    const { repo, sender, log, timeZone } = this.opts
     if (!sender) return 0
-    if (now - at > LATE_MS) {
-      // Missed while no process was running: a late "today's text" would be wrong.
+    if (now - at > LATE_MS || dailyMessage(item, topic, now, timeZone) === null) {
+      // Missed while no process was running, or its day is over: a late "today's text"
+      // would be wrong.
       await repo.claimBroadcast(item.id, 'atlandi', now, topic)
       return 0
     }
     if (!(await repo.claimBroadcast(item.id, 'gonderiliyor', now, topic))) return 0
+    // The time left is taken when the message leaves, not when the pass began.
+    const message = dailyMessage(item, topic, this.opts.now(), timeZone)
+    if (message === null) {
+      await repo.finishBroadcast(item.id, 'atlandi', this.opts.now(), undefined, topic)
+      return 0
+    }
     try {
-      await sender.send(messageFor(item), topic)
+      await sender.send(message, topic)
       await repo.finishBroadcast(item.id, 'gonderildi', this.opts.now(), undefined, topic)
       log.info({ item: item.id, topic }, 'daily push sent')
       return 1

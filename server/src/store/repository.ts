@@ -1172,7 +1172,7 @@ export class Repository {
 
   async finishBroadcast(
     itemId: number,
-    durum: 'gonderildi' | 'hata',
+    durum: 'gonderildi' | 'hata' | 'atlandi',
     now: number,
     hata?: string,
     topic: string = ALL_USERS,
