@@ -30,7 +30,7 @@ import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
 import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
-import { resetPageRoutes } from './routes/reset_page.ts'
+import { pageRoutes } from './routes/pages.ts'
 import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
@@ -410,12 +410,6 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     if (p.startsWith('/api/')) {
       reply.header('cache-control', 'no-store')
       reply.header('content-security-policy', API_CSP)
-    } else if (p === '/sifre-sifirla.js') {
-      reply.header('cache-control', 'no-store')
-      reply.header('content-security-policy', API_CSP)
-    } else if (p === '/sifre-sifirla') {
-      // The page sets its own policy, with the nonce of its style.
-      reply.header('cache-control', 'no-store')
     }
     done(null, payload)
   })
@@ -461,7 +455,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   contentRoutes(app, ctx)
   userRoutes(app, ctx)
   authRoutes(app, ctx)
-  resetPageRoutes(app)
+  await app.register(pageRoutes, { ctx })
   await serveWeb(app, settings.webDir, ctx)
 
   await app.ready()

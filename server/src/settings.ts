@@ -13,6 +13,8 @@ export type Settings = {
   webDir: string
   smtpUrl?: string
   mailFrom: string
+  /** The address the privacy and account deletion pages give for questions. */
+  contactEmail: string
   firebaseCredentials?: string
   llmUrl?: string
   llmKey?: string
@@ -112,6 +114,27 @@ function databaseUrl(raw: string, base: string): string {
   )
 }
 
+// Shown in a page and a mailto: link: one address, nothing that could end the attribute.
+const CONTACT = /^[^\s\p{Cc}@"'<>(),;:\\[\]]{1,64}@[^\s\p{Cc}@"'<>(),;:\\[\]]{1,189}$/u
+
+/** KERIV_CONTACT_EMAIL, or else the address of the mails' sender ("Keriv <a@b>" or "a@b"). */
+function contactEmail(env: Env, mailFrom: string): string {
+  const given = text(env, 'KERIV_CONTACT_EMAIL')
+  if (given !== undefined) {
+    if (!CONTACT.test(given)) {
+      throw new SettingsError(`KERIV_CONTACT_EMAIL must be one e-mail address, got "${given}"`)
+    }
+    return given
+  }
+  const sender = (/<([^<>]*)>\s*$/.exec(mailFrom)?.[1] ?? mailFrom).trim()
+  if (!CONTACT.test(sender)) {
+    throw new SettingsError(
+      `KERIV_CONTACT_EMAIL is unset and KERIV_MAIL_FROM holds no plain address to use ("${mailFrom}")`,
+    )
+  }
+  return sender
+}
+
 /** Reads every setting from the environment; throws SettingsError naming the bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535)
@@ -135,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('KERIV_SMTP_URL must start with smtp:// or smtps://')
   }
   const llmUrl = text(env, 'KERIV_LLM_URL')
+  const mailFrom = text(env, 'KERIV_MAIL_FROM') ?? 'Keriv <no-reply@localhost>'
   const testProbe = text(env, 'KERIV_TEST_PROBE')
   if (testProbe !== undefined && testProbe !== '1') {
     throw new SettingsError(`KERIV_TEST_PROBE must be 1 or unset, got "${testProbe}"`)
@@ -157,7 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     webDir: path.resolve(serverDir, text(env, 'KERIV_WEB_DIR') ?? '../app/dist'),
     smtpUrl,
-    mailFrom: text(env, 'KERIV_MAIL_FROM') ?? 'Keriv <no-reply@localhost>',
+    mailFrom,
+    contactEmail: contactEmail(env, mailFrom),
     firebaseCredentials: text(env, 'KERIV_FIREBASE_CREDENTIALS'),
     llmUrl: llmUrl === undefined ? undefined : httpUrl('KERIV_LLM_URL', llmUrl),
     llmKey: text(env, 'KERIV_LLM_KEY'),

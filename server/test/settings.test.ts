@@ -26,6 +26,22 @@ test('every setting has its default', () => {
   assert.equal(s.generationDailyLimit, 20)
   assert.equal(s.generationServiceDailyLimit, 500)
   assert.equal(s.logLevel, 'info')
+  assert.equal(s.contactEmail, 'no-reply@localhost')
+})
+
+test('the contact address is given, or taken from the mails\' sender', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ KERIV_CONTACT_EMAIL: ' destek@keriv.example ' }, 'destek@keriv.example'],
+    [{ KERIV_MAIL_FROM: 'Keriv <merhaba@keriv.example>' }, 'merhaba@keriv.example'],
+    [{ KERIV_MAIL_FROM: 'merhaba@keriv.example' }, 'merhaba@keriv.example'],
+    [
+      { KERIV_MAIL_FROM: 'Keriv <a@keriv.example>', KERIV_CONTACT_EMAIL: 'b@keriv.example' },
+      'b@keriv.example',
+    ],
+  ]
+  for (const [env, expected] of cases) {
+    assert.equal(loadSettings(env).contactEmail, expected, JSON.stringify(env))
+  }
 })
 
 test.describe('a SQLite file given by the user is relative to where the command was run', () => {
@@ -93,6 +109,10 @@ test.describe('bad values stop the start with a clear message', () => {
     [{ KERIV_GENERATION_DAILY_LIMIT: '-1' }, /KERIV_GENERATION_DAILY_LIMIT/],
     [{ KERIV_GENERATION_SERVICE_DAILY_LIMIT: '1e3' }, /KERIV_GENERATION_SERVICE_DAILY_LIMIT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ KERIV_CONTACT_EMAIL: 'iletisim' }, /KERIV_CONTACT_EMAIL must be one e-mail address/],
+    [{ KERIV_CONTACT_EMAIL: 'a@b.co" onclick="x' }, /KERIV_CONTACT_EMAIL must be one/],
+    [{ KERIV_CONTACT_EMAIL: 'a@b.co, c@d.co' }, /KERIV_CONTACT_EMAIL must be one/],
+    [{ KERIV_MAIL_FROM: 'Keriv' }, /KERIV_CONTACT_EMAIL is unset and KERIV_MAIL_FROM/],
   ]
   for (const [env, message] of cases) {
     test(Object.keys(env)[0] + '=' + Object.values(env)[0], () => {

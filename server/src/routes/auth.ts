@@ -8,7 +8,7 @@ const RESET_NOTICE =
   'E-posta adresi kayıtlıysa şifre sıfırlama bağlantısı gönderildi. Gelen kutunu ve gereksiz klasörünü kontrol et.'
 
 /** The request's source address and a signal that fires once its client has gone unanswered. */
-function callerOf(request: FastifyRequest, reply: FastifyReply): Caller {
+export function callerOf(request: FastifyRequest, reply: FastifyReply): Caller {
   const controller = new AbortController()
   if (request.raw.socket?.destroyed) controller.abort()
   reply.raw.once('close', () => {

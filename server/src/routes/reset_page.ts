@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+
+import { backLink, sendFramed } from './page_frame.ts'
 
 // The page never reads the token on the server: the script takes it from the address,
 // drops it from the address bar and history, and sends it with the new password.
@@ -11,6 +12,7 @@ const SCRIPT = `'use strict'
   var form = document.getElementById('form')
   var message = document.getElementById('message')
   var button = document.getElementById('submit')
+  var back = document.getElementById('back')
   function show(text, ok) {
     message.textContent = text
     message.className = ok ? 'ok' : 'error'
@@ -18,6 +20,7 @@ const SCRIPT = `'use strict'
   if (!token) {
     show('Bu bağlantı eksik. E-postadaki bağlantıyı olduğu gibi aç ya da uygulamadan yeniden şifre sıfırlama iste.', false)
     button.disabled = true
+    back.hidden = false
     return
   }
   form.addEventListener('submit', function (event) {
@@ -38,7 +41,10 @@ const SCRIPT = `'use strict'
           if (res.ok) {
             show(body.message || 'Şifren değiştirildi.', true)
             form.reset()
+            form.hidden = true
             token = ''
+            back.hidden = false
+            back.querySelector('a').focus()
           } else {
             show(body.error || 'Bir hata oluştu.', false)
             button.disabled = false
@@ -53,63 +59,31 @@ const SCRIPT = `'use strict'
 })()
 `
 
-function page(nonce: string): string {
-  return `<!doctype html>
-<html lang="tr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Keriv · Yeni şifre</title>
-<style nonce="${nonce}">
-  body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
-    background: #0b1020; color: #e8e2d0; font-family: Georgia, 'Times New Roman', serif; }
-  main { width: min(92vw, 380px); padding: 28px; border: 1px solid #5a4d2a; border-radius: 14px;
-    background: rgba(255, 255, 255, 0.04); }
-  h1 { margin: 0 0 6px; font-size: 22px; letter-spacing: 0.12em; color: #d4af37; text-align: center; }
-  p.lead { margin: 0 0 20px; text-align: center; color: #9aa3b5; }
-  label { display: block; margin: 14px 0 6px; }
-  input { box-sizing: border-box; width: 100%; padding: 10px 12px; font-size: 16px; border-radius: 10px;
-    border: 1px solid #5a4d2a; background: #10172b; color: #e8e2d0; }
-  button { margin-top: 20px; width: 100%; padding: 12px; font-size: 16px; border: 0; border-radius: 10px;
-    background: #d4af37; color: #211a06; font-weight: 600; cursor: pointer; }
-  button:disabled { opacity: 0.6; cursor: default; }
-  #message { min-height: 1.4em; margin-top: 16px; text-align: center; }
-  .error { color: #e88a8a; }
-  .ok { color: #a8d5a2; }
-</style>
-</head>
-<body>
-<main>
-  <h1>KERİV</h1>
-  <p class="lead">Hesabın için yeni bir şifre belirle.</p>
+const FORM = `  <p class="lead">Hesabın için yeni bir şifre belirle.</p>
   <form id="form" novalidate>
     <label for="sifre">Yeni şifre</label>
     <input id="sifre" name="sifre" type="password" autocomplete="new-password" minlength="8" required>
     <label for="tekrar">Yeni şifre (tekrar)</label>
     <input id="tekrar" name="tekrar" type="password" autocomplete="new-password" minlength="8" required>
-    <button id="submit" type="submit">Şifremi değiştir</button>
+    <button id="submit" class="primary" type="submit">Şifremi değiştir</button>
   </form>
   <p id="message" role="status"></p>
-</main>
-<script src="/sifre-sifirla.js"></script>
-</body>
-</html>
-`
-}
+${backLink(true)}`
 
-export function resetPageRoutes(app: FastifyInstance): void {
-  app.get('/sifre-sifirla', async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64')
-    reply
-      .header(
-        'content-security-policy',
-        `default-src 'none'; script-src 'self'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
-          "img-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
-      )
-      .type('text/html; charset=utf-8')
-    return page(nonce)
-  })
+export function resetPageRoutes(app: FastifyInstance, faces: () => string): void {
+  app.get('/sifre-sifirla', async (_request, reply) =>
+    sendFramed(
+      reply,
+      {
+        title: 'Yeni şifre',
+        heading: 'Yeni şifre',
+        body: FORM,
+        script: '/sifre-sifirla.js',
+        backLink: false,
+      },
+      faces(),
+    ),
+  )
 
   app.get('/sifre-sifirla.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8')
