@@ -29,7 +29,7 @@ test('every setting has its default', () => {
   assert.equal(s.contactEmail, 'no-reply@localhost')
 })
 
-test('the contact address is given, or taken from the mails\' sender', () => {
+test("the contact address is given, or taken from the mails' sender", () => {
   const cases: [Record<string, string>, string][] = [
     [{ KERIV_CONTACT_EMAIL: ' destek@keriv.example ' }, 'destek@keriv.example'],
     [{ KERIV_MAIL_FROM: 'Keriv <merhaba@keriv.example>' }, 'merhaba@keriv.example'],

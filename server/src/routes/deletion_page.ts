@@ -36,22 +36,31 @@ export const DELETION_JS = `'use strict'
     }
     show('', true)
     pending = { eposta: eposta, sifre: sifre, onay: true }
-    dialog.returnValue = ''
     dialog.showModal()
   })
-  document.getElementById('vazgec').addEventListener('click', function () {
-    dialog.close('')
-  })
-  document.getElementById('sil').addEventListener('click', function () {
-    dialog.close('sil')
-  })
-  dialog.addEventListener('close', function () {
+  // Answered at once, not on the dialog's close event: that comes later, after a quick
+  // reader may already have asked again.
+  function answer(yes) {
     var body = pending
     pending = null
-    if (dialog.returnValue !== 'sil' || !body) {
+    if (dialog.open) dialog.close()
+    if (!yes || !body) {
       button.focus()
       return
     }
+    send(body)
+  }
+  document.getElementById('vazgec').addEventListener('click', function () {
+    answer(false)
+  })
+  document.getElementById('sil').addEventListener('click', function () {
+    answer(true)
+  })
+  dialog.addEventListener('cancel', function (event) {
+    event.preventDefault()
+    answer(false)
+  })
+  function send(body) {
     button.disabled = true
     show('Siliniyor…', true)
     fetch('${DELETION_ENDPOINT}', {
@@ -65,14 +74,14 @@ export const DELETION_JS = `'use strict'
           .catch(function () {
             return {}
           })
-          .then(function (answer) {
+          .then(function (reply) {
             if (res.ok) {
               form.reset()
               form.hidden = true
-              show(answer.message || 'Hesabın silindi.', true)
+              show(reply.message || 'Hesabın silindi.', true)
               back.querySelector('a').focus()
             } else {
-              show(answer.error || 'Bir hata oluştu. Yeniden dene.', false)
+              show(reply.error || 'Bir hata oluştu. Yeniden dene.', false)
               button.disabled = false
               form.elements.sifre.focus()
               form.elements.sifre.select()
@@ -84,7 +93,7 @@ export const DELETION_JS = `'use strict'
         button.disabled = false
         button.focus()
       })
-  })
+  }
 })()
 `
 

@@ -60,7 +60,7 @@ const SCRIPT = `'use strict'
 `
 
 const FORM = `  <p class="lead">Hesabın için yeni bir şifre belirle.</p>
-  <form id="form" novalidate>
+  <form id="form" method="post" novalidate>
     <label for="sifre">Yeni şifre</label>
     <input id="sifre" name="sifre" type="password" autocomplete="new-password" minlength="8" required>
     <label for="tekrar">Yeni şifre (tekrar)</label>
