@@ -84,6 +84,9 @@ function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
   return reader
 }
 
+/** Searches run at once by one process on PostgreSQL (SQLite runs one, on its thread). */
+const POSTGRES_SEARCHES = 2
+
 const SEED_LOCK = 4_815_162_342
 const POSITION_LOCK = 4_815_162_343
 
@@ -866,7 +869,33 @@ export class Repository {
       )
   }
 
+  private searchesRunning = 0
+  private readonly searchesWaiting: (() => void)[] = []
+
+  // A search may walk every match of common words; a few at a time per process, so that
+  // many searchers cannot take every core of the database from the other requests.
   private async searchPostgres(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+  ): Promise<number[]> {
+    if (this.searchesRunning >= POSTGRES_SEARCHES) {
+      await new Promise<void>((resolve) => this.searchesWaiting.push(resolve))
+    } else {
+      this.searchesRunning++
+    }
+    try {
+      return await this.searchPostgresNow(words, now, limit, offset)
+    } finally {
+      // The place goes straight to the next in line.
+      const next = this.searchesWaiting.shift()
+      if (next) next()
+      else this.searchesRunning--
+    }
+  }
+
+  private async searchPostgresNow(
     words: string[],
     now: number,
     limit: number,
