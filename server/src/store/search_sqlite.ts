@@ -12,9 +12,9 @@ const STREAM = `select s.item_id as id from items_fts f
   order by f.rowid desc limit ?`
 
 /**
- * The ranking in one statement: every item holding a word that starts with each query word,
- * scored by how many of the words it holds whole; one index lookup per word builds that
- * word's set of whole-word holders once for the whole statement.
+ * The items holding at least one query word whole, ranked in one statement: scored by how
+ * many of the words each holds whole; one index lookup per word builds that word's set of
+ * whole-word holders once for the whole statement.
  */
 function scoredStatement(words: number): string {
   const held = Array.from(
@@ -29,13 +29,14 @@ function scoredStatement(words: number): string {
     order by r.score desc, r.key desc`
 }
 
-const SCORED = Array.from({ length: 9 }, (_, k) => scoredStatement(k))
+const SCORED = new Map<number, string>()
 
 /**
- * A page of the SQLite search, in at most three statements whatever the words: the keys of
- * the index order exactly as the archive, so a group that is one index query (all words
- * whole; for one word, the word only as a start) is read newest first and stops at the page's
- * end; any other page takes the one scored statement.
+ * A page of the SQLite search, in at most three statements whatever the words. The keys of
+ * the index order exactly as the archive, so the two ends of the ranking are each one index
+ * query read newest first that stops at the page's end: the items holding every word whole,
+ * and those holding none whole (only as starts). Between them, the items holding some whole
+ * take the one scored statement.
  */
 export async function searchFts(
   run: RunSearch,
@@ -47,16 +48,18 @@ export async function searchFts(
   const need = offset + limit
   const below = (Math.floor(now) + 1) * SEARCH_KEYS_PER_MS
   const whole = words.map((word) => `"${word}"`)
-  const prefixes = words.map((word) => `"${word}"*`).join(' AND ')
+  const prefixes = `(${words.map((word) => `"${word}"*`).join(' AND ')})`
+  const anyWhole = `(${whole.join(' OR ')})`
   const ids = (rows: { id: number }[]) => rows.map((row) => Number(row.id))
 
-  const top = ids(await run(STREAM, [whole.join(' AND '), below, need]))
-  if (top.length === need) return top.slice(offset)
-  if (words.length === 1) {
-    const rest = ids(await run(STREAM, [`${prefixes} NOT ${whole[0]}`, below, need - top.length]))
-    return [...top, ...rest].slice(offset)
+  let found = ids(await run(STREAM, [whole.join(' AND '), below, need]))
+  if (found.length === need) return found.slice(offset)
+  if (words.length > 1) {
+    let scored = SCORED.get(words.length)
+    if (scored === undefined) SCORED.set(words.length, (scored = scoredStatement(words.length)))
+    found = ids(await run(scored, [...whole, `${prefixes} AND ${anyWhole}`, below, need]))
+    if (found.length === need) return found.slice(offset)
   }
-  const scored = SCORED[words.length]
-  if (scored === undefined) throw new Error(`A search takes at most 8 words, got ${words.length}`)
-  return ids(await run(scored, [...whole, prefixes, below, need])).slice(offset)
+  const rest = ids(await run(STREAM, [`${prefixes} NOT ${anyWhole}`, below, need - found.length]))
+  return [...found, ...rest].slice(offset)
 }
