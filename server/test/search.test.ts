@@ -353,3 +353,29 @@ test('the search throttle settings are checked at start', () => {
     assert.throws(() => loadSettings({ ...base, [name]: value }), new RegExp(name), value)
   }
 })
+
+test('searches past 32 waiting at once are told to come back', async (t) => {
+  const h = await build(t, { settings: { searchRate: 1_000_000, searchBurst: 100_000 } })
+  await h.publish('Sabır', T0 - HOUR)
+  const repo = h.app.keriv.repo
+  const searchIds = repo.searchIds.bind(repo)
+  const release: (() => void)[] = []
+  repo.searchIds = (...args) =>
+    new Promise<void>((resolve) => release.push(resolve)).then(() => searchIds(...args))
+  const tick = () => new Promise((resolve) => setImmediate(resolve))
+  const waiting = Array.from({ length: 32 }, () => search(h, 'sabir'))
+  while (release.length < 32) await tick()
+  let answered = false
+  const next = search(h, 'sabir').finally(() => (answered = true))
+  // Without a bound the 33rd would wait too: it is let through then, and the check fails.
+  while (!answered && release.length < 33) await tick()
+  for (const done of release) done()
+  const refused = await next
+  assert.equal(refused.status, 503)
+  assert.equal(refused.headers['retry-after'], '1')
+  assert.match(refused.json.error as string, /yoğun/)
+  for (const answer of await Promise.all(waiting)) assert.equal(answer.status, 200)
+  // Their places are free again.
+  repo.searchIds = searchIds
+  assert.equal((await search(h, 'sabir')).status, 200)
+})
