@@ -10,6 +10,7 @@ import {
   quantile,
   seeded,
   ServerProcess,
+  sleep,
   type DbKind,
 } from './support.ts'
 
@@ -17,8 +18,9 @@ const ITEM = 'search'
 const ITEMS = 20_000
 const SEARCHERS = 8
 const READERS = 4
-const ROUNDS = 4
-const WINDOW_MS = 1500
+const ROUNDS = 8
+const WINDOW_MS = 750
+const RAMP_MS = 150
 const DAY = 86_400_000
 // Eight words each: common words held whole by many items and only as starts by more, and
 // two-letter starts of the commonest words.
@@ -89,14 +91,15 @@ export async function searchStall(report: Report, kind: DbKind): Promise<void> {
     }
     await readToday(open.port)
 
-    // Alone and beside the searches in turn, so that the machine's load falls on both alike.
+    // Alone and beside the searches in turn, in both orders, so that the machine's load falls
+    // on both alike; the figure is the median of the rounds' ratios, which a burst of other
+    // work on the machine during one window does not move.
     const alone: Window[] = []
     const beside: Window[] = []
     let searches = 0
     let searchErrors = 0
     const searchMs: number[] = []
-    for (let round = 0; round < ROUNDS; round++) {
-      alone.push(await readToday(open.port))
+    const besideSearches = async () => {
       let running = true
       const searchers = Array.from({ length: SEARCHERS }, async (_, i) => {
         // Each from an address of its own, as eight readers would be.
@@ -108,12 +111,22 @@ export async function searchStall(report: Report, kind: DbKind): Promise<void> {
           searchMs.push(answer.ms)
         }
       })
+      await sleep(RAMP_MS)
       beside.push(await readToday(open.port))
       running = false
       await Promise.all(searchers)
     }
-    const total = (windows: Window[]) => windows.reduce((sum, w) => sum + w.answers, 0)
-    const ratio = total(beside) / Math.max(1, total(alone))
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        alone.push(await readToday(open.port))
+        await besideSearches()
+      } else {
+        await besideSearches()
+        alone.push(await readToday(open.port))
+      }
+    }
+    const ratios = beside.map((w, i) => w.answers / Math.max(1, alone[i].answers))
+    const ratio = quantile(ratios, 0.5)
     const p99 = quantile(
       beside.flatMap((w) => w.latencies),
       0.99,
@@ -126,7 +139,7 @@ export async function searchStall(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       ITEM,
       kind,
-      `GET /api/keriv beside ${SEARCHERS} clients looping eight-word searches on ${ITEMS.toLocaleString('en')} items: ${(ratio * 100).toFixed(0)} % of its throughput alone (at least 70 %), p99 ${p99.toFixed(1)} ms (alone ${aloneP99.toFixed(1)} ms; at most 100 ms), ${errors} errors; ${searches} searches (median ${quantile(searchMs, 0.5).toFixed(1)} ms), ${searchErrors} failed`,
+      `GET /api/keriv beside ${SEARCHERS} clients looping eight-word searches on ${ITEMS.toLocaleString('en')} items: ${(ratio * 100).toFixed(0)} % of its throughput alone (median of ${ROUNDS} rounds, ${ratios.map((r) => (r * 100).toFixed(0)).join('/')}; at least 70 %), p99 ${p99.toFixed(1)} ms (alone ${aloneP99.toFixed(1)} ms; at most 100 ms), ${errors} errors; ${searches} searches (median ${quantile(searchMs, 0.5).toFixed(1)} ms), ${searchErrors} failed`,
       ratio >= 0.7 && p99 <= 100 && errors === 0 && searchErrors === 0 && searches > 0,
     )
     await open.stop()

@@ -308,7 +308,14 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           if (folded === row.metin_fold) continue
           await sql`update items set metin_fold = ${folded} where id = ${row.id}`.execute(db)
         }
-        if (dialect !== 'sqlite') return
+        if (dialect !== 'sqlite') {
+          // Entries the index keeps aside for later are read by every search until a vacuum
+          // moves them into place (a fresh import left 20 ms per query there): each insert
+          // writes them in place instead, which a daily publication hardly notices.
+          await sql`alter index items_fold_search set (fastupdate = off)`.execute(db)
+          await sql`select gin_clean_pending_list('items_fold_search'::regclass)`.execute(db)
+          return
+        }
         // Keys now order exactly as the archive does: the publication millisecond times 2^15,
         // plus the item's place among those of that millisecond by id (ids grow as items are
         // stored, so the trigger's next number keeps that order). A page can then be read

@@ -85,7 +85,7 @@ function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
 }
 
 /** Searches run at once by one process on PostgreSQL (SQLite runs one, on its thread). */
-const POSTGRES_SEARCHES = 2
+const POSTGRES_SEARCHES = 1
 
 const SEED_LOCK = 4_815_162_342
 const POSITION_LOCK = 4_815_162_343
@@ -872,8 +872,8 @@ export class Repository {
   private searchesRunning = 0
   private readonly searchesWaiting: (() => void)[] = []
 
-  // A search may walk every match of common words; a few at a time per process, so that
-  // many searchers cannot take every core of the database from the other requests.
+  // A search may walk every match of common words; one at a time per process, so that many
+  // searchers cannot take the database's cores from the other requests.
   private async searchPostgres(
     words: string[],
     now: number,
@@ -885,13 +885,17 @@ export class Repository {
     } else {
       this.searchesRunning++
     }
+    const started = performance.now()
     try {
       return await this.searchPostgresNow(words, now, limit, offset)
     } finally {
-      // The place goes straight to the next in line.
-      const next = this.searchesWaiting.shift()
-      if (next) next()
-      else this.searchesRunning--
+      // The place stays empty as long again as the search took, so that searches back to
+      // back keep a database core at most half busy; then it goes straight to the next in line.
+      setTimeout(() => {
+        const next = this.searchesWaiting.shift()
+        if (next) next()
+        else this.searchesRunning--
+      }, performance.now() - started)
     }
   }
 

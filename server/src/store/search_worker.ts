@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module'
+import os from 'node:os'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
 import { searchFts } from './search_sqlite.ts'
@@ -59,6 +60,13 @@ export class SearchWorker {
 }
 
 function serve(file: string): void {
+  // On Linux this thread alone takes the lowest priority: when the machine is short of cores,
+  // the process's own requests come first and searches wait.
+  try {
+    os.setPriority(19)
+  } catch {
+    // Not allowed here: the search runs at the process's priority.
+  }
   const Sqlite = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3
   // Off the loop a read may wait for a writer's checkpoint instead of failing.
   const connection = new Sqlite(file, { readonly: true, fileMustExist: true, timeout: 2000 })
