@@ -60,10 +60,10 @@ export class SearchWorker {
 }
 
 function serve(file: string): void {
-  // On Linux this thread alone takes the lowest priority: when the machine is short of cores,
+  // On Linux this thread alone takes a low priority: when the machine is short of cores,
   // the process's own requests come first and searches wait.
   try {
-    os.setPriority(19)
+    os.setPriority(10)
   } catch {
     // Not allowed here: the search runs at the process's priority.
   }
