@@ -40,7 +40,12 @@ async function measure(count) {
     const started = Date.now()
     await generateArchive(databaseUrl, count)
     info(`${count.toLocaleString('en')} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    server = await startServer({ databaseUrl, core: cores().server[0] })
+    // wrk sends every search from one address: the per-address throttle is lifted.
+    server = await startServer({
+      databaseUrl,
+      core: cores().server[0],
+      env: { KERIV_SEARCH_RATE: '1000000', KERIV_SEARCH_BURST: '100000' },
+    })
     const token = await register(server.url)
     const headers = { Authorization: `Bearer ${token}` }
     // The anonymous first page is served from memory; the signed-in one still reads the

@@ -13,6 +13,7 @@ import { malformed } from './malformed.ts'
 import { outage } from './outage.ts'
 import { ownership } from './ownership.ts'
 import { Report } from './report.ts'
+import { searchStall } from './search_stall.ts'
 import { secrets } from './secrets.ts'
 import { sessions } from './sessions.ts'
 import { slowClients } from './slow.ts'
@@ -43,6 +44,7 @@ const ITEMS: Item[] = [
   { name: 'shutdown', on: ['sqlite'], run: shutdown },
   { name: 'concurrency', on: ['sqlite'], run: concurrency },
   { name: 'slow', on: ['sqlite'], run: slowClients },
+  { name: 'search', on: BOTH, run: searchStall },
   { name: 'outage', on: ['postgres'], run: outage, ownDatabase: true },
   { name: 'disk', on: BOTH, run: disk, ownDatabase: true },
 ]

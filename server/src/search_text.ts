@@ -2,6 +2,9 @@
 // case; the stored copy and the query are both folded by these rules so that they meet.
 
 const COMBINING = /\p{M}/gu
+// Invisible format characters (bidirectional controls, zero-width joiners and spaces, the soft
+// hyphen): pasted text carries them inside words, where they would split one word in two.
+const FORMAT = /\p{Cf}/gu
 // Letters and digits make words; an apostrophe inside a word (İstanbul'da) joins it, as Turkish
 // writes suffixes after proper names that way.
 const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu
@@ -9,13 +12,20 @@ const APOSTROPHE = /['’]/g
 // eslint-disable-next-line no-control-regex
 const ASCII = /^[\x00-\x7f]*$/
 
-/** Turkish lower-casing, then the letters a phone keyboard lacks taken to their base letter. */
+/**
+ * Compatibility forms to their plain letters (fullwidth ｓａｂıｒ, the ligature in ﬁliz), format
+ * characters out, Turkish lower-casing, then the letters a phone keyboard lacks taken to their
+ * base letter.
+ */
 export function foldLetters(text: string): string {
   // Plain ASCII needs no locale: Turkish takes I to ı and the fold takes ı to i, as the plain
   // lower-casing does; most queries are typed so, and the locale's way costs several times more.
+  // ASCII holds no compatibility form and no format character.
   if (ASCII.test(text)) return text.toLowerCase()
   return (
     text
+      .normalize('NFKC')
+      .replace(FORMAT, '')
       .toLocaleLowerCase('tr')
       .normalize('NFD')
       .replace(COMBINING, '')

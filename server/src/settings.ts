@@ -25,6 +25,9 @@ export type Settings = {
   /** Password hashes run at once, and how many more may wait before answering 503. */
   hashConcurrency: number
   hashQueue: number
+  /** Searches per minute from one address, and how many may come at once. */
+  searchRate: number
+  searchBurst: number
   logLevel: string
   /** Test support only: see routes/test_probe.ts. */
   testProbe?: boolean
@@ -197,6 +200,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     hashConcurrency: integer(env, 'KERIV_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KERIV_HASH_QUEUE', 16, 0, 10000),
+    searchRate: integer(env, 'KERIV_SEARCH_RATE', 60, 1, 1_000_000),
+    searchBurst: integer(env, 'KERIV_SEARCH_BURST', 20, 1, 100_000),
     logLevel,
     testProbe: testProbe === '1',
   }

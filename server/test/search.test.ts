@@ -7,6 +7,8 @@ import { sql } from '../src/store/kysely.ts'
 import { migrations } from '../src/store/migrations.ts'
 import { itemCache } from '../src/store/item_cache.ts'
 import { Repository } from '../src/store/repository.ts'
+import { loadSettings } from '../src/settings.ts'
+import { searchThrottle } from '../src/search_throttle.ts'
 import { build, DAY, freshDatabase, HOUR, MINUTE, T0, type Harness } from './helper.ts'
 
 test('folding takes Turkish text to what a phone keyboard types', () => {
@@ -27,6 +29,13 @@ test('folding takes Turkish text to what a phone keyboard types', () => {
     ["İstanbul'da, Samanyolu’na!", 'istanbulda samanyoluna'],
     ['  sabır... ve 2026 umut—ışık  ', 'sabir ve 2026 umut isik'],
     ['!?…', ''],
+    // Compatibility forms take their plain letters before the Turkish rules.
+    ['ｓａｂıｒ ＳＡＢＩＲ', 'sabir sabir'],
+    ['ﬁliz ﬂüt', 'filiz flut'],
+    ['Ⅸ ²⁰²⁶ ｶ', 'ix 2026 カ'],
+    // Format characters inside a word do not split it.
+    ['sa\u202ebır ka\u200blp u\u00admut ge\u200dce \ufeffyol', 'sabir kalp umut gece yol'],
+    ['\u2067İstanbul\u2069 \u200e', 'istanbul'],
   ]
   for (const [text, folded] of cases) assert.equal(foldForSearch(text), folded, text)
 })
@@ -242,4 +251,131 @@ test('pages cut across the ranking groups without losing or repeating an item', 
     paged.push(...(await found(h, 'gece umut yol', `&limit=3&offset=${offset}`)))
   }
   assert.deepEqual(paged, expected)
+})
+
+test('compatibility forms and format characters find the plain words', async (t) => {
+  const h = await build(t)
+  await h.publish('Sabır, filiz gibi.', T0 - 2 * DAY)
+  await h.publish('ｆｕｌｌ ﬁnal sa\u202ebır\u202c', T0 - DAY)
+  assert.deepEqual(await found(h, 'ｓａｂıｒ ﬁliz'), ['Sabır, filiz gibi.'])
+  assert.deepEqual(await found(h, 'full final'), ['ｆｕｌｌ ﬁnal sa\u202ebır\u202c'])
+  assert.deepEqual(await found(h, 'sa\u200bbır'), [
+    'ｆｕｌｌ ﬁnal sa\u202ebır\u202c',
+    'Sabır, filiz gibi.',
+  ])
+})
+
+test('the folding migration refills the stored copies and the index', async (t) => {
+  const database = await freshDatabase(t)
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations(database.dialect) },
+    ...(database.dialect === 'postgres'
+      ? {
+          migrationTableSchema: (
+            await sql<{ s: string }>`select current_schema() as s`.execute(database.db)
+          ).rows[0].s,
+        }
+      : {}),
+  })
+  assert.equal((await migrator.migrateTo('0006_search')).error, undefined)
+  // As an earlier fold left them: the ligature and the override kept in the stored copy.
+  for (const [metin, fold, at] of [
+    ['ﬁliz sa\u202ebır', 'ﬁliz sa\u202ebir', T0 - DAY],
+    ['Gece ışığı', 'gece isigi', T0 - 2 * DAY],
+  ] as const) {
+    await sql`insert into items (metin, metin_fold, yayin_at, kaynak, created_at)
+      values (${metin}, ${fold}, ${at}, 'admin', ${T0})`.execute(database.db)
+  }
+  await migrate(database)
+  const repo = new Repository(database)
+  const texts = async (words: string[]) => {
+    const ids = await repo.searchIds(words, T0, 20, 0)
+    const answer = await itemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
+    return (JSON.parse(answer.toString()) as { data: { metin: string }[] }).data.map((i) => i.metin)
+  }
+  assert.deepEqual(await texts(['filiz', 'sabir']), ['ﬁliz sa\u202ebır'])
+  assert.deepEqual(await texts(['gece']), ['Gece ışığı'])
+  assert.deepEqual(await texts(['sa']), ['ﬁliz sa\u202ebır'])
+})
+
+test('searches past the burst of one address get 429 with Retry-After', async (t) => {
+  const h = await build(t, { settings: { searchRate: 30, searchBurst: 3, trustProxy: true } })
+  await h.publish('Sabır', T0 - HOUR)
+  const from = (address: string, q = 'sabir') =>
+    h.call('GET', `/api/arsiv/ara?q=${q}`, { headers: { 'x-forwarded-for': address } })
+  for (let i = 0; i < 3; i++) assert.equal((await from('203.0.113.1')).status, 200)
+  const refused = await from('203.0.113.1')
+  assert.equal(refused.status, 429)
+  // One search every two seconds at 30 a minute.
+  assert.equal(refused.headers['retry-after'], '2')
+  assert.deepEqual(refused.json, { error: 'Çok sık arama yapıldı. 2 saniye sonra yeniden dene.' })
+  // Refused input costs nothing, and another address has its own burst.
+  assert.equal((await from('203.0.113.1', 'a')).status, 400)
+  assert.equal((await from('203.0.113.2')).status, 200)
+  h.clock.advance(1000)
+  assert.equal((await from('203.0.113.1')).status, 429)
+  h.clock.advance(1000)
+  assert.equal((await from('203.0.113.1')).status, 200)
+  assert.equal((await from('203.0.113.1')).status, 429)
+})
+
+test('the throttle refills to its burst and keeps a bounded number of addresses', () => {
+  const throttle = searchThrottle(60, 2, 3)
+  assert.deepEqual(
+    [0, 0, 0].map(() => throttle.take('a', 0)),
+    [0, 0, 1],
+  )
+  // A long pause refills no more than the burst.
+  assert.deepEqual(
+    [0, 0, 0].map(() => throttle.take('a', 3_600_000)),
+    [0, 0, 1],
+  )
+  for (const address of ['b', 'c', 'd', 'e']) assert.equal(throttle.take(address, 3_600_000), 0)
+  assert.equal(throttle.size, 3)
+  // The address that searched longest ago was dropped: it starts with a full bucket.
+  assert.equal(throttle.take('a', 3_600_000), 0)
+})
+
+test('the search throttle settings are checked at start', () => {
+  const base = { KERIV_PUBLIC_URL: 'https://keriv.example' }
+  const settings = loadSettings(base)
+  assert.deepEqual([settings.searchRate, settings.searchBurst], [60, 20])
+  const set = loadSettings({ ...base, KERIV_SEARCH_RATE: '600', KERIV_SEARCH_BURST: '5' })
+  assert.deepEqual([set.searchRate, set.searchBurst], [600, 5])
+  const cases: [string, string][] = [
+    ['KERIV_SEARCH_RATE', 'fast'],
+    ['KERIV_SEARCH_RATE', '0'],
+    ['KERIV_SEARCH_BURST', '-1'],
+    ['KERIV_SEARCH_BURST', '2.5'],
+  ]
+  for (const [name, value] of cases) {
+    assert.throws(() => loadSettings({ ...base, [name]: value }), new RegExp(name), value)
+  }
+})
+
+test('searches past 32 waiting at once are told to come back', async (t) => {
+  const h = await build(t, { settings: { searchRate: 1_000_000, searchBurst: 100_000 } })
+  await h.publish('Sabır', T0 - HOUR)
+  const repo = h.app.keriv.repo
+  const searchIds = repo.searchIds.bind(repo)
+  const release: (() => void)[] = []
+  repo.searchIds = (...args) =>
+    new Promise<void>((resolve) => release.push(resolve)).then(() => searchIds(...args))
+  const tick = () => new Promise((resolve) => setImmediate(resolve))
+  const waiting = Array.from({ length: 32 }, () => search(h, 'sabir'))
+  while (release.length < 32) await tick()
+  let answered = false
+  const next = search(h, 'sabir').finally(() => (answered = true))
+  // Without a bound the 33rd would wait too: it is let through then, and the check fails.
+  while (!answered && release.length < 33) await tick()
+  for (const done of release) done()
+  const refused = await next
+  assert.equal(refused.status, 503)
+  assert.equal(refused.headers['retry-after'], '1')
+  assert.match(refused.json.error as string, /yoğun/)
+  for (const answer of await Promise.all(waiting)) assert.equal(answer.status, 200)
+  // Their places are free again.
+  repo.searchIds = searchIds
+  assert.equal((await search(h, 'sabir')).status, 200)
 })

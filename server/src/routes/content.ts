@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ApiError } from '../errors.ts'
+import { ApiError, busy } from '../errors.ts'
 import { parseSearch, SEARCH_MAX_LENGTH, SEARCH_MAX_WORDS } from '../search_text.ts'
+import { searchThrottle } from '../search_throttle.ts'
 import { itemCache } from '../store/item_cache.ts'
 import { optionalReader, type AppContext } from './common.ts'
 
@@ -11,6 +12,11 @@ const ARA_MESSAGES = {
   long: `Arama en fazla ${SEARCH_MAX_LENGTH} karakter olabilir.`,
   words: `Arama en fazla ${SEARCH_MAX_WORDS} kelime içerebilir.`,
 } as const
+// Searches wait their turn for the search thread (or the database's few places); past this
+// many at once a newcomer is told to come back rather than wait behind them all.
+const SEARCHES_AT_ONCE = 32
+const araSiniri = (seconds: number) =>
+  `Çok sık arama yapıldı. ${seconds} saniye sonra yeniden dene.`
 
 const pagingQuery = {
   limit: { type: 'string', pattern: '^[0-9]{1,9}$' },
@@ -25,6 +31,8 @@ export function sendJson(reply: FastifyReply, body: string | Buffer) {
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.settings.timeZone
   const cache = itemCache(ctx.repo, tz)
+  const throttle = searchThrottle(ctx.settings.searchRate, ctx.settings.searchBurst)
+  let searching = 0
   app.addHook('onClose', async () => ctx.repo.closeReads())
 
   app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
@@ -67,7 +75,16 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (limit < 1 || limit > 50) throw new ApiError(400, ARA_INVALID)
       const parsed = parseSearch(typeof query.q === 'string' ? query.q : '')
       if (!parsed.ok) throw new ApiError(400, ARA_MESSAGES[parsed.reason])
-      const ids = await ctx.repo.searchIds(parsed.words, ctx.now(), limit, offset)
+      const wait = throttle.take(request.ip, ctx.now())
+      if (wait > 0) throw new ApiError(429, araSiniri(wait), { 'retry-after': String(wait) })
+      if (searching >= SEARCHES_AT_ONCE) throw busy(1)
+      searching++
+      let ids: number[]
+      try {
+        ids = await ctx.repo.searchIds(parsed.words, ctx.now(), limit, offset)
+      } finally {
+        searching--
+      }
       // The records come ready from the item cache, with the reader's marks.
       return sendJson(reply, await cache.recordsAnswer(ids, request.reader?.id ?? null))
     },

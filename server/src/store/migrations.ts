@@ -4,8 +4,14 @@ import { foldForSearch } from '../search_text.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
-/** The spacing of search keys between two publication seconds (SQLite). */
+/** The spacing of search keys between two publication seconds (SQLite, before 0007). */
 export const SEARCH_KEY_STEP = 2 ** 24
+
+/**
+ * The spacing of search keys between two publication milliseconds (SQLite): room for 32,768
+ * items in one millisecond, and a key of year 9999 still fits in 63 bits.
+ */
+export const SEARCH_KEYS_PER_MS = 2 ** 15
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -286,6 +292,61 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
             db,
           )
         }
+      },
+    },
+    '0007_search_folding': {
+      async up(db: Kysely<unknown>) {
+        // The fold now takes compatibility forms and format characters too: every stored copy
+        // is folded again (only those that change are written).
+        const rows = await sql<{
+          id: number
+          metin: string
+          metin_fold: string
+        }>`select id, metin, metin_fold from items`.execute(db)
+        for (const row of rows.rows) {
+          const folded = foldForSearch(row.metin)
+          if (folded === row.metin_fold) continue
+          await sql`update items set metin_fold = ${folded} where id = ${row.id}`.execute(db)
+        }
+        if (dialect !== 'sqlite') {
+          // Entries the index keeps aside for later are read by every search until a vacuum
+          // moves them into place (a fresh import left 20 ms per query there): each insert
+          // writes them in place instead, which a daily publication hardly notices.
+          await sql`alter index items_fold_search set (fastupdate = off)`.execute(db)
+          await sql`select gin_clean_pending_list('items_fold_search'::regclass)`.execute(db)
+          return
+        }
+        // Keys now order exactly as the archive does: the publication millisecond times 2^15,
+        // plus the item's place among those of that millisecond by id (ids grow as items are
+        // stored, so the trigger's next number keeps that order). A page can then be read
+        // straight off the index, however many items share a second.
+        const step = sql.lit(SEARCH_KEYS_PER_MS)
+        await sql`drop trigger items_search`.execute(db)
+        await sql`drop table items_fts`.execute(db)
+        await sql`delete from search_keys`.execute(db)
+        await sql`insert into search_keys (key, item_id)
+          select yayin_at * ${step} + row_number() over (partition by yayin_at order by id) - 1, id
+          from items`.execute(db)
+        await sql`create virtual table items_fts using fts5(metin_fold, content='',
+          prefix='2 3 4', tokenize='unicode61 remove_diacritics 0')`.execute(db)
+        await sql`insert into items_fts (rowid, metin_fold)
+          select s.key, i.metin_fold from search_keys s join items i on i.id = s.item_id`.execute(
+          db,
+        )
+        // Past 2^15 items in one millisecond a key would fall into the next one's range.
+        await sql`create trigger items_search after insert on items begin
+          insert into search_keys (key, item_id) values (
+            coalesce(
+              (select max(key) + 1 from search_keys
+                where key >= new.yayin_at * ${step} and key < (new.yayin_at + 1) * ${step}),
+              new.yayin_at * ${step}),
+            new.id);
+          select raise(abort, 'too many items in one millisecond')
+            where (select key from search_keys where item_id = new.id)
+              >= (new.yayin_at + 1) * ${step};
+          insert into items_fts (rowid, metin_fold)
+            values ((select key from search_keys where item_id = new.id), new.metin_fold);
+        end`.execute(db)
       },
     },
   }

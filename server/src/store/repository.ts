@@ -9,11 +9,12 @@ import type {
   SelectQueryBuilder,
   Transaction,
 } from 'kysely'
-import { sql } from './kysely.ts'
+import { CompiledQuery as Compiled, sql } from './kysely.ts'
 import { foldForSearch } from '../search_text.ts'
 import { isBusyError, type OpenedDatabase } from './db.ts'
 import { openDirectReads, type DirectReads } from './direct_reads.ts'
-import { SEARCH_KEY_STEP } from './migrations.ts'
+import { searchFts } from './search_sqlite.ts'
+import { SearchWorker } from './search_worker.ts'
 import type { Database } from './schema.ts'
 
 type Items = Database & { i: Database['items'] }
@@ -83,14 +84,11 @@ function withoutHash({ sifreHash: _hash, ...reader }: ReaderWithHash): Reader {
   return reader
 }
 
+/** Searches run at once by one process on PostgreSQL (SQLite runs one, on its thread). */
+const POSTGRES_SEARCHES = 1
+
 const SEED_LOCK = 4_815_162_342
 const POSITION_LOCK = 4_815_162_343
-
-function bitCount(mask: number): number {
-  let count = 0
-  for (let m = mask; m > 0; m >>= 1) count += m & 1
-  return count
-}
 
 const truthy = (value: unknown) => value === true || Number(value) === 1
 
@@ -349,6 +347,8 @@ export class Repository {
   closeReads(): void {
     if (typeof this.reads === 'object') this.reads.close()
     this.reads = 'none'
+    if (typeof this.searcher === 'object') void this.searcher.close()
+    this.searcher = 'none'
   }
 
   // Readers
@@ -814,55 +814,92 @@ export class Repository {
       : this.searchSqlite(words, now, limit, offset)
   }
 
-  // The index hands out its matches newest first and stops once a page is full, so the
-  // cost follows the page, not how many items hold the words. The ranking is walked from the
-  // top: the items holding every word whole, then those holding all but one whole, and so
-  // on; within each group one index query per set of words held whole, merged newest first.
+  private searcher: SearchWorker | 'unopened' | 'opening' | 'none' = 'unopened'
+
+  /** Whether searches run on their own thread now (a SQLite file, once it is up). */
+  get searchThreadUp(): boolean {
+    return typeof this.searcher === 'object' && this.searcher.alive
+  }
+
+  // On a SQLite file the search runs on a thread of its own (see search_worker.ts); in memory,
+  // or while that thread is not up, on the repository's own reads.
   private async searchSqlite(
     words: string[],
     now: number,
     limit: number,
     offset: number,
   ): Promise<number[]> {
-    const need = offset + limit
-    const found: number[] = []
-    const whole = (i: number) => `"${words[i]}"`
-    const prefix = (i: number) => `"${words[i]}"*`
-    const k = words.length
-    for (let held = k; held >= 0 && found.length < need; held--) {
-      const streams: { id: number; sec: number; n: number }[][] = []
-      for (let mask = 0; mask < 1 << k; mask++) {
-        if (bitCount(mask) !== held) continue
-        const parts: string[] = []
-        for (let i = 0; i < k; i++) parts.push(mask & (1 << i) ? whole(i) : prefix(i))
-        const missing = words.flatMap((_, i) => (mask & (1 << i) ? [] : [whole(i)]))
-        const match =
-          missing.length === 0
-            ? parts.join(' AND ')
-            : `(${parts.join(' AND ')}) NOT (${missing.join(' OR ')})`
-        const rows = await this.read(
-          fixedPlan(
-            sql<{ id: number; sec: number; n: number }>`
-          select s.item_id as id, f.rowid >> 24 as sec, f.rowid & ${SEARCH_KEY_STEP - 1} as n
-          from items_fts f
-          join search_keys s on s.key = f.rowid
-          join items i on i.id = s.item_id
-          where items_fts match ${match}
-            and f.rowid < (${now} / 1000 + 1) * ${SEARCH_KEY_STEP}
-            and i.yayin_at <= ${now}
-          order by f.rowid desc
-          limit ${need - found.length}`.compile(this.db),
-          ),
-        )
-        if (rows.length > 0) streams.push(rows)
+    const searcher = this.searcher
+    if (typeof searcher === 'object' && searcher.alive) {
+      try {
+        return await searcher.search(words, now, limit, offset)
+      } catch (err) {
+        if (searcher.alive) throw err
       }
-      const merged = streams.flat().sort((a, b) => b.sec - a.sec || b.n - a.n)
-      for (const row of merged.slice(0, need - found.length)) found.push(Number(row.id))
+    } else if (searcher === 'unopened') {
+      this.openSearcher()
     }
-    return found.slice(offset)
+    return searchFts(
+      (text, parameters) =>
+        this.read(Compiled.raw(text, [...parameters]) as CompiledQuery<{ id: number }>),
+      words,
+      now,
+      limit,
+      offset,
+    )
   }
 
+  private openSearcher(): void {
+    this.searcher = 'opening'
+    sql<{ file: string }>`select file from pragma_database_list where name = 'main'`
+      .execute(this.db)
+      .then(
+        ({ rows }) => {
+          const file = rows[0]?.file ?? ''
+          if (this.searcher !== 'opening') return
+          try {
+            this.searcher = file === '' ? 'none' : new SearchWorker(file)
+          } catch {
+            this.searcher = 'none'
+          }
+        },
+        () => {
+          if (this.searcher === 'opening') this.searcher = 'none'
+        },
+      )
+  }
+
+  private searchesRunning = 0
+  private readonly searchesWaiting: (() => void)[] = []
+
+  // A search may walk every match of common words; one at a time per process, so that many
+  // searchers cannot take the database's cores from the other requests.
   private async searchPostgres(
+    words: string[],
+    now: number,
+    limit: number,
+    offset: number,
+  ): Promise<number[]> {
+    if (this.searchesRunning >= POSTGRES_SEARCHES) {
+      await new Promise<void>((resolve) => this.searchesWaiting.push(resolve))
+    } else {
+      this.searchesRunning++
+    }
+    const started = performance.now()
+    try {
+      return await this.searchPostgresNow(words, now, limit, offset)
+    } finally {
+      // The place stays empty as long again as the search took, so that searches back to
+      // back keep a database core at most half busy; then it goes straight to the next in line.
+      setTimeout(() => {
+        const next = this.searchesWaiting.shift()
+        if (next) next()
+        else this.searchesRunning--
+      }, performance.now() - started)
+    }
+  }
+
+  private async searchPostgresNow(
     words: string[],
     now: number,
     limit: number,
