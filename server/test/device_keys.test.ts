@@ -168,8 +168,9 @@ test("with the hashing line full of strangers' checks, a known device still gets
   const strangers = ['10.44.0.1', '10.44.0.2'].map((ip) =>
     login(h, ip, { eposta: 'veli@example.com', sifre: 'yanlis' }),
   )
-  for (let i = 0; i < 1000 && gate.hasRoom('check', '10.44.0.3'); i++) {
-    await new Promise((resolve) => setImmediate(resolve))
+  // Each stranger reaches the line after a few database round trips.
+  for (let i = 0; i < 2000 && gate.hasRoom('check', '10.44.0.3'); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5))
   }
   assert.equal(gate.hasRoom('check', '10.44.0.3'), false)
   const refused = await login(h, '10.44.0.3', OWNER)
