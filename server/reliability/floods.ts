@@ -156,11 +156,11 @@ const GUESSED = [
   'ece@example.com',
 ]
 /**
- * Wrong passwords at once in the timing comparison: twice the hashing threads, so the times
- * compared hold queueing, as under real load, while the comparison takes a fraction of the
- * time one login after another would.
+ * Wrong passwords at once in the timing comparison: as many as the server's hashing threads,
+ * so they keep every thread busy (the comparison takes a fraction of the time one login after
+ * another would) without waiting in the line long enough to be turned away on a busy machine.
  */
-const TIMING_PAIRS_AT_ONCE = 4
+const TIMING_PAIRS_AT_ONCE = 2
 const TIMING_PAIRS = 200
 /** Pairs sent first and not measured, so the unknown-account waits are learned under load. */
 const TIMING_WARM_UP = 32
@@ -295,7 +295,11 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
     for (const eposta of GUESSED)
       await register(port, { eposta, sifre: 'dogru-sifre' }, '127.0.0.2')
     const keyOf = async (reader: { eposta: string; sifre: string }, from: string) => {
-      const answer = await call(port, { path: '/api/auth/kayit', body: reader, from })
+      const answer = await call(port, {
+        path: '/api/auth/kayit',
+        body: { ad: 'Okur', ...reader },
+        from,
+      })
       if (answer.status !== 200) throw new Error(`registration failed: ${answer.status}`)
       return answer.json.cihaz_anahtari as string
     }
@@ -336,7 +340,7 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       `${ITEM} login timing`,
       kind,
-      `median of a wrong password ${wrongMs.toFixed(1)} ms, of an address without an account ${nobodyMs.toFixed(1)} ms: ${(apart(wrongMs, nobodyMs) * 100).toFixed(1)} % apart (goal ≤ 5 %), ${TIMING_PAIRS} pairs ${TIMING_PAIRS_AT_ONCE} at a time in ${((performance.now() - timed) / 1000).toFixed(0)} s; failures ${loginBad.length}`,
+      `median of a wrong password ${wrongMs.toFixed(1)} ms, of an address without an account ${nobodyMs.toFixed(1)} ms: ${(apart(wrongMs, nobodyMs) * 100).toFixed(1)} % apart (goal ≤ 5 %), ${TIMING_PAIRS} pairs ${TIMING_PAIRS_AT_ONCE} at a time in ${((performance.now() - timed) / 1000).toFixed(0)} s; failures ${loginBad.length}${loginBad.length > 0 ? ` (${loginBad.join(', ')})` : ''}`,
       apart(wrongMs, nobodyMs) <= 0.05 && loginBad.length === 0,
     )
 
