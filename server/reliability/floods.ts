@@ -4,7 +4,6 @@ import {
   freshDb,
   pool,
   quantile,
-  register,
   ServerProcess,
   sleep,
   type Answer,
@@ -173,6 +172,30 @@ const DEVICE_TRIALS = 5
 const DEVICE_TRIES = 3
 const DEVICE_GOAL = 4
 
+/**
+ * A registration, sent again after its Retry-After while the server is too busy to hash it
+ * (on a loaded machine a hash can wait past the line's bound).
+ */
+async function enrol(
+  port: number,
+  reader: { ad?: string; eposta: string; sifre: string },
+  from: string,
+): Promise<Answer> {
+  for (let n = 0; ; n++) {
+    const answer = await call(port, {
+      path: '/api/auth/kayit',
+      body: { ad: reader.ad ?? 'Okur', eposta: reader.eposta, sifre: reader.sifre },
+      from,
+      timeoutMs: 30_000,
+    })
+    if (answer.status === 200) return answer
+    if (answer.status !== 503 || n >= 20) {
+      throw new Error(`registration failed: ${answer.status} ${answer.text}`)
+    }
+    await sleep(Number(answer.headers['retry-after'] ?? 2) * 1000)
+  }
+}
+
 /** A correct login with the device's key, up to `tries` times after each Retry-After. */
 async function deviceLogin(
   port: number,
@@ -291,23 +314,13 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
   const server = await ServerProcess.start({ db })
   try {
     const port = server.port
-    await register(port, { ad: 'Okur', ...READER }, '127.0.0.2')
-    for (const eposta of GUESSED)
-      await register(port, { eposta, sifre: 'dogru-sifre' }, '127.0.0.2')
-    const keyOf = async (reader: { eposta: string; sifre: string }, from: string) => {
-      const answer = await call(port, {
-        path: '/api/auth/kayit',
-        body: { ad: 'Okur', ...reader },
-        from,
-      })
-      if (answer.status !== 200) throw new Error(`registration failed: ${answer.status}`)
-      return answer.json.cihaz_anahtari as string
-    }
-    const ownerKey = await keyOf(OWNER, '127.0.0.13')
-    const readerKey = await keyOf(DEVICE_READER, '127.0.0.13')
+    await enrol(port, { ad: 'Okur', ...READER }, '127.0.0.2')
+    for (const eposta of GUESSED) await enrol(port, { eposta, sifre: 'dogru-sifre' }, '127.0.0.2')
+    const ownerKey = (await enrol(port, OWNER, '127.0.0.13')).json.cihaz_anahtari as string
+    const readerKey = (await enrol(port, DEVICE_READER, '127.0.0.13')).json.cihaz_anahtari as string
     const targets = Array.from({ length: FLOODED - 1 }, (_, i) => `hedef${i + 1}@example.com`)
     await pool(targets, 2, (eposta, i) =>
-      register(port, { eposta, sifre: 'hedef-sifresi' }, `127.64.0.${i + 1}`),
+      enrol(port, { eposta, sifre: 'hedef-sifresi' }, `127.64.0.${i + 1}`),
     )
 
     // A wrong password and an address without an account: the same time, without the hash.
@@ -347,7 +360,7 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
     // Reset requests, first per asked-for address: known and unknown alike.
     const known = Array.from({ length: 30 }, (_, i) => `bilinen${i}@example.com`)
     await pool(known, 4, (eposta, i) =>
-      register(port, { eposta, sifre: 'bilinen-sifre' }, `127.62.0.${i + 1}`),
+      enrol(port, { eposta, sifre: 'bilinen-sifre' }, `127.62.0.${i + 1}`),
     )
     const ask = (eposta: string, i: number) =>
       call(port, {
