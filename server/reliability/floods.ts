@@ -4,7 +4,6 @@ import {
   freshDb,
   pool,
   quantile,
-  register,
   ServerProcess,
   sleep,
   type Answer,
@@ -25,15 +24,16 @@ const GOAL_P95_MS = 3000
 const stranger = (n: number) =>
   `127.50.${Math.floor((n % STRANGERS) / 250)}.${((n % STRANGERS) % 250) + 1}`
 
-/** Starts `send(i)` `perSecond` times a second for `ms`; every answer. */
+/** Starts `send(i)` `perSecond` times a second for `ms`, and on while `more()`; every answer. */
 async function paced(
   perSecond: number,
   ms: number,
   send: (i: number) => Promise<Answer>,
+  more: () => boolean = () => false,
 ): Promise<Answer[]> {
   const sent: Promise<Answer>[] = []
   const started = performance.now()
-  for (let i = 0; i < (perSecond * ms) / 1000; i++) {
+  for (let i = 0; i < (perSecond * ms) / 1000 || more(); i++) {
     const due = started + (i * 1000) / perSecond
     const wait = due - performance.now()
     if (wait > 0) await sleep(wait)
@@ -113,29 +113,198 @@ async function throttleRows(db: ItemDb): Promise<{ rows: number; longest: number
 
 const median = (values: number[]) => quantile(values, 0.5)
 
-/** Medians of two alternating kinds of request, each from a fresh source address. */
+/**
+ * Medians of two kinds of request, each from a fresh source address, sent as pairs:
+ * `together` pairs at once (both of a pair at the same moment), or one request at a time.
+ */
 async function medians(
   count: number,
   first: (i: number) => Promise<Answer>,
   second: (i: number) => Promise<Answer>,
+  together = 0,
 ): Promise<[number, number, string[]]> {
   const a: number[] = []
   const b: number[] = []
   const bad: string[] = []
-  for (let i = 0; i < count; i++) {
-    for (const [send, into] of [
-      [first, a],
-      [second, b],
-    ] as const) {
-      const answer = await send(i)
-      if (answer.status >= 500 || answer.status === 0) bad.push(String(answer.status))
-      into.push(answer.ms)
+  const keep = (answer: Answer, into: number[]) => {
+    if (answer.status >= 500 || answer.status === 0) bad.push(String(answer.status))
+    into.push(answer.ms)
+  }
+  const indices = Array.from({ length: count }, (_, i) => i)
+  if (together > 0) {
+    await pool(indices, together, async (i) => {
+      const [x, y] = await Promise.all([first(i), second(i)])
+      keep(x, a)
+      keep(y, b)
+    })
+  } else {
+    for (const i of indices) {
+      keep(await first(i), a)
+      keep(await second(i), b)
     }
   }
   return [median(a), median(b), bad]
 }
 
-const GUESSED = ['ali@example.com', 'ayse@example.com', 'veli@example.com']
+const GUESSED = [
+  'ali@example.com',
+  'ayse@example.com',
+  'veli@example.com',
+  'can@example.com',
+  'deniz@example.com',
+  'ece@example.com',
+]
+/**
+ * Wrong passwords at once in the timing comparison: as many as the server's hashing threads,
+ * so they keep every thread busy (the comparison takes a fraction of the time one login after
+ * another would) without waiting in the line long enough to be turned away on a busy machine.
+ */
+const TIMING_PAIRS_AT_ONCE = 2
+const TIMING_PAIRS = 200
+/** Pairs sent first and not measured, so the unknown-account waits are learned under load. */
+const TIMING_WARM_UP = 32
+
+/** Accounts under the flood with a known device: the reader's and 19 others. */
+const FLOODED = 20
+const DEVICE_READER = { eposta: 'cihazli@example.com', sifre: 'cihazli-sifre' }
+const OWNER = { eposta: 'sahip@example.com', sifre: 'sahibin-sifresi' }
+const DEVICE_TRIALS = 5
+const DEVICE_TRIES = 3
+const DEVICE_GOAL = 4
+
+/**
+ * A registration, sent again after its Retry-After while the server is too busy to hash it
+ * (on a loaded machine a hash can wait past the line's bound).
+ */
+async function enrol(
+  port: number,
+  reader: { ad?: string; eposta: string; sifre: string },
+  from: string,
+): Promise<Answer> {
+  for (let n = 0; ; n++) {
+    const answer = await call(port, {
+      path: '/api/auth/kayit',
+      body: { ad: reader.ad ?? 'Okur', eposta: reader.eposta, sifre: reader.sifre },
+      from,
+      timeoutMs: 30_000,
+    })
+    if (answer.status === 200) return answer
+    if (answer.status !== 503 || n >= 20) {
+      throw new Error(`registration failed: ${answer.status} ${answer.text}`)
+    }
+    await sleep(Number(answer.headers['retry-after'] ?? 2) * 1000)
+  }
+}
+
+/** A correct login with the device's key, up to `tries` times after each Retry-After. */
+async function deviceLogin(
+  port: number,
+  from: string,
+  reader: { eposta: string; sifre: string },
+  key: string,
+  tries: number,
+): Promise<{ answers: Answer[]; key: string }> {
+  const answers: Answer[] = []
+  for (let n = 0; n < tries; n++) {
+    const answer = await call(port, {
+      path: '/api/auth/giris',
+      body: { ...reader, cihaz_anahtari: key },
+      from,
+      timeoutMs: 20_000,
+    })
+    answers.push(answer)
+    if (answer.status === 200) return { answers, key: answer.json.cihaz_anahtari as string }
+    const wait = Number(answer.headers['retry-after'] ?? 0)
+    if (n + 1 < tries) await sleep(Math.min(wait, 10) * 1000)
+  }
+  return { answers, key }
+}
+
+const statusMix = (answers: Answer[]) => {
+  const statuses = new Map<number, number>()
+  for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1)
+  return [...statuses].map(([status, n]) => `${n}×${status}`).join(', ')
+}
+
+/** 30 addresses send 4 wrong passwords each; then the owner signs in with its known device. */
+async function lockOut(report: Report, kind: DbKind, port: number, ownerKey: string) {
+  const started = performance.now()
+  const addresses = Array.from({ length: 30 }, (_, i) => `127.70.0.${i + 1}`)
+  // Refused for a full hashing line (503) is no failure: sent again until it counts.
+  const failures = await pool(addresses, 4, async (from) => {
+    const answers: Answer[] = []
+    for (let sent = 0; answers.length < 4 && sent < 100; sent++) {
+      const answer = await call(port, {
+        path: '/api/auth/giris',
+        body: { eposta: OWNER.eposta, sifre: 'yanlis-tahmin' },
+        from,
+        timeoutMs: 20_000,
+      })
+      if (answer.status === 503) await sleep(500)
+      else answers.push(answer)
+    }
+    return answers
+  })
+  const answered = failures.flat()
+  const withKey = await deviceLogin(port, '127.0.0.10', OWNER, ownerKey, 1)
+  const without = await call(port, {
+    path: '/api/auth/giris',
+    body: OWNER,
+    from: '127.0.0.11',
+    timeoutMs: 20_000,
+  })
+  const status = withKey.answers[0].status
+  report.figure(
+    `${ITEM} lock-out from 30 addresses`,
+    kind,
+    `120 wrong passwords from 30 addresses answered ${statusMix(answered)} in ${((performance.now() - started) / 1000).toFixed(0)} s; then the owner's correct login with its known device: ${status} (goal 200); without its key from a new address: ${without.status} (the account's ceiling, as before)`,
+    status === 200 &&
+      answered.length === 120 &&
+      answered.every((a) => a.status === 401 || a.status === 429) &&
+      without.status === 429,
+  )
+}
+
+/** ~50 wrong logins a second from 1,000 addresses at 20 accounts, one the reader's. */
+async function deviceFlood(report: Report, kind: DbKind, port: number, readerKey: string) {
+  let key = readerKey
+  let trying = true
+  const flood = paced(
+    50,
+    FLOOD_MS,
+    (i) =>
+      call(port, {
+        path: '/api/auth/giris',
+        body: {
+          eposta: i % FLOODED === 0 ? DEVICE_READER.eposta : `hedef${i % FLOODED}@example.com`,
+          sifre: 'yanlis-sifre',
+        },
+        from: stranger(i),
+        timeoutMs: 30_000,
+      }),
+    // The flood lasts as long as the reader still tries.
+    () => trying,
+  )
+  const trials: Answer[][] = []
+  await sleep(3000)
+  for (let n = 0; n < DEVICE_TRIALS; n++) {
+    const started = performance.now()
+    const trial = await deviceLogin(port, '127.0.0.12', DEVICE_READER, key, DEVICE_TRIES)
+    trials.push(trial.answers)
+    key = trial.key
+    await sleep(Math.max(0, (FLOOD_MS - 6000) / DEVICE_TRIALS - (performance.now() - started)))
+  }
+  trying = false
+  const answers = await flood
+  const ok = trials.filter((t) => t.some((a) => a.status === 200)).length
+  const unanswered = answers.filter((a) => a.status === 0).length
+  report.figure(
+    `${ITEM} flood with a known device`,
+    kind,
+    `the known device's correct login succeeded within ${DEVICE_TRIES} tries ${ok} of ${trials.length} times (goal ≥ ${DEVICE_GOAL} of ${DEVICE_TRIALS}; tries ${statusMix(trials.flat())}); flood answers ${statusMix(answers)}; unanswered ${unanswered} (goal 0)`,
+    ok >= DEVICE_GOAL && unanswered === 0,
+  )
+}
 
 const apart = (a: number, b: number) => Math.abs(a - b) / Math.min(a, b)
 
@@ -145,16 +314,20 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
   const server = await ServerProcess.start({ db })
   try {
     const port = server.port
-    await register(port, { ad: 'Okur', ...READER }, '127.0.0.2')
-    await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
-    await register(port, { eposta: 'ayse@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
-    await register(port, { eposta: 'veli@example.com', sifre: 'dogru-sifre' }, '127.0.0.2')
+    await enrol(port, { ad: 'Okur', ...READER }, '127.0.0.2')
+    for (const eposta of GUESSED) await enrol(port, { eposta, sifre: 'dogru-sifre' }, '127.0.0.2')
+    const ownerKey = (await enrol(port, OWNER, '127.0.0.13')).json.cihaz_anahtari as string
+    const readerKey = (await enrol(port, DEVICE_READER, '127.0.0.13')).json.cihaz_anahtari as string
+    const targets = Array.from({ length: FLOODED - 1 }, (_, i) => `hedef${i + 1}@example.com`)
+    await pool(targets, 2, (eposta, i) =>
+      enrol(port, { eposta, sifre: 'hedef-sifresi' }, `127.64.0.${i + 1}`),
+    )
 
     // A wrong password and an address without an account: the same time, without the hash.
     const wrong = (i: number) =>
       call(port, {
         path: '/api/auth/giris',
-        // Three accounts, so that the guesses stay under each one's hourly ceiling.
+        // Several accounts, so that the guesses stay under each one's hourly ceiling.
         body: { eposta: GUESSED[i % GUESSED.length], sifre: 'yanlis-sifre' },
         from: `127.60.${Math.floor(i / 250)}.${(i % 250) + 1}`,
       })
@@ -164,21 +337,30 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
         body: { eposta: `yok${i}@example.com`, sifre: 'yanlis-sifre' },
         from: `127.61.${Math.floor(i / 250)}.${(i % 250) + 1}`,
       })
-    for (let i = 0; i < 8; i++) await nobody(200 + i)
+    for (let i = 0; i < 8; i++) await nobody(TIMING_PAIRS + 1000 + i)
+    const timed = performance.now()
+    const later = (send: (i: number) => Promise<Answer>) => (i: number) =>
+      send(i + TIMING_PAIRS + TIMING_WARM_UP)
+    await medians(TIMING_WARM_UP, later(wrong), later(nobody), TIMING_PAIRS_AT_ONCE)
     // Each median of 100 drawn waits still strays a few per cent from the window it is
     // drawn from; 200 pairs keep that noise well inside the 5 % asked for.
-    const [wrongMs, nobodyMs, loginBad] = await medians(200, wrong, nobody)
+    const [wrongMs, nobodyMs, loginBad] = await medians(
+      TIMING_PAIRS,
+      wrong,
+      nobody,
+      TIMING_PAIRS_AT_ONCE,
+    )
     report.figure(
       `${ITEM} login timing`,
       kind,
-      `median of a wrong password ${wrongMs.toFixed(1)} ms, of an address without an account ${nobodyMs.toFixed(1)} ms: ${(apart(wrongMs, nobodyMs) * 100).toFixed(1)} % apart (goal ≤ 5 %); failures ${loginBad.length}`,
+      `median of a wrong password ${wrongMs.toFixed(1)} ms, of an address without an account ${nobodyMs.toFixed(1)} ms: ${(apart(wrongMs, nobodyMs) * 100).toFixed(1)} % apart (goal ≤ 5 %), ${TIMING_PAIRS} pairs ${TIMING_PAIRS_AT_ONCE} at a time in ${((performance.now() - timed) / 1000).toFixed(0)} s; failures ${loginBad.length}${loginBad.length > 0 ? ` (${loginBad.join(', ')})` : ''}`,
       apart(wrongMs, nobodyMs) <= 0.05 && loginBad.length === 0,
     )
 
     // Reset requests, first per asked-for address: known and unknown alike.
     const known = Array.from({ length: 30 }, (_, i) => `bilinen${i}@example.com`)
     await pool(known, 4, (eposta, i) =>
-      register(port, { eposta, sifre: 'bilinen-sifre' }, `127.62.0.${i + 1}`),
+      enrol(port, { eposta, sifre: 'bilinen-sifre' }, `127.62.0.${i + 1}`),
     )
     const ask = (eposta: string, i: number) =>
       call(port, {
@@ -286,6 +468,9 @@ export async function floods(report: Report, kind: DbKind): Promise<void> {
       `the owner's correct login succeeded ${ownerOk} of ${owner.length} while another address sent ${guesses} wrong passwords (goal ≥ ${GOAL_SUCCESS * 100} %)`,
       ownerOk >= GOAL_SUCCESS * owner.length,
     )
+
+    await lockOut(report, kind, port, ownerKey)
+    await deviceFlood(report, kind, port, readerKey)
 
     // 100,000 reset requests for as many addresses, from one source address.
     const before = await throttleRows(db)

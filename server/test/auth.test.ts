@@ -35,7 +35,8 @@ test('registration answers a token and a user record without any hash', async (t
   assert.equal(res.status, 200)
   assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
   assert.match(res.json.token as string, /^[A-Za-z0-9_-]{43}$/)
-  assert.deepEqual(Object.keys(res.json).sort(), ['kullanici', 'token'])
+  assert.deepEqual(Object.keys(res.json).sort(), ['cihaz_anahtari', 'kullanici', 'token'])
+  assert.match(res.json.cihaz_anahtari as string, /^[A-Za-z0-9_-]{43}$/)
   const kullanici = res.json.kullanici as Record<string, unknown>
   assert.deepEqual(kullanici, {
     id: kullanici.id,
@@ -744,5 +745,47 @@ test.describe('sign-out', () => {
     assert.equal((await h.call('GET', '/api/auth/ben', { token: second })).status, 200)
     assert.equal((await h.call('POST', '/api/auth/cikis', { token: first })).status, 401)
     assert.equal((await h.call('POST', '/api/auth/cikis')).status, 401)
+  })
+})
+
+test.describe("the account's hourly ceiling counts failures only", () => {
+  const login = (h: Harness, ip: string, sifre: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: GIRIS,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ eposta: 'ali@example.com', sifre }),
+    })
+  const strangers = async (h: Harness, failures: number) => {
+    for (let i = 0; i < failures; i++) {
+      const res = await login(h, `10.8.${i >> 2}.1`, 'yanlis-sifre')
+      assert.equal(res.statusCode, 401)
+    }
+  }
+
+  test('successful logins are not counted toward it', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'dogru-sifre')
+    await strangers(h, 99)
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await login(h, `10.8.100.${i}`, 'dogru-sifre')).statusCode, 200)
+    }
+    // The 100th failure is still answered; only the 101st meets the ceiling.
+    assert.equal((await login(h, '10.8.101.1', 'yanlis-sifre')).statusCode, 401)
+    assert.equal((await login(h, '10.8.101.2', 'yanlis-sifre')).statusCode, 429)
+  })
+
+  test('a new password starts it afresh', async (t) => {
+    const h = await build(t)
+    await h.register('Ali', 'ali@example.com', 'eski-sifre-1')
+    await strangers(h, 100)
+    assert.equal((await login(h, '10.8.102.1', 'eski-sifre-1')).statusCode, 429)
+    await h.call('POST', UNUTTUM, { body: { eposta: 'ali@example.com' } })
+    const reset = await h.call('POST', SIFIRLA, {
+      body: { token: await outboxLink(h), sifre: 'yeni-sifre-1' },
+    })
+    assert.equal(reset.status, 200)
+    assert.equal((await login(h, '10.8.102.2', 'yeni-sifre-1')).statusCode, 200)
   })
 })

@@ -180,3 +180,102 @@ test('a login for an address without an account waits like a check, without a ha
   held.release()
   await held.done
 })
+
+test('a known device waits in a line of its own, served first, with room when the others are full', async () => {
+  const gate = new HashGate({ concurrency: 1, queue: 2, perAddress: 2 })
+  const held = occupy(gate)
+  const order: string[] = []
+  const strangers = ['x', 'y'].map((from) =>
+    gate.run(async () => void order.push(from), 'check', { from }),
+  )
+  await settle()
+  assert.equal(gate.hasRoom('check', 'z'), false)
+  assert.equal(gate.hasRoom('check', 'z', true), true)
+  const refused = await gate.run(async () => 'ran', 'check', { from: 'z' }).catch((err) => err)
+  assert.ok(refused instanceof ApiError && refused.statusCode === 503)
+  const known = gate.run(async () => void order.push('known'), 'check', { from: 'z', known: true })
+  held.release()
+  await Promise.all([held.done, known, ...strangers])
+  assert.deepEqual(order, ['known', 'x', 'y'])
+})
+
+/** A hasher on a hand-moved clock that records the waits it is asked for instead of waiting. */
+function handTimed() {
+  const clock = { at: 0, slept: [] as number[] }
+  const hasher = new PasswordHasher(
+    { logN: 10, r: 8, p: 1 },
+    { concurrency: 1, queue: 8 },
+    () => 0,
+    {
+      now: () => clock.at,
+      sleep: async (ms) => void clock.slept.push(ms),
+    },
+  )
+  return { clock, hasher }
+}
+
+/** `count` real checks, each of which waits in the line for `queuedMs` on the clock. */
+async function learnQueued(
+  h: ReturnType<typeof handTimed>,
+  stored: string,
+  count: number,
+  queuedMs: number,
+) {
+  const held = occupy(h.hasher.gate)
+  const checks = Array.from({ length: count }, (_, i) =>
+    h.hasher.verify('yanlis', stored, { from: `q${i}` }),
+  )
+  await settle()
+  h.clock.at += queuedMs
+  held.release()
+  await Promise.all([held.done, ...checks])
+}
+
+test('the wait for an address without an account is a learned check time, queueing included', async () => {
+  const h = handTimed()
+  const stored = await hashPassword('dogru-sifre', h.hasher.params)
+  await learnQueued(h, stored, 5, 700)
+  assert.equal(await h.hasher.verifyNobody('yanlis', { from: 'n' }), false)
+  // Every learned time holds the 700 ms in the line; the hash itself took none of this clock.
+  assert.deepEqual(h.clock.slept, [700])
+})
+
+test.describe('learned check times are trusted for 10 minutes, then learned again', () => {
+  for (const [after, waits] of [
+    [9 * 60_000, true],
+    [10 * 60_000 + 1, false],
+  ] as const) {
+    test(`${after} ms after the last real check: ${waits ? 'a learned wait' : 'a stand-in check'}`, async () => {
+      const h = handTimed()
+      const stored = await hashPassword('dogru-sifre', h.hasher.params)
+      await learnQueued(h, stored, 5, 300)
+      h.clock.at += after
+      // A stand-in check is work on the gate.
+      const gate = h.hasher.gate
+      const run = gate.run.bind(gate)
+      let checks = 0
+      gate.run = (work, kind, ticket) => {
+        checks++
+        return run(work, kind, ticket)
+      }
+      assert.equal(await h.hasher.verifyNobody('yanlis', { from: 'n' }), false)
+      assert.equal(checks, waits ? 0 : 1)
+      assert.deepEqual(h.clock.slept, waits ? [300] : [])
+    })
+  }
+})
+
+test('while a stand-in check is learning, other unknown addresses wait a learned time', async () => {
+  const h = handTimed()
+  const stored = await hashPassword('dogru-sifre', h.hasher.params)
+  await learnQueued(h, stored, 1, 400)
+  const held = occupy(h.hasher.gate)
+  // Too few times known: this one learns with a stand-in check, held in the line.
+  const learning = h.hasher.verifyNobody('yanlis', { from: 'a' })
+  await settle()
+  assert.deepEqual(h.clock.slept, [])
+  assert.equal(await h.hasher.verifyNobody('yanlis', { from: 'b' }), false)
+  assert.deepEqual(h.clock.slept, [400])
+  held.release()
+  await Promise.all([held.done, learning])
+})

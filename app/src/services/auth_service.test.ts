@@ -377,6 +377,66 @@ describe.each([
   })
 })
 
+describe('the device key', () => {
+  const withKey = (key: string) =>
+    `{"token":"tk","kullanici":{"ad":"Ayşe"},"cihaz_anahtari":${JSON.stringify(key)}}`
+
+  test.each([
+    ['kayit', () => session().kayit('a@b.c', 'gizli', 'Ayşe')],
+    ['giris', () => session().giris('a@b.c', 'gizli')],
+  ])('%s stores the key of its answer beside the token', async (_name, call) => {
+    mockStorage.set('keriv_cihaz_anahtari', 'eski-anahtar')
+    server.answer(jsonReply(200, withKey('yeni-anahtar')))
+    await call()
+    expect(mockStorage.get('keriv_token')).toBe('tk')
+    expect(mockStorage.get('keriv_cihaz_anahtari')).toBe('yeni-anahtar')
+  })
+
+  test('giris sends the stored key after the specified members', async () => {
+    mockStorage.set('keriv_cihaz_anahtari', 'anahtar-1')
+    server.answer(jsonReply(200, signInAnswer))
+    await session().giris('a@b.c', 'gizli')
+    expect(server.last.body.toString('utf8')).toBe(
+      '{"eposta":"a@b.c","sifre":"gizli","cihaz_anahtari":"anahtar-1"}',
+    )
+    // An answer without a key leaves the stored one as it was.
+    expect(mockStorage.get('keriv_cihaz_anahtari')).toBe('anahtar-1')
+  })
+
+  test('survives sign-out and goes with the next login', async () => {
+    server.answer(jsonReply(200, withKey('anahtar-2')))
+    await session().giris('a@b.c', 'gizli')
+    server.answer(jsonReply(200, '{}'))
+    await session().cikis()
+    expect(mockStorage.get('keriv_token')).toBeUndefined()
+    server.answer(jsonReply(200, signInAnswer))
+    await session().giris('a@b.c', 'gizli')
+    expect(JSON.parse(server.last.body.toString('utf8')).cihaz_anahtari).toBe('anahtar-2')
+  })
+
+  test.each<[string, string]>([
+    ['a key that cannot be read', 'get'],
+    ['a key that cannot be written', 'set-key'],
+  ])('%s does not stop the login', async (_name, fault) => {
+    mockStorage.set('keriv_cihaz_anahtari', 'anahtar-3')
+    if (fault === 'get') mockStorageFails.get = true
+    server.answer(jsonReply(200, withKey('anahtar-4')))
+    const written = mockStorage.set.bind(mockStorage)
+    if (fault === 'set-key') {
+      jest.spyOn(mockStorage, 'set').mockImplementation((key, value) => {
+        if (key === 'keriv_cihaz_anahtari') throw new Error('keystore full')
+        return written(key, value)
+      })
+    }
+    await session().giris('a@b.c', 'gizli')
+    jest.restoreAllMocks()
+    const sent = JSON.parse(server.last.body.toString('utf8'))
+    expect(sent.cihaz_anahtari).toBe(fault === 'get' ? undefined : 'anahtar-3')
+    expect(session().token).toBe('tk')
+    expect(notified).toEqual([{ token: 'tk', ad: 'Ayşe' }])
+  })
+})
+
 describe('cikis', () => {
   test.each<[string, Handler | 'offline' | 'silent']>([
     ['the backend ends the session', jsonReply(200, '{"success":true}')],

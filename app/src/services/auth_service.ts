@@ -16,6 +16,11 @@ import {
 } from './api_client'
 
 const TOKEN_KEY = 'keriv_token'
+/**
+ * The key the backend hands to this device at each sign-in; sent with the next login so that
+ * strangers' failed guesses at the account cannot lock this device out. Kept across sign-out.
+ */
+const DEVICE_KEY = 'keriv_cihaz_anahtari'
 
 type Listener = () => void
 
@@ -105,7 +110,10 @@ export class AuthService {
   }
 
   async giris(eposta: string, sifre: string): Promise<void> {
-    const answer = await ApiClient.post('/api/auth/giris', { body: { eposta, sifre } })
+    const body: Record<string, string> = { eposta, sifre }
+    const cihazAnahtari = await this._cihazAnahtari()
+    if (cihazAnahtari !== null) body.cihaz_anahtari = cihazAnahtari
+    const answer = await ApiClient.post('/api/auth/giris', { body })
     await this._girisSonrasi(answer)
   }
 
@@ -169,9 +177,23 @@ export class AuthService {
     if (!isJsonObject(kullanici)) throw shapeError('"kullanici" is not a JSON object')
     // Stored before it is held: a failed write leaves the session as it was.
     await secureStorage.setItem(TOKEN_KEY, token)
+    const cihazAnahtari = member(json, 'cihaz_anahtari')
+    if (typeof cihazAnahtari === 'string' && cihazAnahtari !== '') {
+      // Without it the next login is only counted like any other; the sign-in still holds.
+      await secureStorage.setItem(DEVICE_KEY, cihazAnahtari).catch(() => undefined)
+    }
     this.token = token
     this.kullanici = kullanici
     this._notify()
+  }
+
+  /** The stored device key; one that cannot be read is no key, and the login goes on. */
+  private async _cihazAnahtari(): Promise<string | null> {
+    try {
+      return await secureStorage.getItem(DEVICE_KEY)
+    } catch {
+      return null
+    }
   }
 
   /** Its answer and its failures change nothing: the device is cleared after it in any case. */

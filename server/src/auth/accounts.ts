@@ -7,6 +7,10 @@ import type { Throttle } from './throttle.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 const DAY = 24 * 60 * 60 * 1000
+/** How long a device key lets its device past strangers' failures without a new login. */
+export const DEVICE_KEY_DAYS = 180
+/** A device key as handed out (32 random bytes, base64url); anything else is no key. */
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/
 const RESET_TTL = 30 * 60 * 1000
 /**
  * Every reset request is answered this long after it arrived, so the extra work for a known
@@ -25,7 +29,8 @@ export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 256
 export const NAME_MAX = 80
 
-export type Session = { token: string; reader: Reader }
+/** A new session, and the key the device presents at its next login. */
+export type Session = { token: string; reader: Reader; cihazAnahtari: string }
 
 /** Trimmed address and its lookup key (case does not make a second account). */
 export function normaliseEmail(raw: string): { eposta: string; key: string } | null {
@@ -69,7 +74,11 @@ export class Accounts {
     return this.deps.hasher.gate
   }
 
-  private async openSession(reader: Reader, now: number): Promise<Session> {
+  private async openSession(
+    reader: Reader,
+    now: number,
+    device: string | null = null,
+  ): Promise<Session> {
     const token = newToken()
     await this.deps.repo.createSession({
       tokenHash: hashToken(token),
@@ -77,7 +86,23 @@ export class Accounts {
       now,
       expiresAt: now + this.deps.sessionDays * DAY,
     })
-    return { token, reader }
+    // Every sign-in hands out a fresh key; the one it came with is spent.
+    const cihazAnahtari = newToken()
+    await this.deps.repo.createDeviceKey({
+      keyHash: hashToken(cihazAnahtari),
+      readerId: reader.id,
+      now,
+      expiresAt: now + DEVICE_KEY_DAYS * DAY,
+      replaces: device,
+    })
+    return { token, reader, cihazAnahtari }
+  }
+
+  /** The hash of a well-formed, unexpired key handed out for this account, or null. */
+  private async knownDevice(raw: unknown, accountKey: string, now: number) {
+    if (typeof raw !== 'string' || !DEVICE_KEY.test(raw)) return null
+    const keyHash = hashToken(raw)
+    return (await this.deps.repo.deviceKeyFits(keyHash, accountKey, now)) ? keyHash : null
   }
 
   async register(
@@ -129,7 +154,16 @@ export class Accounts {
     return session
   }
 
-  async login(input: { eposta: string; sifre: string }, caller: Caller, now: number) {
+  /**
+   * A login that presents a valid device key is counted against that key only and waits in
+   * the hashing line's own place for known devices; every other login is counted against its
+   * address and the account's ceiling.
+   */
+  async login(
+    input: { eposta: string; sifre: string; cihazAnahtari?: unknown },
+    caller: Caller,
+    now: number,
+  ) {
     const eposta = input.eposta.trim()
     if (eposta === '' || input.sifre === '') {
       throw new ApiError(400, MESSAGES.girisBos)
@@ -139,29 +173,36 @@ export class Accounts {
     const { address } = caller
     const addressWait = await this.deps.throttle.addressWait(address, now)
     if (addressWait > 0) throw tooManyAttempts(addressWait)
+    const device = await this.knownDevice(input.cihazAnahtari, key, now)
     // Refused before the attempt is reserved, so an overloaded server locks nobody out.
-    if (!this.deps.hasher.gate.hasRoom('check', address)) throw busy(2)
+    if (!this.deps.hasher.gate.hasRoom('check', address, device !== null)) throw busy(2)
+    // A known device is bounded by its own key's lock, not by the account's other callers.
     const checking = this.checking.get(key) ?? 0
-    if (checking >= CHECKS_PER_ACCOUNT) throw busy(2)
-    this.checking.set(key, checking + 1)
+    if (!device && checking >= CHECKS_PER_ACCOUNT) throw busy(2)
+    if (!device) this.checking.set(key, checking + 1)
     let found: Awaited<ReturnType<Repository['readerByEmailKey']>>
     try {
-      const wait = await this.deps.throttle.reserveLogin(key, address, now)
+      const wait = device
+        ? await this.deps.throttle.reserveKnownDevice(device, now)
+        : await this.deps.throttle.reserveLogin(key, address, now)
       if (wait > 0) throw tooManyAttempts(wait)
       found = await this.deps.repo.readerByEmailKey(key)
-      const ticket = { from: address, signal: caller.signal }
+      const ticket = { from: address, signal: caller.signal, known: device !== null }
       const ok = found
         ? await this.deps.hasher.verify(input.sifre, found.sifreHash, ticket)
         : await this.deps.hasher.verifyNobody(input.sifre, ticket)
       if (!found || !ok) throw new ApiError(401, MESSAGES.hataliGiris)
     } finally {
-      const left = (this.checking.get(key) ?? 1) - 1
-      if (left > 0) this.checking.set(key, left)
-      else this.checking.delete(key)
+      if (!device) {
+        const left = (this.checking.get(key) ?? 1) - 1
+        if (left > 0) this.checking.set(key, left)
+        else this.checking.delete(key)
+      }
     }
-    await this.deps.throttle.loginSucceeded(key, address)
+    if (device) await this.deps.throttle.knownDeviceSucceeded(device)
+    else await this.deps.throttle.loginSucceeded(key, address)
     const { sifreHash: _hash, ...reader } = found
-    return this.openSession(reader, now)
+    return this.openSession(reader, now, device)
   }
 
   async authenticate(token: string, now: number): Promise<Reader | null> {

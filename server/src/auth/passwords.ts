@@ -131,8 +131,11 @@ const MAX_WAIT_MS = 5000
 
 export type HashKind = 'check' | 'hash'
 
-/** Who asks for a hash: the source address, and a signal that fires when the client is gone. */
-export type Ticket = { from: string; signal?: AbortSignal }
+/**
+ * Who asks for a hash: the source address, a signal that fires when the client is gone, and
+ * whether it is a login from a device that signed in to this account before.
+ */
+export type Ticket = { from: string; signal?: AbortSignal; known?: boolean }
 
 /** The client went away before its work was done: the work is dropped, the answer goes nowhere. */
 export class ClientGone extends ApiError {
@@ -194,8 +197,9 @@ class FairLine {
  * a flood of logins or registrations would otherwise starve every other reader. Password
  * checks and new hashes wait in lines of their own and checks keep a running place of their
  * own, so sign-ups cannot fill the room that logins need, and each line serves source addresses in turn with a few places each, so no
- * set of addresses can hold it. Work that cannot wait, waited too long or whose client left
- * is never run.
+ * set of addresses can hold it. Logins from known devices wait in a line of their own that is
+ * served first and has its own room, so a flood of strangers' checks cannot keep a reader out.
+ * Work that cannot wait, waited too long or whose client left is never run.
  */
 export class HashGate {
   private readonly running: Record<HashKind, number> = { check: 0, hash: 0 }
@@ -203,6 +207,7 @@ export class HashGate {
     check: new FairLine(),
     hash: new FairLine(),
   }
+  private readonly known = new FairLine()
   private readonly perAddress: number
   private readonly maxWaitMs: number
 
@@ -218,9 +223,13 @@ export class HashGate {
     return kind === 'check' || this.running.hash < Math.max(1, concurrency - 1)
   }
 
+  private lineOf(kind: HashKind, known: boolean): FairLine {
+    return kind === 'check' && known ? this.known : this.lines[kind]
+  }
+
   /** Whether work of this kind from this address would be taken now; lets callers refuse early. */
-  hasRoom(kind: HashKind = 'hash', from = ''): boolean {
-    const line = this.lines[kind]
+  hasRoom(kind: HashKind = 'hash', from = '', known = false): boolean {
+    const line = this.lineOf(kind, known)
     if (line.size === 0 && this.canStart(kind)) return true
     return line.size < this.limits.queue && line.count(from) < this.perAddress
   }
@@ -228,11 +237,12 @@ export class HashGate {
   async run<T>(work: () => Promise<T>, kind: HashKind = 'hash', ticket?: Ticket): Promise<T> {
     const signal = ticket?.signal
     if (signal?.aborted) throw new ClientGone()
-    if (this.lines[kind].size === 0 && this.canStart(kind)) {
+    const known = ticket?.known === true
+    if (this.lineOf(kind, known).size === 0 && this.canStart(kind)) {
       this.running[kind]++
     } else {
-      if (!this.hasRoom(kind, ticket?.from ?? '')) throw busy(2)
-      await this.wait(kind, ticket?.from ?? '', signal)
+      if (!this.hasRoom(kind, ticket?.from ?? '', known)) throw busy(2)
+      await this.wait(kind, this.lineOf(kind, known), ticket?.from ?? '', signal)
     }
     try {
       if (signal?.aborted) throw new ClientGone()
@@ -244,8 +254,7 @@ export class HashGate {
   }
 
   /** Resolves once a running place is handed over; rejects on time-out or a gone client. */
-  private wait(kind: HashKind, from: string, signal?: AbortSignal): Promise<void> {
-    const line = this.lines[kind]
+  private wait(kind: HashKind, line: FairLine, from: string, signal?: AbortSignal): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const leave = (err: Error) => {
         clearTimeout(timer)
@@ -268,17 +277,19 @@ export class HashGate {
     })
   }
 
-  /** Hands free running places to waiting checks first, then to waiting hashes. */
+  /** Hands free running places to known devices' checks, then other checks, then hashes. */
   private pump(): void {
     for (;;) {
-      const kind: HashKind | undefined =
-        this.lines.check.size > 0 && this.canStart('check')
-          ? 'check'
-          : this.lines.hash.size > 0 && this.canStart('hash')
-            ? 'hash'
-            : undefined
-      if (!kind) return
-      this.lines[kind].shift()!.grant()
+      const line =
+        this.known.size > 0 && this.canStart('check')
+          ? this.known
+          : this.lines.check.size > 0 && this.canStart('check')
+            ? this.lines.check
+            : this.lines.hash.size > 0 && this.canStart('hash')
+              ? this.lines.hash
+              : undefined
+      if (!line) return
+      line.shift()!.grant()
     }
   }
 }
@@ -286,6 +297,11 @@ export class HashGate {
 const SAMPLES = 64
 const FEW_SAMPLES = 5
 const STALE_MS = 10 * 60_000
+
+/** The hasher's sense of time: a monotonic clock in milliseconds, and a wait. */
+export type HasherClock = { now(): number; sleep(ms: number): Promise<unknown> }
+
+const REAL_CLOCK: HasherClock = { now: () => performance.now(), sleep: (ms) => sleep(ms) }
 
 /**
  * Answers a login for an address without an account after as long as a real check takes, but
@@ -305,6 +321,7 @@ export class PasswordHasher {
     readonly params: ScryptParams,
     limits: HashLimits = DEFAULT_HASH_LIMITS,
     private readonly random: () => number = Math.random,
+    private readonly clock: HasherClock = REAL_CLOCK,
   ) {
     this.gate = new HashGate(limits)
   }
@@ -314,16 +331,16 @@ export class PasswordHasher {
   }
 
   async verify(password: string, stored: string, ticket?: Ticket): Promise<boolean> {
-    const started = performance.now()
+    const started = this.clock.now()
     const ok = await this.gate.run(() => verifyPassword(password, stored), 'check', ticket)
-    this.learn(performance.now() - started)
+    this.learn(this.clock.now() - started)
     return ok
   }
 
   async verifyNobody(password: string, ticket?: Ticket): Promise<false> {
-    const known = this.times.length >= FEW_SAMPLES && Date.now() - this.newestAt < STALE_MS
+    const known = this.times.length >= FEW_SAMPLES && this.clock.now() - this.newestAt < STALE_MS
     if (known || (this.learning && this.times.length > 0)) {
-      await sleep(this.times[Math.floor(this.random() * this.times.length)])
+      await this.clock.sleep(this.times[Math.floor(this.random() * this.times.length)])
       return false
     }
     this.learning = true
@@ -340,6 +357,6 @@ export class PasswordHasher {
     if (this.times.length < SAMPLES) this.times.push(ms)
     else this.times[this.nextTime] = ms
     this.nextTime = (this.nextTime + 1) % SAMPLES
-    this.newestAt = Date.now()
+    this.newestAt = this.clock.now()
   }
 }

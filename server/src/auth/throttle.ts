@@ -42,6 +42,8 @@ function digest(value: string): string {
 const loginKey = (accountKey: string, address: string) =>
   `login:${digest(accountKey)}:${digest(address)}`
 
+const deviceKey = (keyHash: string) => `login-dev:${digest(keyHash)}`
+
 /** Counters live in the database so that several processes share them. */
 export class Throttle {
   constructor(private readonly repo: Repository) {}
@@ -80,6 +82,27 @@ export class Throttle {
     )
     if (ceiling.count <= LIMITS.accountCeiling) return 0
     return secondsUntil(ceiling.windowStart + LIMITS.accountCeilingWindowMs, now)
+  }
+
+  /**
+   * The same reservation for a login that presents a valid device key: its failures count
+   * against that key alone, never against the account's ceiling or an address, so strangers'
+   * failures cannot lock the device out, and a stolen key is locked as an address would be.
+   */
+  async reserveKnownDevice(keyHash: string, now: number): Promise<number> {
+    const { granted, lockedUntil } = await this.repo.reserveAttempt({
+      key: deviceKey(keyHash),
+      attempt: randomBytes(12).toString('base64url'),
+      now,
+      windowMs: LIMITS.accountWindowMs,
+      first: LIMITS.accountFailures,
+      locks: LOCKS,
+    })
+    return granted ? 0 : secondsUntil(lockedUntil, now)
+  }
+
+  async knownDeviceSucceeded(keyHash: string): Promise<void> {
+    await this.repo.clearThrottle(deviceKey(keyHash))
   }
 
   /** A right password: its attempt is no failure, and this address's run starts afresh. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Caller } from '../auth/accounts.ts'
+import type { Caller, Session } from '../auth/accounts.ts'
 import { bearerToken, readerOf, requireReader, userJson, type AppContext } from './common.ts'
 
 const text = { type: 'string' } as const
@@ -16,6 +16,12 @@ export function callerOf(request: FastifyRequest, reply: FastifyReply): Caller {
   })
   return { address: request.ip, signal: controller.signal }
 }
+
+const sessionJson = (session: Session) => ({
+  token: session.token,
+  kullanici: userJson(session.reader),
+  cihaz_anahtari: session.cihazAnahtari,
+})
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/auth/ben', { preHandler: requireReader(ctx) }, async (request) => ({
@@ -34,13 +40,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { body: { type: 'object', properties: { eposta: text, sifre: text } } },
     },
     async (request, reply) => {
-      const body = request.body as { eposta?: string; sifre?: string }
+      // "cihaz_anahtari" is left out of the schema: a key of any other shape is no key.
+      const body = request.body as { eposta?: string; sifre?: string; cihaz_anahtari?: unknown }
       const session = await ctx.accounts.login(
-        { eposta: body.eposta ?? '', sifre: body.sifre ?? '' },
+        { eposta: body.eposta ?? '', sifre: body.sifre ?? '', cihazAnahtari: body.cihaz_anahtari },
         callerOf(request, reply),
         ctx.now(),
       )
-      return { token: session.token, kullanici: userJson(session.reader) }
+      return sessionJson(session)
     },
   )
 
@@ -57,7 +64,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         callerOf(request, reply),
         ctx.now(),
       )
-      return { token: session.token, kullanici: userJson(session.reader) }
+      return sessionJson(session)
     },
   )
 

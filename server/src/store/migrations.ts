@@ -349,5 +349,23 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         end`.execute(db)
       },
     },
+    '0008_device_keys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('device_keys')
+          .addColumn('key_hash', 'text', (c) => c.primaryKey())
+          .addColumn('reader_id', 'integer', (c) =>
+            c.notNull().references('readers.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('device_keys_reader')
+          .on('device_keys')
+          .column('reader_id')
+          .execute()
+      },
+    },
   }
 }

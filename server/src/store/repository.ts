@@ -411,6 +411,8 @@ export class Repository {
         .execute()
       await trx.deleteFrom('sessions').where('reader_id', '=', readerId).execute()
       await trx.deleteFrom('reset_tokens').where('reader_id', '=', readerId).execute()
+      // A new password also ends what devices that knew the old one may skip.
+      await trx.deleteFrom('device_keys').where('reader_id', '=', readerId).execute()
     })
   }
 
@@ -462,6 +464,45 @@ export class Repository {
       .where('reader_id', '=', readerId)
       .executeTakeFirstOrThrow()
     return Number(row.n)
+  }
+
+  // Device keys
+
+  /** Stores a device's key, in place of the one it signed in with, if any. */
+  async createDeviceKey(input: {
+    keyHash: string
+    readerId: number
+    now: number
+    expiresAt: number
+    replaces: string | null
+  }): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      if (input.replaces !== null) {
+        await trx.deleteFrom('device_keys').where('key_hash', '=', input.replaces).execute()
+      }
+      await trx
+        .insertInto('device_keys')
+        .values({
+          key_hash: input.keyHash,
+          reader_id: input.readerId,
+          created_at: input.now,
+          expires_at: input.expiresAt,
+        })
+        .execute()
+    })
+  }
+
+  /** Whether the key is unexpired and was handed out for the account of this e-mail key. */
+  async deviceKeyFits(keyHash: string, epostaKey: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('device_keys')
+      .innerJoin('readers', 'readers.id', 'device_keys.reader_id')
+      .select('device_keys.reader_id')
+      .where('device_keys.key_hash', '=', keyHash)
+      .where('readers.eposta_key', '=', epostaKey)
+      .where('device_keys.expires_at', '>', now)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   // Items
@@ -1373,6 +1414,7 @@ export class Repository {
   async purgeExpired(now: number, oldestDay: string): Promise<void> {
     const day = 24 * 60 * 60 * 1000
     await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+    await this.db.deleteFrom('device_keys').where('expires_at', '<=', now).execute()
     await this.db
       .deleteFrom('reset_tokens')
       .where('expires_at', '<=', now - day)

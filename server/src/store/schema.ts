@@ -21,6 +21,14 @@ export type SessionTable = {
   expires_at: number
 }
 
+/** A device that signed in to the account: only the hash of the key it holds. */
+export type DeviceKeyTable = {
+  key_hash: string
+  reader_id: number
+  created_at: number
+  expires_at: number
+}
+
 export type ItemTable = {
   id: Generated<number>
   metin: string
@@ -101,4 +109,5 @@ export type Database = {
   broadcasts: BroadcastTable
   throttle: ThrottleTable
   generation_usage: GenerationUsageTable
+  device_keys: DeviceKeyTable
 }
