@@ -1,4 +1,4 @@
-/** @jest-environment jsdom */
+/** @jest-environment ./jest.env_jsdom.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import React from 'react'
 import { Pressable, Text } from 'react-native'
@@ -36,13 +36,13 @@ test('going back two history entries at once closes both screens, top first', as
       </Pressable>
     )
   }
-  render(
+  await render(
     <NavigatorHost>
       <Stacked level={0} />
     </NavigatorHost>,
   )
-  fireEvent.press(screen.getByText('katman 0'))
-  fireEvent.press(screen.getByText('katman 1'))
+  await fireEvent.press(screen.getByText('katman 0'))
+  await fireEvent.press(screen.getByText('katman 1'))
   expect(screen.getByText('katman 2')).toBeOnTheScreen()
   expect(depth()).toBe(2)
 
