@@ -27,10 +27,13 @@ test('going back two history entries at once closes both screens, top first', as
     const nav = useNavigator()
     return (
       <Pressable
-        onPress={async () => {
-          const answer = await nav.push(fadeRoute(<Stacked level={level + 1} />, FADE_MS))
-          answers.push(`${level + 1}: ${String(answer)}`)
-        }}
+        // The press answers at once: the testing library's press waits for a promise the
+        // handler returns, and this one settles only when the screen above closes.
+        onPress={() =>
+          void nav
+            .push(fadeRoute(<Stacked level={level + 1} />, FADE_MS))
+            .then((answer) => answers.push(`${level + 1}: ${String(answer)}`))
+        }
       >
         <Text>{`katman ${level}`}</Text>
       </Pressable>

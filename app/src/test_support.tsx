@@ -89,6 +89,7 @@ type FiberNode = {
   type: unknown
   elementType: unknown
   memoizedProps: Props
+  stateNode: unknown
   child: FiberNode | null
   sibling: FiberNode | null
   return: FiberNode | null
@@ -103,6 +104,9 @@ export function componentsOfType(type: unknown): { props: Props }[] {
   const host = screen.container.children.find((child) => typeof child !== 'string')
   let top = typeof host === 'object' ? (host.unstable_fiber as FiberNode | null) : null
   while (top?.return) top = top.return
+  // A host node may hold either of the two trees React alternates between; the root knows
+  // which one is on the screen.
+  top = (top?.stateNode as { current?: FiberNode } | undefined)?.current ?? top
   const found: { props: Props }[] = []
   const walk = (fiber: FiberNode | null) => {
     for (let node = fiber; node; node = node.sibling) {

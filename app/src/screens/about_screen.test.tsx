@@ -51,6 +51,7 @@ describe('with fake timers', () => {
     expect(screen.getByText(COPIED)).toBeOnTheScreen()
     await act(() => jest.advanceTimersByTime(1000))
     await act(async () => jest.runOnlyPendingTimers())
+    await act(async () => jest.runOnlyPendingTimers())
     expect(screen.queryByText(COPIED)).toBeNull()
   })
 

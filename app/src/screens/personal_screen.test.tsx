@@ -256,7 +256,8 @@ test.each([
   api.notlar.mockResolvedValue([])
   await renderPersonal()
   await act(async () => undefined)
-  await fireEvent.press(screen.getByRole('button', { name: entry }))
+  // The entry's name is followed by its figure.
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${entry}`) }))
   expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen()
   expect(api.dashboard).toHaveBeenCalledTimes(1)
   api.dashboard.mockResolvedValueOnce({ favori_sayisi: 0, not_sayisi: 2 })
