@@ -363,6 +363,26 @@ class PatientSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The driver's native part is loaded with the first connection; one built for another Node
+ * (after a change of Node without a rebuild) is named as such, with the command that mends it.
+ */
+function openSqlite(Sqlite: typeof BetterSqlite3, file: string): BetterSqlite3.Database {
+  try {
+    return new Sqlite(file)
+  } catch (err) {
+    const { code, message } = err as { code?: unknown; message?: unknown }
+    if (code === 'ERR_DLOPEN_FAILED' || /NODE_MODULE_VERSION/.test(String(message))) {
+      throw new Error(
+        `the SQLite driver (better-sqlite3) was built for another Node.js than this one ` +
+          `(${process.version}): run "npm rebuild better-sqlite3" with Node ${process.version}`,
+        { cause: err },
+      )
+    }
+    throw err
+  }
+}
+
 /** Opens the database named by a URL: sqlite:<file>, sqlite::memory: or postgres://... */
 export function openDatabase(url: string, options: OpenOptions = {}): OpenedDatabase {
   if (url.startsWith('sqlite:')) {
@@ -370,7 +390,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const memory = file === ':memory:'
     if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
     const Sqlite = load('better-sqlite3') as typeof BetterSqlite3
-    const sqlite = new Sqlite(memory ? ':memory:' : file)
+    const sqlite = openSqlite(Sqlite, memory ? ':memory:' : file)
     // Opening may wait for another process; afterwards locks are waited for
     // asynchronously (PatientDriver), never inside SQLite.
     sqlite.pragma('busy_timeout = 2000')
