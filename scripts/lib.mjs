@@ -112,7 +112,9 @@ export function ensureNativeDriver() {
     console.error(
       `The SQLite driver (better-sqlite3) does not load in Node ${process.version}: ${detail}\n` +
         `Run "npm rebuild better-sqlite3" with Node ${process.version}` +
-        (process.env.npm_config_nodedir ? '.' : ' (npm_config_nodedir set to its headers, see README).'),
+        (process.env.npm_config_nodedir
+          ? '.'
+          : ' (npm_config_nodedir set to its headers, see README).'),
     )
     process.exit(1)
   }

@@ -9,7 +9,7 @@ import { BACK_PRESS, type BackListener } from './test_support'
 function Opened({ label }: { label: string }) {
   const close = useCloseScreen()
   return (
-    <Pressable onPress={async () => close(true)}>
+    <Pressable onPress={() => close(true)}>
       <Text>{label}</Text>
     </Pressable>
   )
@@ -19,8 +19,10 @@ function Opener({ onAnswer }: { onAnswer: (answer: unknown) => void }) {
   const nav = useNavigator()
   return (
     <Pressable
-      onPress={async () =>
-        onAnswer(await nav.push(fadeRoute<boolean>(<Opened label="üstteki" />, 400)))
+      // The press answers at once: the testing library's press waits for a promise the handler
+      // returns, and this one settles only when the screen above closes.
+      onPress={() =>
+        void nav.push(fadeRoute<boolean>(<Opened label="üstteki" />, 400)).then(onAnswer)
       }
     >
       <Text>aç</Text>
@@ -107,7 +109,7 @@ test('only the screen in front is on screen; the one below comes back when it cl
   function Above() {
     const close = useCloseScreen()
     return (
-      <Pressable onPress={async () => close()}>
+      <Pressable onPress={() => close()}>
         <SightProbe name="above" />
       </Pressable>
     )
@@ -145,8 +147,10 @@ test('with two screens open the back action closes the top one only, newest firs
     const nav = useNavigator()
     return (
       <Pressable
-        onPress={async () =>
-          answers.push(await nav.push(fadeRoute(<Stacked depth={depth + 1} />, 100)))
+        onPress={() =>
+          void nav
+            .push(fadeRoute(<Stacked depth={depth + 1} />, 100))
+            .then((answer) => answers.push(answer))
         }
       >
         <Text>{`katman ${depth}`}</Text>

@@ -42,8 +42,8 @@ jest.mock('./auth/login_screen', () => {
       const close = useClose()
       return (
         <>
-          <PaperButton onPress={async () => close(true)}>giriş tamam</PaperButton>
-          <PaperButton onPress={async () => close()}>vazgeç</PaperButton>
+          <PaperButton onPress={() => close(true)}>giriş tamam</PaperButton>
+          <PaperButton onPress={() => close()}>vazgeç</PaperButton>
         </>
       )
     },
