@@ -1,10 +1,19 @@
+const preset = require('jest-expo/jest-preset')
+
+const RN_SETUP = require.resolve('@react-native/jest-preset/jest/setup.js')
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
+  ...preset,
+  // React Native's set-up, made to run in jsdom as well (see jest.rn_setup.js).
+  setupFiles: preset.setupFiles.map((file) =>
+    file === RN_SETUP ? '<rootDir>/jest.rn_setup.js' : file,
+  ),
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // As in metro.config.js: the UI toolkit's built-in icons are our vector icons, not a font.
   moduleNameMapper: {
+    ...preset.moduleNameMapper,
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
       '<rootDir>/src/widgets/icon_paper.tsx',
   },

@@ -28,7 +28,7 @@ async function bundleForNode(outfile) {
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
+    target: 'node22',
     logLevel: 'error',
     jsx: 'automatic',
     // In the bundler's order: for each kind of file, the web's own first.
@@ -38,7 +38,12 @@ async function bundleForNode(outfile) {
     ]),
     mainFields: ['browser', 'module', 'main'],
     conditions: ['browser', 'import', 'require', 'default'],
-    alias: { 'react-native': 'react-native-web' },
+    alias: {
+      'react-native': 'react-native-web',
+      // As the bundler does for the web: the image registry some libraries still import by its
+      // old package name is react-native-web's.
+      '@react-native/assets-registry/registry': 'react-native-web/asset-registry',
+    },
     loader: { '.js': 'jsx', '.png': 'empty', '.ttf': 'empty' },
     define: {
       __DEV__: 'false',
@@ -54,6 +59,26 @@ async function bundleForNode(outfile) {
             contents: `module.exports = ${JSON.stringify(path.basename(args.path))}`,
             loader: 'js',
           }))
+          // Two modules the app's bundler reads leniently and this one does not: type
+          // declarations compiled to imports of names that are not there, and the SVG
+          // library's native sound module, which only a press on the phone asks for.
+          b.onLoad(
+            { filter: /expo-modules-core[\\/]build[\\/]ts-declarations[\\/]global\.js$/ },
+            () => ({
+              contents: '',
+              loader: 'js',
+            }),
+          )
+          b.onLoad(
+            {
+              filter:
+                /react-native-svg[\\/]lib[\\/]module[\\/]fabric[\\/]NativeSvgSoundModule\.js$/,
+            },
+            () => ({
+              contents: 'export default null',
+              loader: 'js',
+            }),
+          )
           // The page's own address is not known while drawing; nothing drawn depends on it.
           b.onResolve({ filter: /\/base_url$/ }, () => ({ path: 'base_url', namespace: 'page' }))
           b.onLoad({ filter: /.*/, namespace: 'page' }, () => ({

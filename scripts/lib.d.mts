@@ -13,3 +13,6 @@ export function ensureInstalled(): Promise<void>
 export function ensureWebBuild(): Promise<void>
 export function findChromium(env?: NodeJS.ProcessEnv): string
 export const CHROMIUM_ARGS: readonly string[]
+export function nodeSupported(version?: string): boolean
+export function ensureNode(): void
+export function ensureNativeDriver(): void

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -77,13 +78,58 @@ function newest(dir) {
   return latest
 }
 
+/** Whether this Node is one the project runs on: ^22.13.0 || ^24.3.0 || >=26 (package.json). */
+export function nodeSupported(version = process.versions.node) {
+  const [major, minor] = version.split('.').map(Number)
+  return (major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major >= 26
+}
+
+/** Stops with what to run when this Node is older than the project's. */
+export function ensureNode() {
+  if (nodeSupported()) return
+  console.error(
+    `This project needs Node ^22.13.0, ^24.3.0 or 26 and later; this is ${process.version}.\n` +
+      'Node 24 comes from the npm registry beside an older system Node:\n' +
+      '  npm install -g --prefix /opt/node24 node@24\n' +
+      '  export PATH=/opt/node24/bin:$PATH\n' +
+      '  export npm_config_nodedir=$(echo /opt/node24/lib/node_modules/node/node_modules/node-linux-*)\n' +
+      'then run the command again (with node_modules from another Node: npm rebuild better-sqlite3).',
+  )
+  process.exit(1)
+}
+
+/**
+ * The SQLite driver's native part must be built for the Node that runs it; after a change of
+ * Node without a rebuild it fails at the first connection, which this says plainly up front.
+ */
+export function ensureNativeDriver() {
+  const require = createRequire(path.join(root, 'server', 'package.json'))
+  try {
+    const Sqlite = require('better-sqlite3')
+    new Sqlite(':memory:').close()
+  } catch (error) {
+    const detail = String(error?.message ?? error).split('\n')[0]
+    console.error(
+      `The SQLite driver (better-sqlite3) does not load in Node ${process.version}: ${detail}\n` +
+        `Run "npm rebuild better-sqlite3" with Node ${process.version}` +
+        (process.env.npm_config_nodedir
+          ? '.'
+          : ' (npm_config_nodedir set to its headers, see README).'),
+    )
+    process.exit(1)
+  }
+}
+
 /** `npm ci` when node_modules is missing or older than the lock file. */
 export async function ensureInstalled() {
+  ensureNode()
   const lock = path.join(root, 'package-lock.json')
   const marker = path.join(root, 'node_modules', '.package-lock.json')
-  if (fs.existsSync(marker) && mtime(marker) >= mtime(lock)) return
-  console.log('> installing packages (npm ci)')
-  await run('npm', ['ci', '--no-audit', '--no-fund'])
+  if (!fs.existsSync(marker) || mtime(marker) < mtime(lock)) {
+    console.log('> installing packages (npm ci)')
+    await run('npm', ['ci', '--no-audit', '--no-fund'])
+  }
+  ensureNativeDriver()
 }
 
 /** Exports the web build when it is missing or older than the app's sources. */

@@ -44,6 +44,7 @@ if (chosen.length === 0) {
   process.exit(2)
 }
 
+console.log(`> node ${process.version}`)
 await ensureInstalled()
 for (const [name, step] of chosen) {
   console.log(`\n> ${name}`)

@@ -17,7 +17,7 @@ import { NotificationTopics } from './services/notification_topics'
 import { _arkaPlanMesaji, main, MainShell, registerBackgroundHandler } from './main'
 import { buildTheme } from './theme'
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }))
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }))
 jest.mock('./platform/push', () => ({
   initPush: jest.fn(),
   setBackgroundHandler: jest.fn(),
@@ -177,7 +177,7 @@ describe('the first screen', () => {
     )
     const running = start()
     const Root = registeredRoot()
-    render(<Root />)
+    await render(<Root />)
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50))
     })
@@ -198,23 +198,23 @@ describe('the first screen', () => {
       failing.add(name)
       await start()
       const Root = registeredRoot()
-      render(<Root />)
+      await render(<Root />)
       expect(await screen.findByText('Bugünün ekranı')).toBeTruthy()
     },
   )
 })
 
 describe('MainShell', () => {
-  const renderShell = () =>
+  const renderShell = async () =>
     render(
       <PaperProvider theme={buildTheme()}>
         <MainShell />
       </PaperProvider>,
     )
 
-  test('shows four tabs and creates every tab screen at once', () => {
+  test('shows four tabs and creates every tab screen at once', async () => {
     mounts.home = 0
-    renderShell()
+    await renderShell()
     for (const label of ['Bugün', 'Keşfet', 'Kişisel', 'Hesabım']) {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0)
     }
@@ -224,25 +224,25 @@ describe('MainShell', () => {
     }
   })
 
-  test('switching tabs keeps the hidden screen and its input alive', () => {
+  test('switching tabs keeps the hidden screen and its input alive', async () => {
     mounts.home = 0
-    renderShell()
-    fireEvent.changeText(screen.getByTestId('home-input'), 'yarım kalan düşünce')
-    fireEvent.press(screen.getByTestId('tab-kesfet'))
+    await renderShell()
+    await fireEvent.changeText(screen.getByTestId('home-input'), 'yarım kalan düşünce')
+    await fireEvent.press(screen.getByTestId('tab-kesfet'))
     expect(screen.queryByTestId('home-input')).toBeNull()
     expect(screen.getByTestId('home-input', { includeHiddenElements: true }).props.value).toBe(
       'yarım kalan düşünce',
     )
-    fireEvent.press(screen.getByTestId('tab-bugun'))
+    await fireEvent.press(screen.getByTestId('tab-bugun'))
     expect(screen.getByTestId('home-input').props.value).toBe('yarım kalan düşünce')
     expect(mounts.home).toBe(1)
   })
 
-  test('choosing the selected tab again changes nothing', () => {
+  test('choosing the selected tab again changes nothing', async () => {
     mounts.home = 0
-    renderShell()
-    fireEvent.changeText(screen.getByTestId('home-input'), 'aynı')
-    fireEvent.press(screen.getByTestId('tab-bugun'))
+    await renderShell()
+    await fireEvent.changeText(screen.getByTestId('home-input'), 'aynı')
+    await fireEvent.press(screen.getByTestId('tab-bugun'))
     expect(screen.getByTestId('home-input').props.value).toBe('aynı')
     expect(mounts.home).toBe(1)
   })

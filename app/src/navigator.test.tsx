@@ -4,6 +4,7 @@ import { BackHandler, Pressable, Text } from 'react-native'
 
 import { fadeRoute, NavigatorHost, useCloseScreen, useNavigator, useStillShown } from './navigator'
 import { useOnScreen } from './widgets/visibility'
+import { BACK_PRESS, type BackListener } from './test_support'
 
 function Opened({ label }: { label: string }) {
   const close = useCloseScreen()
@@ -18,8 +19,10 @@ function Opener({ onAnswer }: { onAnswer: (answer: unknown) => void }) {
   const nav = useNavigator()
   return (
     <Pressable
-      onPress={async () =>
-        onAnswer(await nav.push(fadeRoute<boolean>(<Opened label="üstteki" />, 400)))
+      // The press answers at once: the testing library's press waits for a promise the handler
+      // returns, and this one settles only when the screen above closes.
+      onPress={() =>
+        void nav.push(fadeRoute<boolean>(<Opened label="üstteki" />, 400)).then(onAnswer)
       }
     >
       <Text>aç</Text>
@@ -27,7 +30,7 @@ function Opener({ onAnswer }: { onAnswer: (answer: unknown) => void }) {
   )
 }
 
-function renderHost(onAnswer: (answer: unknown) => void) {
+async function renderHost(onAnswer: (answer: unknown) => void) {
   return render(
     <NavigatorHost>
       <Opener onAnswer={onAnswer} />
@@ -40,11 +43,11 @@ afterEach(() => jest.useRealTimers())
 
 test('the opened screen answers its opener and is removed after the fade', async () => {
   const onAnswer = jest.fn()
-  renderHost(onAnswer)
-  fireEvent.press(screen.getByText('aç'))
+  await renderHost(onAnswer)
+  await fireEvent.press(screen.getByText('aç'))
   // The screen below no longer takes part while the opened one covers it.
   expect(screen.queryByText('aç')).toBeNull()
-  fireEvent.press(screen.getByText('üstteki'))
+  await fireEvent.press(screen.getByText('üstteki'))
   await act(async () => {
     jest.advanceTimersByTime(1000)
   })
@@ -54,17 +57,17 @@ test('the opened screen answers its opener and is removed after the fade', async
 })
 
 test('the system back action closes the top screen without an answer', async () => {
-  const handlers: Array<() => boolean | null | undefined> = []
+  const handlers: BackListener[] = []
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler)
     return { remove: () => {} }
   })
   const onAnswer = jest.fn()
-  renderHost(onAnswer)
-  const pressBack = () => handlers.map((h) => h()).some(Boolean)
+  await renderHost(onAnswer)
+  const pressBack = () => handlers.map((h) => h(BACK_PRESS)).some(Boolean)
   // On the home screen the action is left to the system: the app is closed.
   expect(pressBack()).toBe(false)
-  fireEvent.press(screen.getByText('aç'))
+  await fireEvent.press(screen.getByText('aç'))
   let handled = false
   await act(async () => {
     handled = pressBack()
@@ -75,15 +78,15 @@ test('the system back action closes the top screen without an answer', async () 
   expect(screen.getByText('aç')).toBeTruthy()
 })
 
-test('useStillShown turns false once the component is gone', () => {
+test('useStillShown turns false once the component is gone', async () => {
   let check: () => boolean = () => true
   function Probe() {
     check = useStillShown()
     return null
   }
-  const { unmount } = render(<Probe />)
+  const { unmount } = await render(<Probe />)
   expect(check()).toBe(true)
-  unmount()
+  await unmount()
   expect(check()).toBe(false)
 })
 
@@ -111,7 +114,7 @@ test('only the screen in front is on screen; the one below comes back when it cl
       </Pressable>
     )
   }
-  render(
+  await render(
     <NavigatorHost>
       <Below />
     </NavigatorHost>,
@@ -119,13 +122,13 @@ test('only the screen in front is on screen; the one below comes back when it cl
   const sight = (name: string) =>
     screen.getByTestId(`sight-${name}`, { includeHiddenElements: true }).props.children
   expect(sight('below')).toBe('görünür')
-  fireEvent.press(screen.getByText('aç'))
+  await fireEvent.press(screen.getByText('aç'))
   expect(sight('below')).toBe('gizli')
   expect(sight('above')).toBe('görünür')
   // Covered, the screen below is left out by the accessibility services as well.
   expect(screen.queryByTestId('sight-below')).toBeNull()
 
-  fireEvent.press(screen.getByTestId('sight-above'))
+  await fireEvent.press(screen.getByTestId('sight-above'))
   expect(sight('below')).toBe('görünür')
   await act(async () => {
     jest.advanceTimersByTime(1000)
@@ -134,7 +137,7 @@ test('only the screen in front is on screen; the one below comes back when it cl
 })
 
 test('with two screens open the back action closes the top one only, newest first', async () => {
-  let handlers: Array<() => boolean | null | undefined> = []
+  let handlers: BackListener[] = []
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler)
     return { remove: () => (handlers = handlers.filter((h) => h !== handler)) }
@@ -144,23 +147,25 @@ test('with two screens open the back action closes the top one only, newest firs
     const nav = useNavigator()
     return (
       <Pressable
-        onPress={async () =>
-          answers.push(await nav.push(fadeRoute(<Stacked depth={depth + 1} />, 100)))
+        onPress={() =>
+          void nav
+            .push(fadeRoute(<Stacked depth={depth + 1} />, 100))
+            .then((answer) => answers.push(answer))
         }
       >
         <Text>{`katman ${depth}`}</Text>
       </Pressable>
     )
   }
-  render(
+  await render(
     <NavigatorHost>
       <Stacked depth={0} />
     </NavigatorHost>,
   )
-  fireEvent.press(screen.getByText('katman 0'))
-  fireEvent.press(screen.getByText('katman 1'))
+  await fireEvent.press(screen.getByText('katman 0'))
+  await fireEvent.press(screen.getByText('katman 1'))
   expect(screen.getByText('katman 2')).toBeTruthy()
-  const pressBack = () => [...handlers].reverse().some((h) => h())
+  const pressBack = () => [...handlers].reverse().some((h) => h(BACK_PRESS))
 
   await act(async () => {
     expect(pressBack()).toBe(true)

@@ -137,7 +137,7 @@ function FadeLayer({
   onGone: (id: number) => void
 }): ReactElement {
   const progress = useRef(new Animated.Value(0)).current
-  const layer = useRef<View>(null)
+  const layer = useRef<React.ComponentRef<typeof View>>(null)
   const { id, closing, route, restoreFocus } = entry
 
   // An opened screen takes the focus as soon as it is drawn (a screen fetched on first use

@@ -1,4 +1,4 @@
-/** @jest-environment jsdom */
+/** @jest-environment ./jest.env_jsdom.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import React from 'react'
 import { Pressable, Text } from 'react-native'
@@ -27,22 +27,25 @@ test('going back two history entries at once closes both screens, top first', as
     const nav = useNavigator()
     return (
       <Pressable
-        onPress={async () => {
-          const answer = await nav.push(fadeRoute(<Stacked level={level + 1} />, FADE_MS))
-          answers.push(`${level + 1}: ${String(answer)}`)
-        }}
+        // The press answers at once: the testing library's press waits for a promise the
+        // handler returns, and this one settles only when the screen above closes.
+        onPress={() =>
+          void nav
+            .push(fadeRoute(<Stacked level={level + 1} />, FADE_MS))
+            .then((answer) => answers.push(`${level + 1}: ${String(answer)}`))
+        }
       >
         <Text>{`katman ${level}`}</Text>
       </Pressable>
     )
   }
-  render(
+  await render(
     <NavigatorHost>
       <Stacked level={0} />
     </NavigatorHost>,
   )
-  fireEvent.press(screen.getByText('katman 0'))
-  fireEvent.press(screen.getByText('katman 1'))
+  await fireEvent.press(screen.getByText('katman 0'))
+  await fireEvent.press(screen.getByText('katman 1'))
   expect(screen.getByText('katman 2')).toBeOnTheScreen()
   expect(depth()).toBe(2)
 

@@ -1,5 +1,6 @@
 // Shared by the component tests; nothing in the app imports it.
 import React, { type ReactElement, type ReactNode } from 'react'
+import { BackHandler } from 'react-native'
 import { Button, PaperProvider } from 'react-native-paper'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 
@@ -32,6 +33,10 @@ export function deferred<T = void>(): {
   return { promise, resolve, reject }
 }
 
+/** A listener of the system back action, and the event the platform hands it. */
+export type BackListener = Parameters<typeof BackHandler.addEventListener>[1]
+export const BACK_PRESS: Parameters<BackListener>[0] = { type: 'hardwareBackPress', timeStamp: 0 }
+
 const FADE_END_MS = 50
 
 function Opener({
@@ -51,14 +56,14 @@ function Opener({
  * Renders the app's providers with an "aç" button that opens `element` on the screen stack, as
  * an opener in the app does, presses it, and records what the screen answers when it closes.
  */
-export function openOnTop(element: ReactElement): { answers: unknown[] } {
+export async function openOnTop(element: ReactElement): Promise<{ answers: unknown[] }> {
   const answers: unknown[] = []
-  render(
+  await render(
     <AppFrame>
       <Opener element={element} onAnswer={(answer) => answers.push(answer)} />
     </AppFrame>,
   )
-  fireEvent.press(screen.getByText('aç'))
+  await fireEvent.press(screen.getByText('aç'))
   return { answers }
 }
 
@@ -74,4 +79,57 @@ export async function fadeEnds(): Promise<void> {
 export async function closedWith(answers: unknown[], expected: unknown[]): Promise<void> {
   await waitFor(() => expect(answers).toEqual(expected))
   await fadeEnds()
+}
+
+// Props as the components declare them: each test reads the ones it knows the type of.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Props = Record<string, any>
+
+type FiberNode = {
+  type: unknown
+  elementType: unknown
+  memoizedProps: Props
+  stateNode: unknown
+  child: FiberNode | null
+  sibling: FiberNode | null
+  return: FiberNode | null
+}
+
+/**
+ * The rendered components of `type`, in tree order, with the props they last rendered with.
+ * The renderer shows host elements only, so a composite one (a list, a refresh control, an SVG
+ * shape) is read from React's own tree of the screen.
+ */
+export function componentsOfType(type: unknown): { props: Props }[] {
+  const host = screen.container.children.find((child) => typeof child !== 'string')
+  let top = typeof host === 'object' ? (host.unstable_fiber as FiberNode | null) : null
+  while (top?.return) top = top.return
+  // A host node may hold either of the two trees React alternates between; the root knows
+  // which one is on the screen.
+  top = (top?.stateNode as { current?: FiberNode } | undefined)?.current ?? top
+  const found: { props: Props }[] = []
+  const walk = (fiber: FiberNode | null) => {
+    for (let node = fiber; node; node = node.sibling) {
+      if (node.type === type || node.elementType === type) found.push({ props: node.memoizedProps })
+      walk(node.child)
+    }
+  }
+  walk(top)
+  return found
+}
+
+/** The one rendered component of `type`; throws when there is none or more than one. */
+export function getByType(type: unknown): { props: Props } {
+  const found = componentsOfType(type)
+  if (found.length !== 1)
+    throw new Error(`expected one component of the type, found ${found.length}`)
+  return found[0]
+}
+
+/** The rendered component of `type`, or null; throws when there is more than one. */
+export function queryByType(type: unknown): { props: Props } | null {
+  const found = componentsOfType(type)
+  if (found.length > 1)
+    throw new Error(`expected at most one component of the type, found ${found.length}`)
+  return found[0] ?? null
 }

@@ -79,6 +79,7 @@ async function cliIn(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
     const failure = error as { stdout?: string; stderr?: string; message: string }
     throw new Error(
       `keriv ${args.join(' ')} failed: ${failure.message}\n${failure.stdout ?? ''}${failure.stderr ?? ''}`,
+      { cause: error },
     )
   }
 }
@@ -242,7 +243,7 @@ async function callApi(
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   })
   const text = await answer.text()
-  let body: Record<string, unknown> = {}
+  let body: Record<string, unknown>
   try {
     body = JSON.parse(text) as Record<string, unknown>
   } catch {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import { buildApp } from '../src/app.ts'
 import { createGenerator } from '../src/generate/index.ts'
 import { publishItems } from '../src/publish.ts'
@@ -228,13 +228,16 @@ export async function malformed(report: Report, kind: DbKind): Promise<void> {
       )
     }
 
-    const jobs = list.flatMap((route, i) =>
-      fc
-        .sample(mutations(Object.keys(route.valid)), {
+    const samples = await Promise.all(
+      list.map((route, i) =>
+        fc.sample(mutations(Object.keys(route.valid)), {
           numRuns: MUTATIONS_PER_ROUTE,
           seed: 4200 + i,
-        })
-        .map((m) => ({ route, raw: mutate(route.valid, m) })),
+        }),
+      ),
+    )
+    const jobs = list.flatMap((route, i) =>
+      samples[i].map((m) => ({ route, raw: mutate(route.valid, m) })),
     )
     bodies.push(...jobs)
     const answers = await pool(jobs, 8, (job) => send(job.route, job.raw))

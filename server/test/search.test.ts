@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { Migrator } from 'kysely'
+import { Migrator } from 'kysely/migration'
 import { foldForSearch, parseSearch } from '../src/search_text.ts'
 import { migrate } from '../src/store/db.ts'
 import { sql } from '../src/store/kysely.ts'

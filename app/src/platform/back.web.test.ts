@@ -1,4 +1,4 @@
-/** @jest-environment jsdom */
+/** @jest-environment ./jest.env_jsdom.js */
 import { registerBackLayer } from './back.web'
 
 // The layers are module state: every test closes what it opened, and the history goes back

@@ -1,4 +1,4 @@
-/** @jest-environment jsdom */
+/** @jest-environment ./jest.env_jsdom.js */
 import type * as EarlyInput from './early_input.web'
 
 // Each case starts on a fresh page with the module loaded anew, as a page load would.

@@ -1,4 +1,4 @@
-/** @jest-environment jsdom */
+/** @jest-environment ./jest.env_jsdom.js */
 import type * as FirstScreen from './first_screen.web'
 
 // The module reads the page once; every case loads it afresh over its own page.

@@ -14,7 +14,7 @@ export type { PageItem } from './first_screen'
 // The bundler's loader for the scripts fetched later (`import()`), which the framework's entry
 // would otherwise install along with much the browser does not use. Required rather than
 // imported: its sources are not for this project's type check.
-require('expo/src/async-require')
+require('expo/src/async-require/index')
 
 /** The id of the script element in which the server hands over today's item. */
 export const PAGE_ITEM_ID = 'keriv-bugun'

@@ -13,8 +13,8 @@ jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
 
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
 
-function openAbout(): void {
-  openOnTop(<AboutScreen />)
+async function openAbout(): Promise<void> {
+  await openOnTop(<AboutScreen />)
 }
 
 beforeEach(() => {
@@ -23,8 +23,8 @@ beforeEach(() => {
   jest.mocked(copyText).mockResolvedValue(undefined)
 })
 
-test('shows the title, the two-line motto, the version and the maker', () => {
-  openAbout()
+test('shows the title, the two-line motto, the version and the maker', async () => {
+  await openAbout()
   expect(screen.getByRole('header', { name: 'HAKKINDA' })).toBeOnTheScreen()
   expect(
     screen.getByText('Her gün, tefekküre davet eden bir söz.\nGöklerden gelen bir ilham.'),
@@ -41,22 +41,23 @@ describe('with fake timers', () => {
 
   test('a long press copies the token and confirms for four seconds', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime })
-    openAbout()
+    await openAbout()
     await user.longPress(screen.getByText('tavrelon'))
     expect(pushToken).toHaveBeenCalledTimes(1)
     expect(copyText).toHaveBeenCalledWith('cihaz-kimligi-123')
     expect(screen.getByText(COPIED)).toBeOnTheScreen()
 
-    act(() => jest.advanceTimersByTime(3500))
+    await act(() => jest.advanceTimersByTime(3500))
     expect(screen.getByText(COPIED)).toBeOnTheScreen()
-    act(() => jest.advanceTimersByTime(1000))
+    await act(() => jest.advanceTimersByTime(1000))
+    await act(async () => jest.runOnlyPendingTimers())
     await act(async () => jest.runOnlyPendingTimers())
     expect(screen.queryByText(COPIED)).toBeNull()
   })
 
   test('a plain tap on the maker or the version line does nothing', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime })
-    openAbout()
+    await openAbout()
     await user.press(screen.getByText('tavrelon'))
     await user.press(screen.getByText('Sürüm 1.4.1'))
     expect(pushToken).not.toHaveBeenCalled()
@@ -67,8 +68,8 @@ describe('with fake timers', () => {
 
 test('without a token nothing is copied and nothing is shown', async () => {
   jest.mocked(pushToken).mockResolvedValue(null)
-  openAbout()
-  fireEvent(screen.getByText('tavrelon'), 'longPress')
+  await openAbout()
+  await fireEvent(screen.getByText('tavrelon'), 'longPress')
   await waitFor(() => expect(pushToken).toHaveBeenCalledTimes(1))
   await act(async () => undefined)
   expect(copyText).not.toHaveBeenCalled()
@@ -77,8 +78,8 @@ test('without a token nothing is copied and nothing is shown', async () => {
 
 test('a failing clipboard shows nothing and leaves the screen as it was', async () => {
   jest.mocked(copyText).mockRejectedValue(new Error('clipboard refused'))
-  openAbout()
-  fireEvent(screen.getByText('tavrelon'), 'longPress')
+  await openAbout()
+  await fireEvent(screen.getByText('tavrelon'), 'longPress')
   await waitFor(() => expect(copyText).toHaveBeenCalledTimes(1))
   await act(async () => undefined)
   expect(screen.queryByText(COPIED)).toBeNull()

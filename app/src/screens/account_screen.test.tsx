@@ -8,7 +8,7 @@ import { ApiClient, TransportError, type Answer } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
 import { degisiklikBildir } from '../services/content_changes'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, BACK_PRESS, type BackListener, deferred } from '../test_support'
 import { CoverLayer } from '../widgets/cover_layer'
 import { AccountScreen, basHarf } from './account_screen'
 
@@ -54,8 +54,8 @@ function signIn(kullanici: Record<string, JsonValue> | null = AYSE, token = 'otu
   mockStorage.set('keriv_token', token)
 }
 
-function renderAccount(): void {
-  render(
+async function renderAccount(): Promise<void> {
+  await render(
     <AppFrame>
       <AccountScreen />
     </AppFrame>,
@@ -65,7 +65,7 @@ function renderAccount(): void {
 /** Renders the screen and waits until its favourites load has ended. */
 async function renderLoaded(items: Keriv[] = []): Promise<void> {
   favoriler.mockResolvedValue(items)
-  renderAccount()
+  await renderAccount()
   await act(async () => {})
   expect(screen.queryByRole('progressbar')).toBeNull()
 }
@@ -78,9 +78,9 @@ const notificationSwitch = () => screen.getByRole('switch', { name: 'Günlük bi
 const cards = () => screen.queryAllByTestId('keriv-card')
 
 // The system back action: the newest listener first, until one takes it.
-let backListeners: (() => boolean | null | undefined)[] = []
+let backListeners: BackListener[] = []
 const pressBack = (): void => {
-  ;[...backListeners].reverse().some((listener) => listener())
+  ;[...backListeners].reverse().some((listener) => listener(BACK_PRESS))
 }
 
 beforeEach(() => {
@@ -95,10 +95,11 @@ beforeEach(() => {
   })
 })
 
-afterEach(() => {
+afterEach(async () => {
   // A failed test must not leave its question in front of the next one.
-  render(<AppFrame>{null}</AppFrame>)
-  while (screen.queryByText('Vazgeç')) act(() => fireEvent.press(screen.getByText('Vazgeç')))
+  await render(<AppFrame>{null}</AppFrame>)
+  while (screen.queryByText('Vazgeç'))
+    await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
 })
 
 describe('the avatar initial, the name and the e-mail', () => {
@@ -152,7 +153,7 @@ describe('the notification switch', () => {
     const saved = deferred<Answer>()
     const put = jest.spyOn(ApiClient, 'put').mockReturnValue(saved.promise)
 
-    fireEvent(notificationSwitch(), 'valueChange', false)
+    await fireEvent(notificationSwitch(), 'valueChange', false)
     expect(put).toHaveBeenCalledWith('/api/kullanici/profil', { bildirim_aktif: false }, 'oturum')
     // Until the service answers, the switch shows the record as it is.
     expect(notificationSwitch()).toBeChecked()
@@ -183,7 +184,7 @@ describe('FAVORİLERİM', () => {
     signIn()
     const load = deferred<Keriv[]>()
     favoriler.mockReturnValue(load.promise)
-    renderAccount()
+    await renderAccount()
     expect(screen.getByText('FAVORİLERİM')).toBeOnTheScreen()
     expect(screen.getByRole('progressbar')).toBeOnTheScreen()
 
@@ -204,7 +205,7 @@ describe('FAVORİLERİM', () => {
   ])('%s shows "Henüz favori yok."', async (_name, arrange) => {
     signIn()
     arrange()
-    renderAccount()
+    await renderAccount()
     expect(await screen.findByText('Henüz favori yok.')).toBeOnTheScreen()
     expect(cards()).toHaveLength(0)
     expect(screen.queryByRole('progressbar')).toBeNull()
@@ -235,7 +236,7 @@ describe('sign-out and deletion', () => {
   test('the deletion dialog says what will go', async () => {
     signIn()
     await renderLoaded()
-    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await fireEvent.press(screen.getByText('Hesabımı Sil'))
     expect(await screen.findByText('Hesabı sil')).toBeOnTheScreen()
     expect(
       screen.getByText(
@@ -243,18 +244,18 @@ describe('sign-out and deletion', () => {
       ),
     ).toBeOnTheScreen()
     expect(screen.getByText('Sil')).toBeOnTheScreen()
-    fireEvent.press(screen.getByText('Vazgeç'))
+    await fireEvent.press(screen.getByText('Vazgeç'))
   })
 
   test.each([
-    ['"Vazgeç"', () => fireEvent.press(screen.getByText('Vazgeç'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'))],
+    ['"Vazgeç"', async () => fireEvent.press(screen.getByText('Vazgeç'))],
+    ['a tap outside', async () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'))],
     ['the back key', pressBack],
   ])('%s sends no deletion request', async (_name, sayNo) => {
     signIn()
     await renderLoaded([keriv(1, 'Bir')])
     const remove = jest.spyOn(ApiClient, 'delete')
-    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await fireEvent.press(screen.getByText('Hesabımı Sil'))
     await screen.findByText('Hesabı sil')
 
     await act(async () => sayNo())
@@ -271,16 +272,16 @@ describe('sign-out and deletion', () => {
     const remove = jest.spyOn(ApiClient, 'delete').mockResolvedValue(answer(204))
     const button = screen.getByText('Hesabımı Sil')
     // Both taps land before the dialog is drawn over the button, as a quick double tap does.
-    act(() => {
-      fireEvent.press(button)
-      fireEvent.press(button)
+    await act(async () => {
+      await fireEvent.press(button)
+      await fireEvent.press(button)
     })
     await screen.findByText('Hesabı sil')
     await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
     // Nothing was queued behind the first dialog.
     expect(screen.queryByText('Hesabı sil')).toBeNull()
 
-    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await fireEvent.press(screen.getByText('Hesabımı Sil'))
     await screen.findByText('Hesabı sil')
     await act(async () => fireEvent.press(screen.getByText('Sil')))
     expect(remove).toHaveBeenCalledTimes(1)
@@ -290,7 +291,7 @@ describe('sign-out and deletion', () => {
     signIn()
     await renderLoaded([keriv(1, 'Bir')])
     const remove = jest.spyOn(ApiClient, 'delete').mockResolvedValue(answer(204))
-    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await fireEvent.press(screen.getByText('Hesabımı Sil'))
     await screen.findByText('Hesabı sil')
 
     await act(async () => fireEvent.press(screen.getByText('Sil')))
@@ -303,7 +304,7 @@ describe('sign-out and deletion', () => {
     signIn()
     await renderLoaded([keriv(1, 'Bir')])
     jest.spyOn(ApiClient, 'delete').mockResolvedValue(answer(403))
-    fireEvent.press(screen.getByText('Hesabımı Sil'))
+    await fireEvent.press(screen.getByText('Hesabımı Sil'))
     await screen.findByText('Hesabı sil')
 
     await act(async () => fireEvent.press(screen.getByText('Sil')))
@@ -346,7 +347,7 @@ describe('following the session', () => {
     signIn()
     const late = deferred<Keriv[]>()
     favoriler.mockReturnValue(late.promise)
-    renderAccount()
+    await renderAccount()
 
     await act(() => session().cikis())
     expect(screen.getByText('Henüz favori yok.')).toBeOnTheScreen()
@@ -358,7 +359,7 @@ describe('following the session', () => {
   test('the listener goes with the screen', async () => {
     signIn()
     await renderLoaded()
-    screen.unmount()
+    await screen.unmount()
     favoriler.mockClear()
     jest.spyOn(ApiClient, 'post').mockResolvedValue(answer(200, { token: 't2', kullanici: {} }))
     await session().cikis()
@@ -391,28 +392,28 @@ describe('a list that stays true', () => {
     )
   }
 
-  function change(kind: 'favori' | 'not'): void {
-    act(() => degisiklikBildir(kind))
+  async function change(kind: 'favori' | 'not'): Promise<void> {
+    await act(() => degisiklikBildir(kind))
   }
 
   test('the favourites are read again each time the tab is shown again', async () => {
     signIn()
     favoriler.mockResolvedValueOnce([])
-    const view = render(tab(false))
+    const view = await render(tab(false))
     await act(async () => {})
     expect(screen.getByText('Henüz favori yok.', { includeHiddenElements: true })).toBeTruthy()
 
     favoriler.mockResolvedValueOnce([keriv(1, 'Bugünden')])
-    view.rerender(tab(true))
+    await view.rerender(tab(true))
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(2)
     expect(cards()).toHaveLength(1)
 
-    view.rerender(tab(false))
+    await view.rerender(tab(false))
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(2)
     favoriler.mockResolvedValueOnce([])
-    view.rerender(tab(true))
+    await view.rerender(tab(true))
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(3)
     expect(screen.getByText('Henüz favori yok.')).toBeOnTheScreen()
@@ -421,23 +422,23 @@ describe('a list that stays true', () => {
   test('a favourite changed while the tab is in sight reloads it; a note does not', async () => {
     signIn()
     favoriler.mockResolvedValue([])
-    const view = render(tab(true))
+    const view = await render(tab(true))
     await act(async () => {})
     favoriler.mockResolvedValue([keriv(2, 'Eklenen')])
-    change('not')
+    await change('not')
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(1)
-    change('favori')
+    await change('favori')
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(2)
     expect(cards()).toHaveLength(1)
 
     // Out of sight a change waits for the tab to come back, which reads the list anyway.
-    view.rerender(tab(false))
-    change('favori')
+    await view.rerender(tab(false))
+    await change('favori')
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(2)
-    view.rerender(tab(true))
+    await view.rerender(tab(true))
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(3)
   })
@@ -445,13 +446,13 @@ describe('a list that stays true', () => {
   test('the list keeps showing while a reload runs, and only the newest answer fills it', async () => {
     signIn()
     favoriler.mockResolvedValueOnce([keriv(1, 'Bir')])
-    render(tab(true))
+    await render(tab(true))
     await act(async () => {})
     const older = deferred<Keriv[]>()
     const newer = deferred<Keriv[]>()
     favoriler.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
-    change('favori')
-    change('favori')
+    await change('favori')
+    await change('favori')
     expect(screen.queryByRole('progressbar')).toBeNull()
     expect(cards()).toHaveLength(1)
     await act(async () => newer.resolve([keriv(1, 'Bir'), keriv(2, 'İki'), keriv(3, 'Üç')]))
@@ -461,11 +462,11 @@ describe('a list that stays true', () => {
 
   test('signed out, showing the tab again asks for nothing', async () => {
     favoriler.mockResolvedValue([])
-    const view = render(tab(false))
+    const view = await render(tab(false))
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(1)
-    view.rerender(tab(true))
-    change('favori')
+    await view.rerender(tab(true))
+    await change('favori')
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(1)
   })
@@ -473,9 +474,9 @@ describe('a list that stays true', () => {
   test('the screen stops listening when it goes', async () => {
     signIn()
     favoriler.mockResolvedValue([])
-    const view = render(tab(true))
+    const view = await render(tab(true))
     await act(async () => {})
-    view.unmount()
+    await view.unmount()
     degisiklikBildir('favori')
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(1)

@@ -58,7 +58,7 @@ afterEach(() => {
   jest.useRealTimers()
 })
 
-function renderOpener(shown: Keriv = item()): ReturnType<typeof render> {
+async function renderOpener(shown: Keriv = item()): ReturnType<typeof render> {
   return render(
     <AppFrame>
       <Opener shown={shown} />
@@ -67,24 +67,24 @@ function renderOpener(shown: Keriv = item()): ReturnType<typeof render> {
 }
 
 /** Lets the transitions and the first frame pass. */
-function settle(): void {
-  act(() => jest.advanceTimersByTime(1000))
+async function settle(): Promise<void> {
+  await act(() => jest.advanceTimersByTime(1000))
 }
 
-function open(): void {
-  fireEvent.press(screen.getByText('aç'))
-  settle()
+async function open(): Promise<void> {
+  await fireEvent.press(screen.getByText('aç'))
+  await settle()
 }
 
-function closeTop(): void {
+async function closeTop(): Promise<void> {
   const backs = screen.getAllByLabelText('Geri')
-  fireEvent.press(backs[backs.length - 1])
-  settle()
+  await fireEvent.press(backs[backs.length - 1])
+  await settle()
 }
 
-test('shows the title, the card without its header and nothing of the like or favourite state', () => {
-  renderOpener()
-  open()
+test('shows the title, the card without its header and nothing of the like or favourite state', async () => {
+  await renderOpener()
+  await open()
   expect(screen.getByRole('header', { name: 'KERİV' })).toBeOnTheScreen()
   const card = screen.getByTestId('keriv-card')
   expect(within(card).getByText(`\u201C${TEXT}\u201D`)).toBeOnTheScreen()
@@ -95,9 +95,9 @@ test('shows the title, the card without its header and nothing of the like or fa
   expect(screen.queryByText('ilham')).toBeNull()
 })
 
-test('a record without a publication time shows no date line', () => {
-  renderOpener(item({ yayin_tarihi: null }))
-  open()
+test('a record without a publication time shows no date line', async () => {
+  await renderOpener(item({ yayin_tarihi: null }))
+  await open()
   const card = screen.getByTestId('keriv-card')
   expect(within(card).queryByText(/·/)).toBeNull()
 })
@@ -111,19 +111,22 @@ test.each([
     '“Bir "söz"\nve “bir” daha”\n\n— Keriv uygulaması',
   ],
   ['blanks at either end', '  söz \n', '“  söz \n”\n\n— Keriv uygulaması'],
-])('sharing %s hands exactly the quoted text and the signature over', (_name, metin, shared) => {
-  renderOpener(item({ metin }))
-  open()
-  fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
-  expect(shareText).toHaveBeenCalledTimes(1)
-  expect(shareText).toHaveBeenCalledWith(shared)
-})
+])(
+  'sharing %s hands exactly the quoted text and the signature over',
+  async (_name, metin, shared) => {
+    await renderOpener(item({ metin }))
+    await open()
+    await fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+    expect(shareText).toHaveBeenCalledTimes(1)
+    expect(shareText).toHaveBeenCalledWith(shared)
+  },
+)
 
 test('a share sheet that fails shows nothing and the screen stays', async () => {
   jest.mocked(shareText).mockRejectedValue(new Error('no share sheet'))
-  renderOpener()
-  open()
-  fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+  await renderOpener()
+  await open()
+  await fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
   await act(async () => undefined)
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
 })
@@ -133,31 +136,31 @@ test.each([
   ['handed to the share sheet', 'shared', false],
 ] as const)('a share %s is announced: %s', async (_name, way, announced) => {
   jest.mocked(shareText).mockResolvedValue(way)
-  renderOpener()
-  open()
-  fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+  await renderOpener()
+  await open()
+  await fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
   await act(async () => undefined)
   expect(screen.queryByText('Panoya kopyalandı') !== null).toBe(announced)
 })
 
-test('each opening tells the ad pacing once, after the first frame, and never again on a redraw', () => {
-  renderOpener()
-  fireEvent.press(screen.getByText('aç'))
+test('each opening tells the ad pacing once, after the first frame, and never again on a redraw', async () => {
+  await renderOpener()
+  await fireEvent.press(screen.getByText('aç'))
   expect(opened).not.toHaveBeenCalled()
-  settle()
+  await settle()
   expect(opened).toHaveBeenCalledTimes(1)
 
   // The opener redraws underneath, and the detail itself is redrawn.
-  fireEvent.press(screen.getByText('yenile', { includeHiddenElements: true }))
-  screen.rerender(
+  await fireEvent.press(screen.getByText('yenile', { includeHiddenElements: true }))
+  await screen.rerender(
     <AppFrame>
       <Opener shown={item()} />
     </AppFrame>,
   )
-  settle()
+  await settle()
   expect(opened).toHaveBeenCalledTimes(1)
 
-  closeTop()
-  open()
+  await closeTop()
+  await open()
   expect(opened).toHaveBeenCalledTimes(2)
 })

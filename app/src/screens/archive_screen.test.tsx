@@ -6,7 +6,7 @@ import { Keriv } from '../models/keriv'
 import * as navigation from '../navigator'
 import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, deferred, getByType } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 import { ArchiveScreen, arsivTarihi, sonaYakin } from './archive_screen'
 
@@ -51,8 +51,8 @@ function archiveOf(size: number): number[] {
   return offsets
 }
 
-function renderArchive(): void {
-  render(
+async function renderArchive(): Promise<void> {
+  await render(
     <AppFrame>
       <ArchiveScreen />
     </AppFrame>,
@@ -60,8 +60,8 @@ function renderArchive(): void {
 }
 
 /** A scroll event of the list at `y`, with the content `content` tall in a 600-high view. */
-function scrollTo(y: number, content = 2000): void {
-  fireEvent.scroll(screen.getByTestId('archive-list'), {
+async function scrollTo(y: number, content = 2000): Promise<void> {
+  await fireEvent.scroll(screen.getByTestId('archive-list'), {
     nativeEvent: {
       contentOffset: { x: 0, y },
       contentSize: { width: 400, height: content },
@@ -82,7 +82,7 @@ async function scrollUntilTheEnd(offsets: number[]): Promise<void> {
 
 /** The ids of the records the list holds, mounted or not. */
 function loadedIds(): number[] {
-  return (screen.UNSAFE_getByType(FlatList).props.data as Keriv[]).map((item) => item.id)
+  return (getByType(FlatList).props.data as Keriv[]).map((item) => item.id)
 }
 
 beforeEach(() => {
@@ -99,7 +99,7 @@ test.each([
   'an archive of $size items is fetched at offsets $offsets and the spinner row then goes',
   async ({ size, offsets: expected, cards }) => {
     const offsets = archiveOf(size)
-    renderArchive()
+    await renderArchive()
     await screen.findAllByTestId('archive-card')
     await scrollUntilTheEnd(offsets)
     expect(offsets).toEqual(expected)
@@ -111,7 +111,7 @@ test.each([
 test('the first page is asked for at creation and its spinner stands alone', async () => {
   const page = deferred<Keriv[]>()
   arsiv.mockReturnValue(page.promise)
-  renderArchive()
+  await renderArchive()
   expect(arsiv).toHaveBeenCalledWith(0)
   expect(screen.getByRole('progressbar')).toBeOnTheScreen()
   expect(screen.queryByTestId('archive-list')).toBeNull()
@@ -121,7 +121,7 @@ test('the first page is asked for at creation and its spinner stands alone', asy
 
 test('an empty archive costs one request and says so', async () => {
   const offsets = archiveOf(0)
-  renderArchive()
+  await renderArchive()
   expect(await screen.findByText('Henüz yayınlanmış keriv yok.')).toBeOnTheScreen()
   expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull()
   expect(offsets).toEqual([0])
@@ -131,7 +131,7 @@ test('an empty archive costs one request and says so', async () => {
 test('a page of more than 20 is appended whole and does not end the list', async () => {
   arsiv.mockResolvedValueOnce(Array.from({ length: 25 }, (_, i) => record(i + 1)))
   arsiv.mockResolvedValueOnce([record(26)])
-  renderArchive()
+  await renderArchive()
   await screen.findAllByTestId('archive-card')
   expect(screen.getByTestId('archive-more')).toBeOnTheScreen()
   await act(async () => scrollTo(1400))
@@ -141,23 +141,23 @@ test('a page of more than 20 is appended whole and does not end the list', async
 
 test('flings near the end while a page is on its way send nothing more', async () => {
   archiveOf(40)
-  renderArchive()
+  await renderArchive()
   await screen.findAllByTestId('archive-card')
   const page = deferred<Keriv[]>()
   arsiv.mockReturnValueOnce(page.promise)
-  for (let i = 0; i < 6; i++) scrollTo(1300 + i * 20)
+  for (let i = 0; i < 6; i++) await scrollTo(1300 + i * 20)
   expect(arsiv.mock.calls.map(([offset]) => offset)).toEqual([0, 20])
   await act(async () => page.resolve([record(21)]))
-  scrollTo(1400)
+  await scrollTo(1400)
   expect(arsiv).toHaveBeenCalledTimes(2)
 })
 
 test('scrolls that stay 300 or more from the end ask for nothing', async () => {
   archiveOf(40)
-  renderArchive()
+  await renderArchive()
   await screen.findAllByTestId('archive-card')
-  scrollTo(0)
-  scrollTo(1100)
+  await scrollTo(0)
+  await scrollTo(1100)
   expect(arsiv).toHaveBeenCalledTimes(1)
   await act(async () => scrollTo(1101))
   expect(arsiv).toHaveBeenCalledTimes(2)
@@ -186,7 +186,7 @@ test('a failed first page offers "Tekrar dene", which asks for offset 0 again', 
   arsiv.mockRejectedValueOnce(new ServiceError('Sunucu hatası (503)'))
   const page = deferred<Keriv[]>()
   arsiv.mockReturnValueOnce(page.promise)
-  renderArchive()
+  await renderArchive()
   expect(await screen.findByText('Arşiv yüklenemedi.')).toBeOnTheScreen()
   expect(screen.queryByTestId('archive-list')).toBeNull()
   // The bar's search and the retry are the controls left; nothing is asked again on its own.
@@ -201,7 +201,7 @@ test('a failed first page offers "Tekrar dene", which asks for offset 0 again', 
   expect(screen.getByText('Arşiv yüklenemedi.')).toBeOnTheScreen()
   expect(retry()).toBeOnTheScreen()
 
-  fireEvent.press(retry())
+  await fireEvent.press(retry())
   expect(screen.getByRole('progressbar')).toBeOnTheScreen()
   expect(screen.queryByText('Arşiv yüklenemedi.')).toBeNull()
   expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull()
@@ -214,7 +214,7 @@ test('a failed first page offers "Tekrar dene", which asks for offset 0 again', 
 test('a later page that fails shows the text and "Tekrar dene" where the spinner was', async () => {
   arsiv.mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => record(i + 1)))
   arsiv.mockRejectedValueOnce(new Error('boom'))
-  renderArchive()
+  await renderArchive()
   await screen.findAllByTestId('archive-card')
   await act(async () => scrollTo(1400))
   const row = screen.getByTestId('archive-more')
@@ -226,7 +226,7 @@ test('a later page that fails shows the text and "Tekrar dene" where the spinner
   // While the same page is asked for again, the row turns again.
   const page = deferred<Keriv[]>()
   arsiv.mockReturnValueOnce(page.promise)
-  fireEvent.press(retry())
+  await fireEvent.press(retry())
   expect(within(screen.getByTestId('archive-more')).getByRole('progressbar')).toBeOnTheScreen()
   expect(screen.queryByText('Arşiv yüklenemedi.')).toBeNull()
   await act(async () => page.resolve(Array.from({ length: 20 }, (_, i) => record(i + 21))))
@@ -238,7 +238,7 @@ test('after a failed later page the scroll trigger asks for the same offset too'
   arsiv.mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => record(i + 1)))
   arsiv.mockRejectedValueOnce(new TransportError('timeout', 'slow'))
   arsiv.mockResolvedValueOnce([record(21)])
-  renderArchive()
+  await renderArchive()
   await screen.findAllByTestId('archive-card')
   await act(async () => scrollTo(1400))
   expect(retry()).toBeOnTheScreen()
@@ -252,7 +252,7 @@ test('after a failed later page the scroll trigger asks for the same offset too'
 test('items repeated across pages are listed twice', async () => {
   arsiv.mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => record(i + 1)))
   arsiv.mockResolvedValueOnce([record(20), record(21)])
-  renderArchive()
+  await renderArchive()
   await screen.findAllByTestId('archive-card')
   await act(async () => scrollTo(1400))
   expect(loadedIds().slice(18)).toEqual([19, 20, 20, 21])
@@ -265,14 +265,14 @@ test.each([
   { kaynak: undefined, badge: false },
 ])('kaynak $kaynak shows the ilham badge: $badge', async ({ kaynak, badge }) => {
   arsiv.mockResolvedValueOnce([record(1, kaynak === undefined ? {} : { kaynak })])
-  renderArchive()
+  await renderArchive()
   const card = await screen.findByTestId('archive-card')
   expect(within(card).queryByText('ilham') !== null).toBe(badge)
 })
 
 test('a card shows its Turkish date and the text in at most three lines', async () => {
   arsiv.mockResolvedValueOnce([record(1, { metin: 'Uzun bir söz', kaynak: 'ai' })])
-  renderArchive()
+  await renderArchive()
   const card = await screen.findByTestId('archive-card')
   expect(within(card).getByText('7 Mart 2025')).toBeOnTheScreen()
   expect(within(card).getByText('Uzun bir söz').props.numberOfLines).toBe(3)
@@ -280,7 +280,7 @@ test('a card shows its Turkish date and the text in at most three lines', async 
 
 test('a record without a publication time keeps its badge and text and shows no date', async () => {
   arsiv.mockResolvedValueOnce([record(1, { yayin_tarihi: null, kaynak: 'ai' })])
-  renderArchive()
+  await renderArchive()
   const card = await screen.findByTestId('archive-card')
   expect(within(card).getByText('ilham')).toBeOnTheScreen()
   expect(within(card).getByText('Söz 1')).toBeOnTheScreen()
@@ -300,9 +300,9 @@ test('a tap opens the detail for the very same record with a 350 ms fade', async
   const shown = [record(1), record(2)]
   arsiv.mockResolvedValueOnce(shown)
   const fade = jest.spyOn(navigation, 'fadeRoute')
-  renderArchive()
+  await renderArchive()
   const cards = await screen.findAllByTestId('archive-card')
-  fireEvent.press(cards[1])
+  await fireEvent.press(cards[1])
   expect(await screen.findByTestId('detail')).toHaveTextContent('ayrıntı: Söz 2')
   expect(fade).toHaveBeenCalledTimes(1)
   expect(fade.mock.calls[0][1]).toBe(350)
@@ -313,12 +313,12 @@ test('a tap opens the detail for the very same record with a 350 ms fade', async
 
 test('a second tap before the detail has covered the list opens nothing more', async () => {
   arsiv.mockResolvedValueOnce([record(1), record(2)])
-  renderArchive()
+  await renderArchive()
   const cards = await screen.findAllByTestId('archive-card')
   // Both taps land before the screen redraws, as a quick double tap can.
-  act(() => {
-    fireEvent.press(cards[0])
-    fireEvent.press(cards[1])
+  await act(async () => {
+    await fireEvent.press(cards[0])
+    await fireEvent.press(cards[1])
   })
   await screen.findByTestId('detail')
   expect(screen.getAllByTestId('detail')).toHaveLength(1)
@@ -327,7 +327,7 @@ test('a second tap before the detail has covered the list opens nothing more', a
 
 test('a thousand loaded items do not mean a thousand mounted rows', async () => {
   arsiv.mockResolvedValueOnce(Array.from({ length: 1000 }, (_, i) => record(i + 1)))
-  renderArchive()
+  await renderArchive()
   await screen.findAllByTestId('archive-card')
   expect(
     screen.getAllByTestId('archive-card', { includeHiddenElements: true }).length,

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+} from 'react'
 import {
   FlatList,
   StyleSheet,
@@ -43,7 +50,7 @@ export function ArchiveScreen(): ReactElement {
   // on the status (spinner or message) that took the place of the pressed control.
   const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined)
   const retrying = useRef(false)
-  const status = useRef<View>(null)
+  const status = useRef<ComponentRef<typeof View>>(null)
 
   const update = useCallback((next: Partial<State>) => {
     current.current = { ...current.current, ...next }
@@ -148,7 +155,7 @@ export function ArchiveScreen(): ReactElement {
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Ayrac}
         ListFooterComponent={
-          endReached ? null : (
+          endReached ? undefined : (
             <TrailingRow
               statusRef={status}
               failed={error !== undefined && !loading}
@@ -220,7 +227,7 @@ function TrailingRow({
   failed,
   onRetry,
 }: {
-  statusRef: React.RefObject<View | null>
+  statusRef: React.RefObject<ComponentRef<typeof View> | null>
   failed: boolean
   onRetry: () => void
 }): ReactElement {

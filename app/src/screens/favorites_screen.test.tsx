@@ -5,7 +5,7 @@ import { RefreshControl } from 'react-native'
 import { Keriv } from '../models/keriv'
 import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
-import { deferred, openOnTop } from '../test_support'
+import { deferred, getByType, openOnTop, queryByType } from '../test_support'
 import { FavoritesScreen } from './favorites_screen'
 
 jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
@@ -23,11 +23,11 @@ function item(id: number, metin: string): Keriv {
 const first = item(1, 'Sabır, umudun kapısıdır.')
 const second = item(2, 'Sessizlik de bir cevaptır.')
 
-function openFavorites(): void {
-  openOnTop(<FavoritesScreen />)
+async function openFavorites(): Promise<void> {
+  await openOnTop(<FavoritesScreen />)
 }
 
-const control = () => screen.UNSAFE_getByType(RefreshControl)
+const control = () => getByType(RefreshControl)
 
 /** Pulls the list down and waits until the refresh has finished. */
 async function pull(): Promise<void> {
@@ -49,11 +49,11 @@ afterEach(() => jest.useRealTimers())
 test('an account without favourites shows the spinner, then the empty text', async () => {
   const load = deferred<Keriv[]>()
   api.favoriler.mockReturnValue(load.promise)
-  openFavorites()
+  await openFavorites()
   expect(screen.getByRole('header', { name: 'FAVORİLERİM' })).toBeOnTheScreen()
   expect(screen.getByRole('progressbar')).toBeOnTheScreen()
   // No pull-to-refresh while the first load runs.
-  expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull()
+  expect(queryByType(RefreshControl)).toBeNull()
   expect(screen.queryByText(EMPTY)).toBeNull()
 
   await act(async () => load.resolve([]))
@@ -69,7 +69,7 @@ test.each([
   'after %s the error text stands in a pullable list; an empty refresh gives the empty text',
   async (_name, error) => {
     api.favoriler.mockRejectedValueOnce(error).mockResolvedValueOnce([])
-    openFavorites()
+    await openFavorites()
     expect(await screen.findByText(FAILED)).toBeOnTheScreen()
     expect(screen.queryByText(error.message)).toBeNull()
 
@@ -82,7 +82,7 @@ test.each([
 
 test('cards come without header in the order given; a refresh replaces the whole list', async () => {
   api.favoriler.mockResolvedValueOnce([second, first]).mockResolvedValueOnce([first])
-  openFavorites()
+  await openFavorites()
   await screen.findAllByTestId('keriv-card')
   expect(cardTexts()).toEqual([`\u201C${second.metin}\u201D`, `\u201C${first.metin}\u201D`])
   expect(screen.queryByText('KERİV')).toBeNull()
@@ -96,13 +96,13 @@ test('cards come without header in the order given; a refresh replaces the whole
 
 test('the indicator spins until the refresh ends; a failed refresh keeps the cards', async () => {
   api.favoriler.mockResolvedValueOnce([first, second])
-  openFavorites()
+  await openFavorites()
   await screen.findAllByTestId('keriv-card')
   const refresh = deferred<Keriv[]>()
   api.favoriler.mockReturnValueOnce(refresh.promise)
 
   let pulled!: Promise<void>
-  act(() => {
+  await act(() => {
     pulled = control().props.onRefresh()
   })
   expect(control().props.refreshing).toBe(true)
@@ -126,7 +126,7 @@ test('the indicator spins until the refresh ends; a failed refresh keeps the car
 
 test('a refresh that finds items after the empty text shows them', async () => {
   api.favoriler.mockResolvedValueOnce([]).mockResolvedValueOnce([first])
-  openFavorites()
+  await openFavorites()
   expect(await screen.findByText(EMPTY)).toBeOnTheScreen()
   await pull()
   expect(cardTexts()).toEqual([`\u201C${first.metin}\u201D`])
@@ -137,10 +137,10 @@ test('closing the screen during the first load drops the answer', async () => {
   jest.useFakeTimers()
   const load = deferred<Keriv[]>()
   api.favoriler.mockReturnValue(load.promise)
-  openFavorites()
-  fireEvent.press(screen.getByLabelText('Geri'))
+  await openFavorites()
+  await fireEvent.press(screen.getByLabelText('Geri'))
   // The closing fade runs on timers; once it ends the screen is gone.
-  act(() => jest.advanceTimersByTime(1000))
+  await act(() => jest.advanceTimersByTime(1000))
   expect(screen.queryByLabelText('Geri', { includeHiddenElements: true })).toBeNull()
   await act(async () => load.resolve([first]))
   expect(screen.queryByTestId('keriv-card', { includeHiddenElements: true })).toBeNull()
@@ -151,7 +151,7 @@ test('closing the screen during the first load drops the answer', async () => {
 test('a thousand favourites are lazy rows: the first few are mounted, in order, not all', async () => {
   const many = Array.from({ length: 1000 }, (_, i) => item(i + 1, `Söz ${i + 1}`))
   api.favoriler.mockResolvedValue(many)
-  openFavorites()
+  await openFavorites()
   expect(await screen.findByText('\u201CSöz 1\u201D')).toBeOnTheScreen()
   const texts = cardTexts()
   expect(texts.length).toBeLessThan(40)

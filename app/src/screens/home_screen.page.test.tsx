@@ -39,7 +39,7 @@ const auth = AuthService.instance as unknown as {
   token: string | undefined
   listeners: Set<() => void>
 }
-const notify = () => act(() => auth.listeners.forEach((fn) => fn()))
+const notify = async () => act(() => auth.listeners.forEach((fn) => fn()))
 
 const TEXT = 'Sabır, acının değil umudun kapısıdır.'
 
@@ -53,7 +53,7 @@ function item(overrides: Record<string, unknown> = {}): Keriv {
   })
 }
 
-function renderHome() {
+async function renderHome() {
   return render(
     <AppFrame>
       <HomeScreen />
@@ -73,7 +73,7 @@ beforeEach(() => {
 })
 
 test('shows the page’s item at once, without a spinner or an entrance, and asks for nothing', async () => {
-  renderHome()
+  await renderHome()
   expect(screen.queryByRole('progressbar')).toBeNull()
   expect(quote()).toBeOnTheScreen()
   expect(likeLabel()).toBe('3')
@@ -89,7 +89,7 @@ test('shows the page’s item at once, without a spinner or an entrance, and ask
 
 test('the date line is the item’s own once the screen is up', async () => {
   mockPage = { keriv: item(), tarih: 'sayfanın tarihi' }
-  renderHome()
+  await renderHome()
   await act(async () => undefined)
   expect(screen.getByText('7 Mart 2025 · 06:05')).toBeOnTheScreen()
   expect(screen.queryByText('sayfanın tarihi')).toBeNull()
@@ -102,11 +102,11 @@ test.each([
   if (early) auth.token = 'oturum'
   const marks = deferred<Keriv | undefined>()
   api.gununKervi.mockReturnValue(marks.promise)
-  renderHome()
+  await renderHome()
   const card = quote()
   if (!early) {
     auth.token = 'oturum'
-    notify()
+    await notify()
   }
   await waitFor(() => expect(api.gununKervi).toHaveBeenCalledTimes(1))
   // While the marks are on their way the card stays as it is: no spinner.
@@ -118,7 +118,7 @@ test.each([
   expect(likeLabel()).toBe('4')
   expect(quote()).toBe(card)
   // A later notification (a profile change) asks again for nothing.
-  notify()
+  await notify()
   await act(async () => undefined)
   expect(api.gununKervi).toHaveBeenCalledTimes(1)
 })
@@ -126,7 +126,7 @@ test.each([
 test('marks that cannot be fetched leave the card as it is, without a message', async () => {
   auth.token = 'oturum'
   api.gununKervi.mockRejectedValue(new Error('bağlantı yok'))
-  renderHome()
+  await renderHome()
   await waitFor(() => expect(api.gununKervi).toHaveBeenCalledTimes(1))
   await act(async () => undefined)
   expect(quote()).toBeOnTheScreen()
@@ -137,13 +137,13 @@ test('marks that cannot be fetched leave the card as it is, without a message', 
 test('a newer item in the answer (the day turned) replaces the page’s', async () => {
   auth.token = 'oturum'
   api.gununKervi.mockResolvedValue(item({ id: 8, metin: 'Yeni günün sözü.' }))
-  renderHome()
+  await renderHome()
   expect(await screen.findByText('\u201CYeni günün sözü.\u201D')).toBeOnTheScreen()
 })
 
 test('a page without an item today shows the empty text and asks for nothing', async () => {
   mockPage = { keriv: null, tarih: '' }
-  renderHome()
+  await renderHome()
   expect(screen.getByText('Bugün henüz bir keriv yayınlanmadı.')).toBeOnTheScreen()
   await act(async () => undefined)
   expect(api.gununKervi).not.toHaveBeenCalled()

@@ -8,7 +8,7 @@ import { ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
 import { gridColumns, HomeScreen } from './home_screen'
-import { AppFrame, deferred, fadeEnds } from '../test_support'
+import { AppFrame, deferred, fadeEnds, getByType } from '../test_support'
 
 jest.mock('../services/api_service', () => ({
   ApiService: {
@@ -64,7 +64,7 @@ function item(overrides: Record<string, unknown> = {}): Keriv {
   })
 }
 
-function renderHome(): ReturnType<typeof render> {
+async function renderHome(): ReturnType<typeof render> {
   return render(
     <AppFrame>
       <HomeScreen />
@@ -75,7 +75,7 @@ function renderHome(): ReturnType<typeof render> {
 /** Renders the screen and waits until today's item is on it. */
 async function renderWithItem(shown: Keriv = item()): Promise<void> {
   api.gununKervi.mockResolvedValue(shown)
-  renderHome()
+  await renderHome()
   await screen.findByTestId('keriv-card')
 }
 
@@ -112,7 +112,7 @@ test.each([
   'an available width of $available gives each action $share',
   async ({ available, share, ratio }) => {
     await renderWithItem()
-    fireEvent(screen.getByTestId('action-grid'), 'layout', {
+    await fireEvent(screen.getByTestId('action-grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: available + 12, height: 100 } },
     })
     const columns = share === '50%' ? 2 : 4
@@ -127,7 +127,7 @@ test.each([
 test('shows the spinner while loading, then the card with its four actions', async () => {
   const load = deferred<Keriv | undefined>()
   api.gununKervi.mockReturnValue(load.promise)
-  renderHome()
+  await renderHome()
   expect(screen.getByRole('progressbar')).toBeOnTheScreen()
   expect(screen.queryByTestId('keriv-card')).toBeNull()
 
@@ -148,11 +148,11 @@ test.each([
   ['a service error', new ServiceError('Veritabanı kilitli')],
 ])('%s gives the fixed message, and "Tekrar dene" loads again', async (_name, error) => {
   api.gununKervi.mockRejectedValueOnce(error).mockResolvedValueOnce(item())
-  renderHome()
+  await renderHome()
   expect(await screen.findByText('Bağlantı hatası. Lütfen tekrar deneyin.')).toBeOnTheScreen()
   expect(screen.queryByText(error.message)).toBeNull()
 
-  fireEvent.press(screen.getByTestId('retry-button'))
+  await fireEvent.press(screen.getByTestId('retry-button'))
   expect(await screen.findByTestId('keriv-card')).toBeOnTheScreen()
   expect(screen.queryByText('Bağlantı hatası. Lütfen tekrar deneyin.')).toBeNull()
   expect(api.gununKervi).toHaveBeenCalledTimes(2)
@@ -160,7 +160,7 @@ test.each([
 
 test('no item today shows the empty text without a retry button', async () => {
   api.gununKervi.mockResolvedValue(undefined)
-  renderHome()
+  await renderHome()
   expect(await screen.findByText('Bugün henüz bir keriv yayınlanmadı.')).toBeOnTheScreen()
   expect(screen.queryByTestId('retry-button')).toBeNull()
   expect(screen.queryByTestId('keriv-card')).toBeNull()
@@ -170,11 +170,11 @@ test('pull-to-refresh spins until the load ends; a failed refresh replaces the c
   await renderWithItem()
   const refresh = deferred<Keriv | undefined>()
   api.gununKervi.mockReturnValue(refresh.promise)
-  const control = () => screen.UNSAFE_getByType(RefreshControl)
+  const control = () => getByType(RefreshControl)
   expect(control().props.refreshing).toBe(false)
 
   let pulled!: Promise<void>
-  act(() => {
+  await act(() => {
     pulled = control().props.onRefresh()
   })
   expect(control().props.refreshing).toBe(true)
@@ -191,7 +191,7 @@ test('pull-to-refresh spins until the load ends; a failed refresh replaces the c
 
 test('the refresh control is gold on a navy disc', async () => {
   await renderWithItem()
-  const props = screen.UNSAFE_getByType(RefreshControl).props
+  const props = getByType(RefreshControl).props
   expect(props.colors).toEqual(['#C9A227'])
   expect(props.tintColor).toBe('#C9A227')
   expect(props.progressBackgroundColor).toBe('#16233B')
@@ -207,13 +207,13 @@ describe('login gate', () => {
     api.gununKervi.mockResolvedValue(item({ begendim: true, begeni_sayisi: 4 }))
     api.begeniDegistir.mockResolvedValue(3)
 
-    fireEvent.press(screen.getByTestId('action-begen'))
+    await fireEvent.press(screen.getByTestId('action-begen'))
     expect(await screen.findByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
     expect(api.begeniDegistir).not.toHaveBeenCalled()
 
-    fireEvent.changeText(screen.getByTestId('field-eposta'), 'okur@ornek.com')
-    fireEvent.changeText(screen.getByTestId('field-sifre'), 'parola')
-    fireEvent.press(screen.getByTestId('login-submit'))
+    await fireEvent.changeText(screen.getByTestId('field-eposta'), 'okur@ornek.com')
+    await fireEvent.changeText(screen.getByTestId('field-sifre'), 'parola')
+    await fireEvent.press(screen.getByTestId('login-submit'))
 
     await waitFor(() => expect(api.begeniDegistir).toHaveBeenCalledWith(7, false))
     expect(api.gununKervi).toHaveBeenCalledTimes(2)
@@ -229,10 +229,10 @@ describe('login gate', () => {
     ['action-not', () => api.notGetir],
   ])('leaving the login screen opened by %s changes and shows nothing', async (id, call) => {
     await renderWithItem()
-    fireEvent.press(screen.getByTestId(id))
+    await fireEvent.press(screen.getByTestId(id))
     expect(await screen.findByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
 
-    fireEvent.press(screen.getByLabelText('Geri'))
+    await fireEvent.press(screen.getByLabelText('Geri'))
     await waitFor(() => expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull())
     await fadeEnds()
     expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
@@ -244,7 +244,7 @@ describe('login gate', () => {
 
   test('sharing needs no session', async () => {
     await renderWithItem()
-    fireEvent.press(screen.getByTestId('action-paylas'))
+    await fireEvent.press(screen.getByTestId('action-paylas'))
     expect(shareText).toHaveBeenCalledWith(`\u201C${TEXT}\u201D\n\n\u2014 Keriv uygulaması`)
     expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
   })
@@ -270,7 +270,7 @@ describe('signed in', () => {
     const answer = deferred<number>()
     api.begeniDegistir.mockReturnValue(answer.promise)
 
-    fireEvent.press(screen.getByTestId('action-begen'))
+    await fireEvent.press(screen.getByTestId('action-begen'))
     await waitFor(() => expect(api.begeniDegistir).toHaveBeenCalledWith(7, true))
     expect(likeLabel()).toBe('3')
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
@@ -286,14 +286,14 @@ describe('signed in', () => {
     const first = deferred<number>()
     api.begeniDegistir.mockReturnValueOnce(first.promise).mockResolvedValueOnce(3)
 
-    fireEvent.press(screen.getByTestId('action-begen'))
-    fireEvent.press(screen.getByTestId('action-begen'))
-    fireEvent.press(screen.getByTestId('action-begen'))
+    await fireEvent.press(screen.getByTestId('action-begen'))
+    await fireEvent.press(screen.getByTestId('action-begen'))
+    await fireEvent.press(screen.getByTestId('action-begen'))
     await act(async () => first.resolve(4))
     expect(api.begeniDegistir).toHaveBeenCalledTimes(1)
     expect(likeLabel()).toBe('4')
 
-    fireEvent.press(screen.getByTestId('action-begen'))
+    await fireEvent.press(screen.getByTestId('action-begen'))
     await waitFor(() => expect(likeLabel()).toBe('3'))
     expect(api.begeniDegistir).toHaveBeenCalledTimes(2)
     expect(api.begeniDegistir).toHaveBeenLastCalledWith(7, false)
@@ -303,8 +303,8 @@ describe('signed in', () => {
     await renderWithItem()
     const first = deferred()
     api.favoriDegistir.mockReturnValueOnce(first.promise)
-    fireEvent.press(screen.getByTestId('action-favori'))
-    fireEvent.press(screen.getByTestId('action-favori'))
+    await fireEvent.press(screen.getByTestId('action-favori'))
+    await fireEvent.press(screen.getByTestId('action-favori'))
     await act(async () => first.resolve())
     expect(api.favoriDegistir).toHaveBeenCalledTimes(1)
     expect(screen.getByTestId('action-favori')).toBeSelected()
@@ -316,7 +316,7 @@ describe('signed in', () => {
   ])('a failed %s shows "İşlem başarısız" and changes nothing', async (_name, id, call) => {
     await renderWithItem()
     call().mockRejectedValue(new ServiceError('Yetkisiz'))
-    fireEvent.press(screen.getByTestId(id))
+    await fireEvent.press(screen.getByTestId(id))
     expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
     expect(screen.getByTestId(id)).not.toBeSelected()
     expect(likeLabel()).toBe('3')
@@ -326,12 +326,12 @@ describe('signed in', () => {
     await renderWithItem()
     api.favoriDegistir.mockResolvedValue(undefined)
 
-    fireEvent.press(screen.getByTestId('action-favori'))
+    await fireEvent.press(screen.getByTestId('action-favori'))
     expect(await screen.findByText('Favorilere eklendi.')).toBeOnTheScreen()
     expect(api.favoriDegistir).toHaveBeenLastCalledWith(7, true)
     expect(screen.getByTestId('action-favori')).toBeSelected()
 
-    fireEvent.press(screen.getByTestId('action-favori'))
+    await fireEvent.press(screen.getByTestId('action-favori'))
     expect(await screen.findByText('Favorilerden çıkarıldı.')).toBeOnTheScreen()
     expect(api.favoriDegistir).toHaveBeenLastCalledWith(7, false)
     expect(screen.getByTestId('action-favori')).not.toBeSelected()
@@ -343,14 +343,14 @@ describe('signed in', () => {
     api.notGetir.mockReturnValue(note.promise)
     api.notYaz.mockResolvedValue(undefined)
 
-    fireEvent.press(screen.getByTestId('action-not'))
-    fireEvent.press(screen.getByTestId('action-not'))
+    await fireEvent.press(screen.getByTestId('action-not'))
+    await fireEvent.press(screen.getByTestId('action-not'))
     await act(async () => note.resolve('Eski düşüncem'))
     const field = await screen.findByTestId('note-field')
     expect(api.notGetir).toHaveBeenCalledTimes(1)
 
-    fireEvent.changeText(field, 'Yeni düşüncem')
-    fireEvent.press(screen.getByText('Kaydet'))
+    await fireEvent.changeText(field, 'Yeni düşüncem')
+    await fireEvent.press(screen.getByText('Kaydet'))
     expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()
     // No second dialog was waiting with the old text to be saved over the new one.
     expect(screen.queryByTestId('note-field')).toBeNull()
@@ -362,13 +362,13 @@ describe('signed in', () => {
     api.notGetir.mockResolvedValue('Eski düşüncem')
     api.notYaz.mockResolvedValue(undefined)
 
-    fireEvent.press(screen.getByTestId('action-not'))
+    await fireEvent.press(screen.getByTestId('action-not'))
     const field = await screen.findByTestId('note-field')
     expect(api.notGetir).toHaveBeenCalledWith(7)
     expect(field).toHaveDisplayValue('Eski düşüncem')
     expect(screen.getByText('Kişisel not')).toBeOnTheScreen()
 
-    fireEvent.press(screen.getByText('Kaydet'))
+    await fireEvent.press(screen.getByText('Kaydet'))
     expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()
     expect(api.notYaz).toHaveBeenCalledWith(7, 'Eski düşüncem')
   })
@@ -378,11 +378,11 @@ describe('signed in', () => {
     api.notGetir.mockResolvedValue(undefined)
     api.notYaz.mockResolvedValue(undefined)
 
-    fireEvent.press(screen.getByTestId('action-not'))
+    await fireEvent.press(screen.getByTestId('action-not'))
     const field = await screen.findByTestId('note-field')
     expect(field).toHaveDisplayValue('')
-    fireEvent.changeText(field, '  ilk satır\nikinci satır  ')
-    fireEvent.press(screen.getByText('Kaydet'))
+    await fireEvent.changeText(field, '  ilk satır\nikinci satır  ')
+    await fireEvent.press(screen.getByText('Kaydet'))
     expect(await screen.findByText('Not kaydedildi.')).toBeOnTheScreen()
     expect(api.notYaz).toHaveBeenCalledWith(7, '  ilk satır\nikinci satır  ')
   })
@@ -390,9 +390,9 @@ describe('signed in', () => {
   test('"Vazgeç" in the note dialog sends and shows nothing', async () => {
     await renderWithItem()
     api.notGetir.mockResolvedValue('Eski düşüncem')
-    fireEvent.press(screen.getByTestId('action-not'))
-    fireEvent.changeText(await screen.findByTestId('note-field'), 'değişti')
-    fireEvent.press(screen.getByText('Vazgeç'))
+    await fireEvent.press(screen.getByTestId('action-not'))
+    await fireEvent.changeText(await screen.findByTestId('note-field'), 'değişti')
+    await fireEvent.press(screen.getByText('Vazgeç'))
     await waitFor(() => expect(screen.queryByTestId('note-field')).toBeNull())
     expect(api.notYaz).not.toHaveBeenCalled()
     expect(screen.queryByText('Not kaydedildi.')).toBeNull()
@@ -401,7 +401,7 @@ describe('signed in', () => {
   test('a note that cannot be fetched shows "İşlem başarısız" and no dialog', async () => {
     await renderWithItem()
     api.notGetir.mockRejectedValue(new TransportError('timeout', 'zaman aşımı'))
-    fireEvent.press(screen.getByTestId('action-not'))
+    await fireEvent.press(screen.getByTestId('action-not'))
     expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
     expect(screen.queryByTestId('note-field')).toBeNull()
     expect(api.notYaz).not.toHaveBeenCalled()
@@ -411,9 +411,9 @@ describe('signed in', () => {
     await renderWithItem()
     api.notGetir.mockResolvedValue('Eski düşüncem')
     api.notYaz.mockRejectedValue(new TransportError('connection', 'Network request failed'))
-    fireEvent.press(screen.getByTestId('action-not'))
+    await fireEvent.press(screen.getByTestId('action-not'))
     await screen.findByTestId('note-field')
-    fireEvent.press(screen.getByText('Kaydet'))
+    await fireEvent.press(screen.getByText('Kaydet'))
     expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
     expect(screen.queryByText('Not kaydedildi.')).toBeNull()
   })
@@ -422,15 +422,16 @@ describe('signed in', () => {
 test('a session change redraws without reloading; the listener goes with the screen', async () => {
   await renderWithItem()
   expect(auth.listeners.size).toBe(1)
-  act(() => auth.listeners.forEach((listener) => listener()))
+  await act(() => auth.listeners.forEach((listener) => listener()))
   expect(api.gununKervi).toHaveBeenCalledTimes(1)
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
-  screen.unmount()
+  await screen.unmount()
   expect(auth.listeners.size).toBe(0)
 })
 
 describe('when the session ends', () => {
-  const notify = (): void => act(() => auth.listeners.forEach((listener) => listener()))
+  const notify = async (): Promise<void> =>
+    act(() => auth.listeners.forEach((listener) => listener()))
 
   test('today’s item is loaded again, so the previous reader’s marks go', async () => {
     auth.token = 'oturum'
@@ -440,7 +441,7 @@ describe('when the session ends', () => {
     api.gununKervi.mockResolvedValue(item({ begeni_sayisi: 5 }))
 
     auth.token = undefined
-    notify()
+    await notify()
     await waitFor(() => expect(screen.getByTestId('action-favori')).not.toBeSelected())
     expect(screen.getByTestId('action-begen')).not.toBeSelected()
     expect(likeLabel()).toBe('5')
@@ -450,7 +451,7 @@ describe('when the session ends', () => {
   test('a notification that keeps the same reader reloads nothing', async () => {
     auth.token = 'oturum'
     await renderWithItem(item({ favori: true }))
-    notify()
+    await notify()
     expect(api.gununKervi).toHaveBeenCalledTimes(1)
     expect(screen.getByTestId('action-favori')).toBeSelected()
   })
@@ -461,10 +462,10 @@ describe('when the session ends', () => {
     const stale = deferred<Keriv | undefined>()
     const fresh = deferred<Keriv | undefined>()
     api.gununKervi.mockReturnValueOnce(stale.promise).mockReturnValueOnce(fresh.promise)
-    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh())
+    await act(() => void getByType(RefreshControl).props.onRefresh())
 
     auth.token = undefined
-    notify()
+    await notify()
     await act(async () => fresh.resolve(item()))
     await act(async () => stale.resolve(item({ favori: true })))
     expect(screen.getByTestId('action-favori')).not.toBeSelected()
@@ -473,9 +474,9 @@ describe('when the session ends', () => {
 
 test('the information button opens the About screen', async () => {
   await renderWithItem()
-  fireEvent.press(screen.getByRole('button', { name: 'Hakkında' }))
+  await fireEvent.press(screen.getByRole('button', { name: 'Hakkında' }))
   expect(await screen.findByRole('header', { name: 'HAKKINDA' })).toBeOnTheScreen()
-  fireEvent.press(screen.getByLabelText('Geri'))
+  await fireEvent.press(screen.getByLabelText('Geri'))
   await waitFor(() => expect(screen.queryByRole('header', { name: 'HAKKINDA' })).toBeNull())
   await fadeEnds()
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()

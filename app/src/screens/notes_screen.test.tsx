@@ -16,8 +16,8 @@ const EMPTY = 'Henüz not eklemedin.'
 
 type Entry = Record<string, JsonValue>
 
-function openNotes(): void {
-  openOnTop(<NotesScreen />)
+async function openNotes(): Promise<void> {
+  await openOnTop(<NotesScreen />)
 }
 
 beforeEach(() => {
@@ -41,7 +41,7 @@ describe('entryText', () => {
 
   test('a card shows 0 and false as they are', async () => {
     api.notlar.mockResolvedValue([{ yayin_tarihi: 0, metin: false, not: 0 }])
-    openNotes()
+    await openNotes()
     const card = await screen.findByTestId('note-card')
     expect(within(card).getAllByText('0')).toHaveLength(2)
     expect(within(card).getByText('false')).toBeOnTheScreen()
@@ -51,7 +51,7 @@ describe('entryText', () => {
 test('shows the spinner, then one card per entry in order with date, text and note', async () => {
   const load = deferred<Entry[]>()
   api.notlar.mockReturnValue(load.promise)
-  openNotes()
+  await openNotes()
   expect(screen.getByRole('header', { name: 'NOTLARIM' })).toBeOnTheScreen()
   expect(screen.getByRole('progressbar')).toBeOnTheScreen()
 
@@ -103,7 +103,7 @@ test.each<[string, () => Promise<Entry[]>]>([
   ],
 ])('%s shows the empty text and nothing else', async (_name, answer) => {
   api.notlar.mockImplementation(answer)
-  openNotes()
+  await openNotes()
   expect(await screen.findByText(EMPTY)).toBeOnTheScreen()
   expect(screen.queryByText(/Network request failed|TransportError/)).toBeNull()
   expect(screen.queryByTestId('note-card')).toBeNull()
@@ -114,10 +114,10 @@ test('closing the screen during the load drops the answer', async () => {
   jest.useFakeTimers()
   const load = deferred<Entry[]>()
   api.notlar.mockReturnValue(load.promise)
-  openNotes()
-  fireEvent.press(screen.getByLabelText('Geri'))
+  await openNotes()
+  await fireEvent.press(screen.getByLabelText('Geri'))
   // The closing fade runs on timers; once it ends the screen is gone.
-  act(() => jest.advanceTimersByTime(1000))
+  await act(() => jest.advanceTimersByTime(1000))
   expect(screen.queryByLabelText('Geri', { includeHiddenElements: true })).toBeNull()
   await act(async () => load.resolve([{ metin: 'geç gelen', not: 'x' }]))
   expect(screen.queryByTestId('note-card', { includeHiddenElements: true })).toBeNull()

@@ -32,7 +32,7 @@ async function renderAccount(kullanici?: Record<string, JsonValue>): Promise<voi
     AuthService.instance.kullanici = kullanici
   }
   jest.mocked(ApiService.favoriler).mockResolvedValue([])
-  render(
+  await render(
     <AppFrame>
       <AccountScreen />
     </AppFrame>,
@@ -49,9 +49,10 @@ beforeEach(() => {
   AuthService._resetForTests()
 })
 
-afterEach(() => {
-  render(<AppFrame>{null}</AppFrame>)
-  while (screen.queryByText('Vazgeç')) act(() => fireEvent.press(screen.getByText('Vazgeç')))
+afterEach(async () => {
+  await render(<AppFrame>{null}</AppFrame>)
+  while (screen.queryByText('Vazgeç'))
+    await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
 })
 
 test.each<[string, JsonValue | undefined, string]>([
@@ -81,7 +82,7 @@ test('the row sits right under the switch', async () => {
 
 test('the choice offers the default and the 24 hours, the reader’s own checked', async () => {
   await renderAccount({ ...AYSE, bildirim_saati: 21 })
-  fireEvent.press(row())
+  await fireEvent.press(row())
   const radios = within(screen.getByTestId('hour-choices')).getAllByRole('radio')
   const labels = ['Yayın saatinde', ...Array.from({ length: 24 }, (_, h) => saatYazisi(h))]
   expect(radios).toHaveLength(labels.length)
@@ -96,8 +97,8 @@ test('choosing 08:00 saves it with the token and the row then shows the service�
   await renderAccount(AYSE)
   const saved = deferred<Answer>()
   const put = jest.spyOn(ApiClient, 'put').mockReturnValue(saved.promise)
-  fireEvent.press(row())
-  fireEvent.press(choice('08:00'))
+  await fireEvent.press(row())
+  await fireEvent.press(choice('08:00'))
   expect(choice('08:00')).toBeChecked()
   await act(async () => fireEvent.press(screen.getByText('Kaydet')))
   expect(put).toHaveBeenCalledWith('/api/kullanici/bildirim-saati', { saat: 8 }, 'oturum')
@@ -113,8 +114,8 @@ test('choosing the default sends null', async () => {
   const put = jest
     .spyOn(ApiClient, 'put')
     .mockResolvedValue(answer(200, { kullanici: { ...AYSE, bildirim_saati: null } }))
-  fireEvent.press(row())
-  fireEvent.press(choice('Yayın saatinde'))
+  await fireEvent.press(row())
+  await fireEvent.press(choice('Yayın saatinde'))
   await act(async () => fireEvent.press(screen.getByText('Kaydet')))
   expect(put).toHaveBeenCalledWith('/api/kullanici/bildirim-saati', { saat: null }, 'oturum')
   expect(rowValue()).toBe('Yayın saatinde')
@@ -126,8 +127,8 @@ test.each<[string, string | null, string]>([
 ])('%s sends nothing', async (_name, pick, close) => {
   await renderAccount({ ...AYSE, bildirim_saati: 8 })
   const put = jest.spyOn(ApiClient, 'put')
-  fireEvent.press(row())
-  if (pick) fireEvent.press(choice(pick))
+  await fireEvent.press(row())
+  if (pick) await fireEvent.press(choice(pick))
   await act(async () => fireEvent.press(screen.getByText(close)))
   expect(put).not.toHaveBeenCalled()
   expect(screen.queryByTestId('hour-choices')).toBeNull()
@@ -140,8 +141,8 @@ test.each([
 ])('after %s the row keeps the hour and nothing is said', async (_name, reply) => {
   await renderAccount({ ...AYSE, bildirim_saati: 8 })
   jest.spyOn(ApiClient, 'put').mockImplementation(reply)
-  fireEvent.press(row())
-  fireEvent.press(choice('21:00'))
+  await fireEvent.press(row())
+  await fireEvent.press(choice('21:00'))
   await act(async () => fireEvent.press(screen.getByText('Kaydet')))
   expect(rowValue()).toBe('08:00')
   expect(screen.queryByText(/hatalı|zaman/i)).toBeNull()

@@ -29,7 +29,7 @@ function HourChoice({
   onChange: (saat: number | null) => void
 }): ReactElement {
   const [value, setValue] = useState(initial)
-  const group = useRef<View>(null)
+  const group = useRef<React.ComponentRef<typeof View>>(null)
   // The dialog's own focus move cannot see content drawn through its portal; keyboard readers
   // start on the first choice.
   useEffect(() => moveFocusInto(group.current), [])

@@ -19,21 +19,21 @@ type Answer = Record<string, JsonValue>
 
 /** Opens the screen and lets the field settle: it shows its hint a moment after it appears. */
 async function openScreen(): Promise<void> {
-  openOnTop(<PersonalKerivScreen />)
+  await openOnTop(<PersonalKerivScreen />)
   await act(() => new Promise((settle) => setTimeout(settle, 60)))
   expect(screen.getByPlaceholderText('Bugün içimde…')).toBeOnTheScreen()
 }
 
 const field = () => screen.getByTestId('niyet-field')
-const type = (text: string): void => fireEvent.changeText(field(), text)
-const generate = (): void => fireEvent.press(screen.getByTestId('generate-button'))
+const type = async (text: string): Promise<void> => fireEvent.changeText(field(), text)
+const generate = async (): Promise<void> => fireEvent.press(screen.getByTestId('generate-button'))
 const counter = (): string => screen.getByTestId('niyet-counter').props.children as string
 
 /** Generates once with a successful answer and waits for the result card. */
 async function generateResult(text = RESULT): Promise<void> {
   api.ozelKeriv.mockResolvedValueOnce({ metin: text })
-  type('huzur')
-  generate()
+  await type('huzur')
+  await generate()
   await screen.findByTestId('result-card')
 }
 
@@ -61,8 +61,8 @@ test.each([
 ])('%s gives the message and sends nothing; a result shown earlier stays', async (_n, text) => {
   await openScreen()
   await generateResult()
-  type(text)
-  generate()
+  await type(text)
+  await generate()
   expect(api.ozelKeriv).toHaveBeenCalledTimes(1)
   expect(within(screen.getByTestId('message-card')).getByText(BLANK)).toBeOnTheScreen()
   expect(screen.getByText(`\u201C${RESULT}\u201D`)).toBeOnTheScreen()
@@ -73,16 +73,16 @@ test.each([
 
 test('typing takes the blank-intention message away, but not a failure’s message', async () => {
   await openScreen()
-  generate()
+  await generate()
   expect(screen.getByText(BLANK)).toBeOnTheScreen()
-  type('h')
+  await type('h')
   expect(screen.queryByText(BLANK)).toBeNull()
   expect(screen.queryByTestId('message-card')).toBeNull()
 
   api.ozelKeriv.mockRejectedValueOnce(new ServiceError('Günlük sınırına ulaştın.'))
-  generate()
+  await generate()
   expect(await screen.findByText('Günlük sınırına ulaştın.')).toBeOnTheScreen()
-  type('hu')
+  await type('hu')
   expect(screen.getByText('Günlük sınırına ulaştın.')).toBeOnTheScreen()
 })
 
@@ -90,7 +90,7 @@ test('the message and the result appear inside one polite live region', async ()
   await openScreen()
   const news = screen.getByTestId('generation-news')
   expect(news.props['aria-live'] ?? news.props.accessibilityLiveRegion).toBe('polite')
-  generate()
+  await generate()
   expect(within(news).getByText(BLANK)).toBeOnTheScreen()
   await generateResult()
   expect(within(screen.getByTestId('generation-news')).getByTestId('result-card')).toBeTruthy()
@@ -112,8 +112,8 @@ test('the field is four lines tall at least and seven at most, with no fixed lin
 test('sends the trimmed intention while the field keeps what was typed', async () => {
   api.ozelKeriv.mockResolvedValue({ metin: RESULT })
   await openScreen()
-  type('  \tBugün kaygılıyım.\n ')
-  generate()
+  await type('  \tBugün kaygılıyım.\n ')
+  await generate()
   await screen.findByTestId('result-card')
   expect(api.ozelKeriv).toHaveBeenCalledWith('Bugün kaygılıyım.')
   expect(field().props.value).toBe('  \tBugün kaygılıyım.\n ')
@@ -122,12 +122,12 @@ test('sends the trimmed intention while the field keeps what was typed', async (
 describe('the 500-character limit', () => {
   test('a 501st character cannot be typed; the counter follows the text', async () => {
     await openScreen()
-    type('ab')
+    await type('ab')
     expect(counter()).toBe('2/500')
     const full = 'ş'.repeat(500)
-    type(full)
+    await type(full)
     expect(counter()).toBe('500/500')
-    type(full + 'x')
+    await type(full + 'x')
     expect(field().props.value).toBe(full)
     expect(counter()).toBe('500/500')
   })
@@ -140,15 +140,15 @@ describe('the 500-character limit', () => {
     ['a field full of moons', '500/500', '🌙'.repeat(500)],
   ])('%s reads %s', async (_name, shown, text) => {
     await openScreen()
-    type(text)
+    await type(text)
     expect(counter()).toBe(shown)
   })
 
   test('a full field of emoji takes no 501st character', async () => {
     await openScreen()
     const full = '🌙'.repeat(500)
-    type(full)
-    type(full + 'a')
+    await type(full)
+    await type(full + 'a')
     expect(field().props.value).toBe(full)
   })
 
@@ -167,20 +167,20 @@ describe('the 500-character limit', () => {
 test('while busy: spinner and "Üretiliyor…", disabled, earlier result and message gone', async () => {
   await openScreen()
   await generateResult()
-  type(' ')
-  generate()
+  await type(' ')
+  await generate()
   expect(screen.getByTestId('message-card')).toBeOnTheScreen()
 
   const request = deferred<Answer>()
   api.ozelKeriv.mockReturnValueOnce(request.promise)
-  type('yeniden')
-  generate()
+  await type('yeniden')
+  await generate()
   expect(screen.getByText('Üretiliyor…')).toBeOnTheScreen()
   expect(screen.getByTestId('generate-progress')).toBeOnTheScreen()
   expect(screen.getByRole('button', { name: /Üretiliyor/ })).toBeDisabled()
   expect(screen.queryByTestId('message-card')).toBeNull()
   expect(screen.queryByTestId('result-card')).toBeNull()
-  generate()
+  await generate()
   expect(api.ozelKeriv).toHaveBeenCalledTimes(2)
 
   await act(async () => request.resolve({ metin: 'İkinci metin' }))
@@ -206,8 +206,8 @@ test('a successful answer shows the text between quotation marks under the spark
 test('an answer without "metin" ends with neither result nor message', async () => {
   api.ozelKeriv.mockResolvedValueOnce({ baska: 'x' })
   await openScreen()
-  type('huzur')
-  generate()
+  await type('huzur')
+  await generate()
   await screen.findByText('Özel keriv oluştur')
   await waitFor(() => expect(screen.queryByText('Üretiliyor…')).toBeNull())
   expect(screen.queryByTestId('result-card')).toBeNull()
@@ -235,15 +235,15 @@ test.each([
   async (_n, error, shown) => {
     api.ozelKeriv.mockRejectedValueOnce(error)
     await openScreen()
-    type('huzur ')
-    generate()
+    await type('huzur ')
+    await generate()
     const message = await screen.findByText(shown)
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: '#FF5252' })
     expect(screen.queryByTestId('result-card')).toBeNull()
     expect(field().props.value).toBe('huzur ')
 
     api.ozelKeriv.mockResolvedValueOnce({ metin: RESULT })
-    generate()
+    await generate()
     expect(await screen.findByText(`\u201C${RESULT}\u201D`)).toBeOnTheScreen()
     expect(screen.queryByText(shown)).toBeNull()
   },
@@ -253,17 +253,17 @@ test('leaving during a request shows nothing anywhere; the next opening starts e
   const request = deferred<Answer>()
   api.ozelKeriv.mockReturnValueOnce(request.promise)
   await openScreen()
-  type('huzur')
-  generate()
+  await type('huzur')
+  await generate()
   jest.useFakeTimers()
-  fireEvent.press(screen.getByLabelText('Geri'))
+  await fireEvent.press(screen.getByLabelText('Geri'))
   // The closing fade runs on timers; once it ends the screen is gone.
-  act(() => jest.advanceTimersByTime(1000))
+  await act(() => jest.advanceTimersByTime(1000))
   expect(screen.queryByLabelText('Geri', { includeHiddenElements: true })).toBeNull()
   await act(async () => request.resolve({ metin: RESULT }))
   expect(screen.queryByText(`\u201C${RESULT}\u201D`, { includeHiddenElements: true })).toBeNull()
 
-  fireEvent.press(screen.getByText('aç'))
+  await fireEvent.press(screen.getByText('aç'))
   expect(field().props.value).toBe('')
   expect(screen.queryByTestId('result-card')).toBeNull()
   expect(screen.getByText('Özel keriv oluştur')).toBeOnTheScreen()

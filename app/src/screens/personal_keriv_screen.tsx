@@ -56,7 +56,7 @@ export function PersonalKerivScreen(): ReactElement {
   const close = useCloseScreen()
   const stillShown = useStillShown()
   const { fontScale } = useWindowDimensions()
-  const inputRef = useRef<NativeTextInput>(null)
+  const inputRef = useRef<React.ComponentRef<typeof NativeTextInput>>(null)
   // The disabled button blocks taps once drawn; the ref also covers two taps within one frame.
   const inFlight = useRef(false)
 

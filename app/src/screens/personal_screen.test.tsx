@@ -62,8 +62,8 @@ const auth = AuthService.instance as unknown as {
 }
 
 /** The session service tells its listeners, as after a login or a sign-out. */
-function notify(): void {
-  act(() => {
+async function notify(): Promise<void> {
+  await act(() => {
     for (const listener of [...auth.listeners]) listener()
   })
 }
@@ -73,8 +73,8 @@ function signedInAs(ad: string, token = 'oturum-1'): void {
   auth.ad = ad
 }
 
-function renderPersonal(): void {
-  render(
+async function renderPersonal(): Promise<void> {
+  await render(
     <AppFrame>
       <PersonalScreen />
     </AppFrame>,
@@ -93,8 +93,8 @@ function shownFigures(): [string, string] {
 }
 
 /** Runs the page fades to their end, so a closed screen is gone. */
-function finishFades(): void {
-  act(() => jest.advanceTimersByTime(1000))
+async function finishFades(): Promise<void> {
+  await act(() => jest.advanceTimersByTime(1000))
 }
 
 const progress = () => screen.queryByTestId('personal-progress')
@@ -121,8 +121,8 @@ describe('summaryFigure', () => {
   })
 })
 
-test('signed out: title, invitation and button; no request is made', () => {
-  renderPersonal()
+test('signed out: title, invitation and button; no request is made', async () => {
+  await renderPersonal()
   expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
   expect(screen.getByText('Kişisel alanını oluştur')).toBeOnTheScreen()
   expect(
@@ -136,7 +136,7 @@ test('signed out: title, invitation and button; no request is made', () => {
 test('signed in: greeting, tagline, summary and the four menu cards in order', async () => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValue({ favori_sayisi: 4, not_sayisi: 2 })
-  renderPersonal()
+  await renderPersonal()
   expect(screen.getByText('Merhaba, Elif')).toBeOnTheScreen()
   expect(screen.getByText('Bugün kendin için ayırdığın alan.')).toBeOnTheScreen()
   await act(async () => undefined)
@@ -164,10 +164,10 @@ test('signed in: greeting, tagline, summary and the four menu cards in order', a
   expect(screen.queryByText('Kişisel alanını oluştur')).toBeNull()
 })
 
-test('a reader without a name is greeted with "Merhaba, " alone', () => {
+test('a reader without a name is greeted with "Merhaba, " alone', async () => {
   signedInAs('')
   api.dashboard.mockReturnValue(new Promise(() => undefined))
-  renderPersonal()
+  await renderPersonal()
   expect(screen.getByText('Merhaba, ')).toBeOnTheScreen()
 })
 
@@ -175,7 +175,7 @@ test('the card shows 0 and 0 until a summary arrives; a missing count stays 0', 
   signedInAs('Elif')
   const load = deferred<Summary>()
   api.dashboard.mockReturnValue(load.promise)
-  renderPersonal()
+  await renderPersonal()
   expect(shownFigures()).toEqual(['0', '0'])
   await act(async () => load.resolve({ favori_sayisi: 3 }))
   expect(shownFigures()).toEqual(['3', '0'])
@@ -185,14 +185,14 @@ test('the progress bar shows only until the first load ends, not on later loads'
   signedInAs('Elif')
   const first = deferred<Summary>()
   api.dashboard.mockReturnValueOnce(first.promise)
-  renderPersonal()
+  await renderPersonal()
   expect(progress()).toBeOnTheScreen()
   await act(async () => first.reject(new TransportError('connection', 'kapalı')))
   expect(progress()).toBeNull()
 
   const later = deferred<Summary>()
   api.dashboard.mockReturnValueOnce(later.promise)
-  notify()
+  await notify()
   expect(api.dashboard).toHaveBeenCalledTimes(2)
   expect(progress()).toBeNull()
   await act(async () => later.resolve({ favori_sayisi: 1, not_sayisi: 1 }))
@@ -202,10 +202,10 @@ test('the progress bar shows only until the first load ends, not on later loads'
 test('a failed later load keeps the figures shown and says nothing', async () => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValueOnce({ favori_sayisi: 5, not_sayisi: 7 })
-  renderPersonal()
+  await renderPersonal()
   await act(async () => undefined)
   api.dashboard.mockRejectedValueOnce(new TransportError('timeout', 'zaman aşımı'))
-  notify()
+  await notify()
   await act(async () => undefined)
   expect(shownFigures()).toEqual(['5', '7'])
   expect(screen.queryByText(/zaman aşımı|TransportError/)).toBeNull()
@@ -219,7 +219,7 @@ test.each([
 ])('the menu card "%s" reads "%s" under its title', async (title, subtitle) => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValue({})
-  renderPersonal()
+  await renderPersonal()
   await act(async () => undefined)
   const card = screen.getByRole('button', { name: new RegExp(`^${title}`) })
   const texts = within(card)
@@ -231,13 +231,13 @@ test.each([
 test('"Ritüel geçmişi" is disabled and ends with "Yakında"; the others have a chevron', async () => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValue({})
-  renderPersonal()
+  await renderPersonal()
   await act(async () => undefined)
   const ritual = screen.getByRole('button', { name: /^Ritüel geçmişi/ })
   expect(ritual).toBeDisabled()
   expect(within(ritual).getByText('Yakında')).toBeOnTheScreen()
   expect(screen.getAllByText('Yakında')).toHaveLength(1)
-  fireEvent.press(ritual)
+  await fireEvent.press(ritual)
   expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
   for (const name of ['Favorilerim', 'Notlarım', 'Kendime özel keriv']) {
     expect(screen.getByRole('button', { name: new RegExp(`^${name}`) })).toBeEnabled()
@@ -254,14 +254,15 @@ test.each([
   api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1 })
   api.favoriler.mockResolvedValue([])
   api.notlar.mockResolvedValue([])
-  renderPersonal()
+  await renderPersonal()
   await act(async () => undefined)
-  fireEvent.press(screen.getByRole('button', { name: entry }))
+  // The entry's name is followed by its figure.
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${entry}`) }))
   expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen()
   expect(api.dashboard).toHaveBeenCalledTimes(1)
   api.dashboard.mockResolvedValueOnce({ favori_sayisi: 0, not_sayisi: 2 })
-  fireEvent.press(screen.getByLabelText('Geri'))
-  finishFades()
+  await fireEvent.press(screen.getByLabelText('Geri'))
+  await finishFades()
   await act(async () => undefined)
   expect(screen.queryByRole('header', { name: title, includeHiddenElements: true })).toBeNull()
   expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
@@ -275,24 +276,24 @@ test('a second tap on the menu while one of its screens is open opens nothing mo
   api.dashboard.mockResolvedValue({})
   api.favoriler.mockResolvedValue([])
   api.notlar.mockResolvedValue([])
-  renderPersonal()
+  await renderPersonal()
   await act(async () => undefined)
   const favourites = screen.getByRole('button', { name: /^Favorilerim/ })
   const notes = screen.getByRole('button', { name: /^Notlarım/ })
   // Taps within one frame, before the opened screen covers the menu.
-  act(() => {
-    fireEvent.press(favourites)
-    fireEvent.press(favourites)
-    fireEvent.press(notes)
+  await act(async () => {
+    await fireEvent.press(favourites)
+    await fireEvent.press(favourites)
+    await fireEvent.press(notes)
   })
   await act(async () => undefined)
   const opened = () => screen.queryAllByRole('header', { includeHiddenElements: true })
   expect(opened().map((h) => h.props.children)).toEqual(['KİŞİSEL', 'FAVORİLERİM'])
 
-  fireEvent.press(screen.getByLabelText('Geri'))
-  finishFades()
+  await fireEvent.press(screen.getByLabelText('Geri'))
+  await finishFades()
   await act(async () => undefined)
-  fireEvent.press(screen.getByRole('button', { name: /^Notlarım/ }))
+  await fireEvent.press(screen.getByRole('button', { name: /^Notlarım/ }))
   await act(async () => undefined)
   expect(opened().map((h) => h.props.children)).toEqual(['KİŞİSEL', 'NOTLARIM'])
   expect(api.favoriler).toHaveBeenCalledTimes(1)
@@ -300,19 +301,19 @@ test('a second tap on the menu while one of its screens is open opens nothing mo
 
 describe('the login button', () => {
   beforeEach(() => jest.useFakeTimers())
-  afterEach(() => finishFades())
+  afterEach(async () => finishFades())
 
   test('signing in shows the greeting, summary and menu; the summary is asked twice', async () => {
-    renderPersonal()
+    await renderPersonal()
     api.dashboard
       .mockResolvedValueOnce({ favori_sayisi: 1, not_sayisi: 0 })
       .mockResolvedValueOnce({ favori_sayisi: 2, not_sayisi: 1 })
-    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
+    await fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
     const done = await screen.findByText('giriş tamam')
     // The session tells its listeners first; the login screen answers after.
     signedInAs('Kerem')
-    notify()
-    fireEvent.press(done)
+    await notify()
+    await fireEvent.press(done)
     expect(await screen.findByText('Merhaba, Kerem')).toBeOnTheScreen()
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(2)
@@ -321,27 +322,27 @@ describe('the login button', () => {
   })
 
   test('leaving the login screen without signing in keeps the invitation and asks nothing', async () => {
-    renderPersonal()
+    await renderPersonal()
     // A second tap within the same frame opens no second login screen.
     const button = screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' })
-    act(() => {
-      fireEvent.press(button)
-      fireEvent.press(button)
+    await act(async () => {
+      await fireEvent.press(button)
+      await fireEvent.press(button)
     })
     expect(screen.getAllByText('vazgeç', { includeHiddenElements: true })).toHaveLength(1)
-    fireEvent.press(await screen.findByText('vazgeç'))
+    await fireEvent.press(await screen.findByText('vazgeç'))
     expect(await screen.findByText('Kişisel alanını oluştur')).toBeOnTheScreen()
     expect(api.dashboard).not.toHaveBeenCalled()
   })
 
   test('the summary is reloaded on return whatever the answer', async () => {
-    renderPersonal()
-    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
+    await renderPersonal()
+    await fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' }))
     const back = await screen.findByText('vazgeç')
     // Signed in elsewhere while the login screen was open, without a notification here.
     signedInAs('Deniz')
     api.dashboard.mockResolvedValue({ favori_sayisi: 6 })
-    fireEvent.press(back)
+    await fireEvent.press(back)
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(1)
     expect(await screen.findByText('Merhaba, Deniz')).toBeOnTheScreen()
@@ -353,11 +354,11 @@ describe('when the session ends', () => {
   test('the signed-out content returns and no request is sent', async () => {
     signedInAs('Elif')
     api.dashboard.mockResolvedValue({ favori_sayisi: 3, not_sayisi: 4 })
-    renderPersonal()
+    await renderPersonal()
     await act(async () => undefined)
     auth.token = undefined
     auth.ad = ''
-    notify()
+    await notify()
     expect(screen.getByText('Kişisel alanını oluştur')).toBeOnTheScreen()
     expect(screen.queryByText(/^Merhaba/)).toBeNull()
     expect(api.dashboard).toHaveBeenCalledTimes(1)
@@ -366,16 +367,16 @@ describe('when the session ends', () => {
   test('the next reader never sees the previous reader’s figures', async () => {
     signedInAs('Elif', 'elif')
     api.dashboard.mockResolvedValueOnce({ favori_sayisi: 3, not_sayisi: 4 })
-    renderPersonal()
+    await renderPersonal()
     await act(async () => undefined)
     expect(shownFigures()).toEqual(['3', '4'])
 
     auth.token = undefined
-    notify()
+    await notify()
     const next = deferred<Summary>()
     api.dashboard.mockReturnValueOnce(next.promise)
     signedInAs('Mert', 'mert')
-    notify()
+    await notify()
     expect(screen.getByText('Merhaba, Mert')).toBeOnTheScreen()
     expect(shownFigures()).toEqual(['0', '0'])
     await act(async () => next.resolve({ favori_sayisi: 1, not_sayisi: 0 }))
@@ -386,13 +387,13 @@ describe('when the session ends', () => {
     signedInAs('Elif', 'elif')
     const late = deferred<Summary>()
     api.dashboard.mockReturnValueOnce(late.promise)
-    renderPersonal()
+    await renderPersonal()
     auth.token = undefined
-    notify()
+    await notify()
     const next = deferred<Summary>()
     api.dashboard.mockReturnValueOnce(next.promise)
     signedInAs('Mert', 'mert')
-    notify()
+    await notify()
 
     await act(async () => late.resolve({ favori_sayisi: 9, not_sayisi: 9 }))
     expect(shownFigures()).toEqual(['0', '0'])
@@ -402,14 +403,14 @@ describe('when the session ends', () => {
   })
 })
 
-test('the listener is removed when the screen goes away', () => {
-  const view = render(
+test('the listener is removed when the screen goes away', async () => {
+  const view = await render(
     <AppFrame>
       <PersonalScreen />
     </AppFrame>,
   )
   expect(auth.listeners.size).toBe(1)
-  view.unmount()
+  await view.unmount()
   expect(auth.listeners.size).toBe(0)
 })
 
@@ -425,21 +426,21 @@ describe('a summary that stays true', () => {
     )
   }
 
-  function change(kind: 'favori' | 'not'): void {
-    act(() => degisiklikBildir(kind))
+  async function change(kind: 'favori' | 'not'): Promise<void> {
+    await act(() => degisiklikBildir(kind))
   }
 
   test('the summary is read again each time the tab is shown again', async () => {
     signedInAs('Elif')
     api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1, not_sayisi: 0 })
-    const view = render(tab(false))
+    const view = await render(tab(false))
     await act(async () => undefined)
     api.dashboard.mockResolvedValueOnce({ favori_sayisi: 0, not_sayisi: 1 })
-    view.rerender(tab(true))
+    await view.rerender(tab(true))
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(2)
     expect(shownFigures()).toEqual(['0', '1'])
-    view.rerender(tab(false))
+    await view.rerender(tab(false))
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(2)
   })
@@ -449,16 +450,16 @@ describe('a summary that stays true', () => {
     async (kind) => {
       signedInAs('Elif')
       api.dashboard.mockResolvedValueOnce({})
-      const view = render(tab(true))
+      const view = await render(tab(true))
       await act(async () => undefined)
       api.dashboard.mockResolvedValueOnce({ favori_sayisi: 4, not_sayisi: 5 })
-      change(kind)
+      await change(kind)
       await act(async () => undefined)
       expect(api.dashboard).toHaveBeenCalledTimes(2)
       expect(shownFigures()).toEqual(['4', '5'])
 
-      view.rerender(tab(false))
-      change(kind)
+      await view.rerender(tab(false))
+      await change(kind)
       await act(async () => undefined)
       expect(api.dashboard).toHaveBeenCalledTimes(2)
     },
@@ -467,22 +468,22 @@ describe('a summary that stays true', () => {
   test('only the newest load fills the card', async () => {
     signedInAs('Elif')
     api.dashboard.mockResolvedValueOnce({})
-    render(tab(true))
+    await render(tab(true))
     await act(async () => undefined)
     const older = deferred<Summary>()
     const newer = deferred<Summary>()
     api.dashboard.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
-    change('favori')
-    change('not')
+    await change('favori')
+    await change('not')
     await act(async () => newer.resolve({ favori_sayisi: 2, not_sayisi: 2 }))
     await act(async () => older.resolve({ favori_sayisi: 1, not_sayisi: 0 }))
     expect(shownFigures()).toEqual(['2', '2'])
   })
 
   test('signed out, showing the tab or a change asks for nothing', async () => {
-    const view = render(tab(false))
-    view.rerender(tab(true))
-    change('favori')
+    const view = await render(tab(false))
+    await view.rerender(tab(true))
+    await change('favori')
     await act(async () => undefined)
     expect(api.dashboard).not.toHaveBeenCalled()
   })
@@ -490,9 +491,9 @@ describe('a summary that stays true', () => {
   test('the screen stops listening when it goes', async () => {
     signedInAs('Elif')
     api.dashboard.mockResolvedValue({})
-    const view = render(tab(true))
+    const view = await render(tab(true))
     await act(async () => undefined)
-    view.unmount()
+    await view.unmount()
     degisiklikBildir('not')
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(1)

@@ -1,4 +1,4 @@
-/** @jest-environment jsdom */
+/** @jest-environment ./jest.env_jsdom.js */
 import React, { act, type ReactNode } from 'react'
 
 import { discOffset, PULL_THRESHOLD, PullRefresh } from './pull_refresh.web'

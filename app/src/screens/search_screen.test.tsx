@@ -5,7 +5,7 @@ import { FlatList } from 'react-native'
 import { Keriv } from '../models/keriv'
 import { ServiceError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
-import { AppFrame, deferred, openOnTop } from '../test_support'
+import { AppFrame, deferred, getByType, openOnTop } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 import { ArchiveScreen } from './archive_screen'
 import { aranabilir, SearchScreen } from './search_screen'
@@ -29,8 +29,8 @@ function record(n: number, metin = `Söz ${n}`, kaynak = 'admin'): Keriv {
   return Keriv.fromJson({ id: n, metin, kaynak, yayin_tarihi: '2025-03-07T06:05:00+03:00' })
 }
 
-function openSearch(): void {
-  openOnTop(<SearchScreen />)
+async function openSearch(): Promise<void> {
+  await openOnTop(<SearchScreen />)
 }
 
 async function type(text: string): Promise<void> {
@@ -67,7 +67,7 @@ test.each([
 
 test('nothing is asked for until two letters are typed and typing has paused 300 ms', async () => {
   arsivAra.mockResolvedValue([record(1, 'Şükür dolu bir gün')])
-  openSearch()
+  await openSearch()
   expect(screen.getByText('Aramak için en az iki harf yazın.')).toBeOnTheScreen()
   await type('s')
   await pause(1000)
@@ -88,7 +88,7 @@ test('an older answer arriving late never replaces a newer one', async () => {
   const older = deferred<Keriv[]>()
   const newer = deferred<Keriv[]>()
   arsivAra.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
-  openSearch()
+  await openSearch()
   await type('umut')
   await pause(300)
   await type('sabır')
@@ -114,7 +114,7 @@ test.each([
   ],
 ])('%s is said in words', async (_name, answer, text) => {
   arsivAra.mockImplementation(answer)
-  openSearch()
+  await openSearch()
   await type('bir iki')
   await pause(300)
   expect(screen.getByText(text)).toBeOnTheScreen()
@@ -129,7 +129,7 @@ test('results page in as the list nears its end, with the badge and a tap to the
     offsets.push(offset)
     return items.slice(offset, offset + 20)
   })
-  openSearch()
+  await openSearch()
   await type('isik')
   await pause(300)
   expect(screen.getAllByTestId('ilham-badge')).toHaveLength(1)
@@ -146,12 +146,12 @@ test('results page in as the list nears its end, with the badge and a tap to the
     )
   }
   expect(offsets).toEqual([0, 20])
-  expect((screen.UNSAFE_getByType(FlatList).props.data as Keriv[]).map((k) => k.id)).toEqual(
+  expect((getByType(FlatList).props.data as Keriv[]).map((k) => k.id)).toEqual(
     items.map((k) => k.id),
   )
   expect(screen.queryByTestId('search-more')).toBeNull()
 
-  fireEvent.press(screen.getAllByTestId('search-card')[0])
+  await fireEvent.press(screen.getAllByTestId('search-card')[0])
   await pause(400)
   expect(jest.mocked(ArchiveDetailScreen).mock.calls[0][0]).toEqual({ item: items[0] })
 })
@@ -162,10 +162,10 @@ test('a failed later page says so at the foot of the list and the next scroll as
     .mockResolvedValueOnce(items.slice(0, 20))
     .mockRejectedValueOnce(new ServiceError('Sunucu şu an yanıt vermiyor.'))
     .mockResolvedValueOnce(items.slice(20))
-  openSearch()
+  await openSearch()
   await type('söz')
   await pause(300)
-  const nearEnd = () =>
+  const nearEnd = async () =>
     act(async () =>
       fireEvent.scroll(screen.getByTestId('search-list'), {
         nativeEvent: {
@@ -185,13 +185,13 @@ test('a failed later page says so at the foot of the list and the next scroll as
 
 test('the archive bar opens the search on top of the list', async () => {
   jest.mocked(ApiService.arsiv).mockResolvedValue([record(1)])
-  render(
+  await render(
     <AppFrame>
       <ArchiveScreen />
     </AppFrame>,
   )
   await act(async () => {})
-  fireEvent.press(screen.getByLabelText('Arşivde ara'))
+  await fireEvent.press(screen.getByLabelText('Arşivde ara'))
   await pause(300)
   expect(screen.getByTestId('search-field')).toBeOnTheScreen()
   // The list stays mounted under the search, where it was.

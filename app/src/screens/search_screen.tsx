@@ -151,7 +151,7 @@ export function SearchScreen(): ReactElement {
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Ayrac}
         ListFooterComponent={
-          endReached ? null : error !== undefined ? (
+          endReached ? undefined : error !== undefined ? (
             <Text style={[captionStyle, styles.message, styles.footer]}>{error}</Text>
           ) : (
             <SpinnerRow />

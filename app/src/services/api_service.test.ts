@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.env_node.js */
 import { Keriv } from '../models/keriv'
 import { JsonFraction } from '../models/json_reader'
 import { ApiClient, ServiceError, TransportError } from './api_client'

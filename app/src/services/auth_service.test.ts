@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.env_node.js */
 import { ApiClient, ServiceError, TransportError } from './api_client'
 import { AuthService } from './auth_service'
 import { closedPort, jsonReply, reply, TestServer, useNodeFetch, type Handler } from './test_server'

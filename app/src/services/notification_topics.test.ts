@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.env_node.js */
 import type { JsonValue } from '../models/json_reader'
 import { subscribe, unsubscribe } from '../platform/push'
 import { ApiClient } from './api_client'

@@ -98,7 +98,7 @@ export function useNodeFetch(): void {
   const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch
   if (typeof original !== 'function') {
     throw new Error(
-      "Node's own fetch is not available: run this test file with @jest-environment node",
+      "Node's own fetch is not available: run this test file with @jest-environment ./jest.env_node.js",
     )
   }
   globalThis.fetch = original

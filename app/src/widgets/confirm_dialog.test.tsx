@@ -5,10 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { buildTheme } from '../theme'
 import { confirmDialog, DialogHost } from './confirm_dialog'
+import { BACK_PRESS, type BackListener } from '../test_support'
 
 describe('confirmDialog', () => {
-  function host() {
-    render(
+  async function host() {
+    await render(
       <PaperProvider theme={buildTheme()}>
         <View />
         <DialogHost />
@@ -16,9 +17,10 @@ describe('confirmDialog', () => {
     )
   }
 
-  function ask(content: React.ReactNode = 'Emin misin?') {
+  // The answer comes back wrapped: awaiting it bare would wait for the dialog to close.
+  async function ask(content: React.ReactNode = 'Emin misin?') {
     let answer: Promise<boolean> = Promise.resolve(false)
-    act(() => {
+    await act(() => {
       answer = confirmDialog({
         title: 'Soru',
         content,
@@ -26,11 +28,11 @@ describe('confirmDialog', () => {
         confirmColor: '#F2A3A3',
       })
     })
-    return answer
+    return { answer }
   }
 
   // The system back action: the newest listener first, until one takes it.
-  let backListeners: (() => boolean | null | undefined)[] = []
+  let backListeners: BackListener[] = []
   beforeEach(() => {
     backListeners = []
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -38,43 +40,44 @@ describe('confirmDialog', () => {
       return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) }
     })
   })
-  afterEach(() => {
+  afterEach(async () => {
     // A failed test must not leave its question in front of the next one.
-    host()
-    while (screen.queryByText('Vazgeç')) act(() => fireEvent.press(screen.getByText('Vazgeç')))
+    await host()
+    while (screen.queryByText('Vazgeç'))
+      await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
     jest.restoreAllMocks()
   })
   const pressBack = () => {
     expect(backListeners.length).toBeGreaterThan(0)
-    ;[...backListeners].reverse().some((listener) => listener())
+    ;[...backListeners].reverse().some((listener) => listener(BACK_PRESS))
   }
 
   test.each([
-    { how: '"Vazgeç"', close: () => fireEvent.press(screen.getByText('Vazgeç')), yes: false },
+    { how: '"Vazgeç"', close: async () => fireEvent.press(screen.getByText('Vazgeç')), yes: false },
     {
       how: 'a tap outside',
-      close: () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop')),
+      close: async () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop')),
       yes: false,
     },
     { how: 'the back action', close: pressBack, yes: false },
     {
       how: 'the confirming button',
-      close: () => fireEvent.press(screen.getByText('Sil')),
+      close: async () => fireEvent.press(screen.getByText('Sil')),
       yes: true,
     },
   ])('$how answers $yes and closes the dialog', async ({ close, yes }) => {
-    host()
-    const answer = ask()
+    await host()
+    const { answer } = await ask()
     expect(screen.getByText('Soru')).toBeTruthy()
     expect(screen.getByText('Emin misin?')).toBeTruthy()
-    act(close)
+    await act(close)
     await expect(answer).resolves.toBe(yes)
     expect(screen.queryByText('Soru')).toBeNull()
   })
 
-  test('is a modal dialog named by its title; the backdrop is no control of its own', () => {
-    host()
-    void ask()
+  test('is a modal dialog named by its title; the backdrop is no control of its own', async () => {
+    await host()
+    await ask()
     const dialog = screen.getByTestId('confirm-dialog')
     expect(dialog.props.role).toBe('dialog')
     expect(dialog.props['aria-modal']).toBe(true)
@@ -88,15 +91,15 @@ describe('confirmDialog', () => {
     expect(backdrop.props.tabIndex).toBe(-1)
     expect(backdrop.props.accessibilityRole ?? backdrop.props.role).toBeUndefined()
     expect(backdrop.props.accessibilityLabel).toBeUndefined()
-    act(() => fireEvent.press(screen.getByText('Vazgeç')))
+    await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
   })
 
-  test('shows the buttons in order: "Vazgeç", then the confirming one', () => {
-    host()
-    void ask()
+  test('shows the buttons in order: "Vazgeç", then the confirming one', async () => {
+    await host()
+    await ask()
     const labels = screen.getAllByText(/^(Vazgeç|Sil)$/).map((t) => t.props.children)
     expect(labels).toEqual(['Vazgeç', 'Sil'])
-    act(() => fireEvent.press(screen.getByText('Vazgeç')))
+    await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
   })
 
   test('the content keeps its own state and reports through its callback', async () => {
@@ -114,25 +117,25 @@ describe('confirmDialog', () => {
         />
       )
     }
-    host()
-    const answer = ask(<Field />)
-    fireEvent.changeText(screen.getByTestId('note'), 'yeni not')
+    await host()
+    const { answer } = await ask(<Field />)
+    await fireEvent.changeText(screen.getByTestId('note'), 'yeni not')
     expect(screen.getByTestId('note').props.value).toBe('yeni not')
-    act(() => fireEvent.press(screen.getByText('Sil')))
+    await act(async () => fireEvent.press(screen.getByText('Sil')))
     await expect(answer).resolves.toBe(true)
     expect(typed).toBe('yeni not')
   })
 
   test('questions asked together are shown one after another', async () => {
-    host()
-    const first = ask('birinci')
-    const second = ask('ikinci')
+    await host()
+    const { answer: first } = await ask('birinci')
+    const { answer: second } = await ask('ikinci')
     expect(screen.getByText('birinci')).toBeTruthy()
     expect(screen.queryByText('ikinci')).toBeNull()
-    act(() => fireEvent.press(screen.getByText('Sil')))
+    await act(async () => fireEvent.press(screen.getByText('Sil')))
     await expect(first).resolves.toBe(true)
     expect(screen.getByText('ikinci')).toBeTruthy()
-    act(() => fireEvent.press(screen.getByText('Vazgeç')))
+    await act(async () => fireEvent.press(screen.getByText('Vazgeç')))
     await expect(second).resolves.toBe(false)
   })
 })

@@ -1,4 +1,10 @@
-import React, { useContext, type ReactElement, type ReactNode, type Ref } from 'react'
+import React, {
+  useContext,
+  type ReactElement,
+  type ComponentRef,
+  type ReactNode,
+  type Ref,
+} from 'react'
 import { Animated, View, type StyleProp, type ViewStyle } from 'react-native'
 
 import { VisibleContext } from './visibility'
@@ -12,7 +18,7 @@ export type CoverLayerProps = {
   testID?: string
   /** The landmark the layer is, when it is one (the screen in front is the page's main part). */
   role?: 'main'
-  ref?: Ref<View>
+  ref?: Ref<ComponentRef<typeof View>>
   children: ReactNode
 }
 

@@ -77,13 +77,13 @@ describe('FadeIn', () => {
     )
   }
 
-  test('starts transparent and starts its entrance only on the next turn', () => {
+  test('starts transparent and starts its entrance only on the next turn', async () => {
     const timing = jest.spyOn(Animated, 'timing')
-    render(ui())
+    await render(ui())
     expect(screen.getByText('inside')).toBeTruthy()
     expect(drawn().opacity).toBe(0)
     expect(timing).not.toHaveBeenCalled()
-    act(() => jest.advanceTimersByTime(0))
+    await act(() => jest.advanceTimersByTime(0))
     expect(timing).toHaveBeenCalledTimes(1)
     const config = timing.mock.calls[0][1]
     expect(config).toMatchObject({ toValue: 1, duration: 900 })
@@ -92,68 +92,68 @@ describe('FadeIn', () => {
     expect(config.easing?.(0.75)).toBeCloseTo(0.907, 3)
   })
 
-  test('plays once: redrawing with other props does not restart it', () => {
+  test('plays once: redrawing with other props does not restart it', async () => {
     const timing = jest.spyOn(Animated, 'timing')
-    render(ui(900))
-    act(() => jest.advanceTimersByTime(2000))
-    screen.rerender(ui(500))
-    act(() => jest.advanceTimersByTime(2000))
+    await render(ui(900))
+    await act(() => jest.advanceTimersByTime(2000))
+    await screen.rerender(ui(500))
+    await act(() => jest.advanceTimersByTime(2000))
     expect(timing).toHaveBeenCalledTimes(1)
   })
 
-  test('never starts when removed before its start', () => {
+  test('never starts when removed before its start', async () => {
     const timing = jest.spyOn(Animated, 'timing')
-    render(ui())
-    screen.unmount()
-    act(() => jest.advanceTimersByTime(2000))
+    await render(ui())
+    await screen.unmount()
+    await act(() => jest.advanceTimersByTime(2000))
     expect(timing).not.toHaveBeenCalled()
   })
 
-  test('waits for the delay', () => {
+  test('waits for the delay', async () => {
     const timing = jest.spyOn(Animated, 'timing')
-    render(
+    await render(
       <FadeIn durationMs={500} delayMs={300}>
         <Text>late</Text>
       </FadeIn>,
     )
-    act(() => jest.advanceTimersByTime(299))
+    await act(() => jest.advanceTimersByTime(299))
     expect(timing).not.toHaveBeenCalled()
-    act(() => jest.advanceTimersByTime(1))
+    await act(() => jest.advanceTimersByTime(1))
     expect(timing).toHaveBeenCalledTimes(1)
   })
 
-  test('stops a running entrance when removed', () => {
+  test('stops a running entrance when removed', async () => {
     const stop = jest.fn()
     jest.spyOn(Animated, 'timing').mockReturnValue({ start: jest.fn(), stop, reset: jest.fn() })
-    render(ui())
-    act(() => jest.advanceTimersByTime(0))
-    screen.unmount()
+    await render(ui())
+    await act(() => jest.advanceTimersByTime(0))
+    await screen.unmount()
     expect(stop).toHaveBeenCalled()
   })
 
-  test('follows the ease-out curve through its duration', () => {
+  test('follows the ease-out curve through its duration', async () => {
     // The native driver does not run under jest; driven from JavaScript the values advance.
     const timing = Animated.timing
     jest
       .spyOn(Animated, 'timing')
       .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }))
-    render(ui(1000))
-    fireEvent(wrapper(), 'layout', {
+    await render(ui(1000))
+    await fireEvent(wrapper(), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } },
     })
-    act(() => jest.advanceTimersByTime(0))
-    act(() => jest.advanceTimersByTime(500))
+    await act(() => jest.advanceTimersByTime(0))
+    await act(() => jest.advanceTimersByTime(500))
     expect(drawn().opacity).toBeCloseTo(0.685, 1.5)
-    act(() => jest.advanceTimersByTime(250))
+    await act(() => jest.advanceTimersByTime(250))
     expect(drawn().opacity).toBeCloseTo(0.907, 1.5)
-    act(() => jest.advanceTimersByTime(1000))
+    await act(() => jest.advanceTimersByTime(1000))
     expect(drawn().opacity).toBe(1)
     expect(drawn().transform[0].translateY).toBe(0)
   })
 
-  test('rises from 6 % of its measured height', () => {
-    render(ui())
-    fireEvent(wrapper(), 'layout', {
+  test('rises from 6 % of its measured height', async () => {
+    await render(ui())
+    await fireEvent(wrapper(), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } },
     })
     expect(drawn().transform[0].translateY).toBeCloseTo(12)

@@ -4,16 +4,17 @@ import Svg, { Path } from 'react-native-svg'
 
 import { Icon } from './icon'
 import { ICON_PATHS } from './icon_paths'
+import { getByType } from '../test_support'
 
 test.each([
   ['info-outline', 24, '#E6C766'],
   ['auto-awesome-outlined', 18, '#FBF3D6'],
-] as const)('%s fills a %p square with its own outline in %s', (name, size, color) => {
-  render(<Icon name={name} size={size} color={color} testID="icon" />)
+] as const)('%s fills a %p square with its own outline in %s', async (name, size, color) => {
+  await render(<Icon name={name} size={size} color={color} testID="icon" />)
   // Icons are decorative: hidden from screen readers, so found with hidden elements.
   expect(screen.getByTestId('icon', { includeHiddenElements: true })).toBeTruthy()
-  expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: size, height: size })
-  const path = screen.UNSAFE_getByType(Path)
+  expect(getByType(Svg).props).toMatchObject({ width: size, height: size })
+  const path = getByType(Path)
   expect(path.props).toMatchObject({ d: ICON_PATHS[name], fill: color })
 })
 

@@ -22,8 +22,10 @@ describe('kerivTarihi', () => {
 describe('KerivCard', () => {
   const item = (metin: string, yayinTarihi?: Date) => ({ metin, yayinTarihi })
 
-  test('with the header: overline, title, rule, quoted text and date', () => {
-    render(<KerivCard keriv={item('Sabır bir yoldur.', new Date(2025, 0, 1, 9, 0))} showHeader />)
+  test('with the header: overline, title, rule, quoted text and date', async () => {
+    await render(
+      <KerivCard keriv={item('Sabır bir yoldur.', new Date(2025, 0, 1, 9, 0))} showHeader />,
+    )
     expect(screen.getByText('GÖKLERDEN GELEN')).toBeTruthy()
     expect(screen.getByText('KERİV')).toBeTruthy()
     expect(screen.getByTestId('gold-rule')).toBeTruthy()
@@ -33,8 +35,8 @@ describe('KerivCard', () => {
     expect(StyleSheet.flatten(date.props.style)).toMatchObject(captionStyle)
   })
 
-  test('without the header starts with the text: no overline, title or rule', () => {
-    render(<KerivCard keriv={item('Işık', new Date(2025, 0, 1, 0, 0))} showHeader={false} />)
+  test('without the header starts with the text: no overline, title or rule', async () => {
+    await render(<KerivCard keriv={item('Işık', new Date(2025, 0, 1, 0, 0))} showHeader={false} />)
     expect(screen.queryByText('GÖKLERDEN GELEN')).toBeNull()
     expect(screen.queryByText('KERİV')).toBeNull()
     expect(screen.queryByTestId('gold-rule')).toBeNull()
@@ -42,30 +44,28 @@ describe('KerivCard', () => {
     expect(screen.getByText('1 Ocak 2025 · 00:00')).toBeTruthy()
   })
 
-  test('without a publication time the card ends with the quote', () => {
-    render(<KerivCard keriv={item('Sessizlik')} showHeader={false} />)
+  test('without a publication time the card ends with the quote', async () => {
+    await render(<KerivCard keriv={item('Sessizlik')} showHeader={false} />)
     const card = screen.getByTestId('keriv-card')
-    const texts = card.findAll((n: { type: unknown }) => n.type === 'Text', { deep: true })
-    expect(texts.map((t: { props: { children: unknown } }) => t.props.children)).toEqual([
-      '\u201CSessizlik\u201D',
-    ])
+    const texts = card.queryAll((n) => n.type === 'Text')
+    expect(texts.map((t) => t.props.children)).toEqual(['\u201CSessizlik\u201D'])
   })
 
-  test('an empty text shows the two quotation marks alone', () => {
-    render(<KerivCard keriv={item('')} showHeader={false} />)
+  test('an empty text shows the two quotation marks alone', async () => {
+    await render(<KerivCard keriv={item('')} showHeader={false} />)
     expect(screen.getByText('\u201C\u201D')).toBeTruthy()
   })
 
-  test('a long text is shown whole, with no line limit', () => {
+  test('a long text is shown whole, with no line limit', async () => {
     const long = 'Gece uzun. '.repeat(60).trim()
-    render(<KerivCard keriv={item(long)} showHeader />)
+    await render(<KerivCard keriv={item(long)} showHeader />)
     const quote = screen.getByText(`\u201C${long}\u201D`)
     expect(quote.props.numberOfLines).toBeUndefined()
     expect(quote.props.ellipsizeMode).toBeUndefined()
   })
 
-  test('is a translucent panel with corner radius 22', () => {
-    render(<KerivCard keriv={item('a')} showHeader={false} />)
+  test('is a translucent panel with corner radius 22', async () => {
+    await render(<KerivCard keriv={item('a')} showHeader={false} />)
     expect(StyleSheet.flatten(screen.getByTestId('keriv-card').props.style)).toMatchObject({
       backgroundColor: '#141C2E66',
       borderWidth: 1,

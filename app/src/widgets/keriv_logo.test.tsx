@@ -5,10 +5,11 @@ import { act, render, screen } from '@testing-library/react-native'
 import { titleStyle } from '../theme'
 import { Icon } from './icon'
 import { KerivLogo } from './keriv_logo'
+import { getByType } from '../test_support'
 
 // The icon font loads asynchronously; let it settle inside act.
 async function show(ui: React.ReactElement) {
-  render(ui)
+  await render(ui)
   await act(async () => {})
 }
 
@@ -33,7 +34,7 @@ test.each([
   expect(badge.width).toBe(size)
   expect(badge.height).toBe(size)
   expect(badge.borderRadius).toBeCloseTo(radius, 6)
-  const icon = screen.UNSAFE_getByType(Icon)
+  const icon = getByType(Icon)
   expect(icon.props).toMatchObject({ name: 'auto-awesome', color: '#17130A' })
   expect(icon.props.size).toBeCloseTo(glyph, 6)
   // The word keeps its size whatever the badge's.

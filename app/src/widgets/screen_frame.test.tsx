@@ -6,23 +6,23 @@ import { appBarTitleStyle } from '../theme'
 import { screenFrame } from './screen_frame'
 
 describe('screenFrame', () => {
-  test('shows a plain title as the header in the app-bar style', () => {
-    render(screenFrame({ titleText: 'KEŞFET', children: <Text>içerik</Text> }))
+  test('shows a plain title as the header in the app-bar style', async () => {
+    await render(screenFrame({ titleText: 'KEŞFET', children: <Text>içerik</Text> }))
     const header = screen.getByRole('header', { name: 'KEŞFET' })
     expect(StyleSheet.flatten(header.props.style)).toMatchObject(appBarTitleStyle)
     expect(screen.getByText('içerik')).toBeTruthy()
     expect(screen.queryByLabelText('Geri')).toBeNull()
   })
 
-  test('exposes a title element as the header', () => {
-    render(screenFrame({ title: <Text>logo</Text>, children: null }))
+  test('exposes a title element as the header', async () => {
+    await render(screenFrame({ title: <Text>logo</Text>, children: null }))
     expect(screen.getByRole('header')).toBeTruthy()
     expect(screen.getByText('logo')).toBeTruthy()
   })
 
   test('the back arrow calls onBack; actions stand in the bar', async () => {
     const onBack = jest.fn()
-    render(
+    await render(
       screenFrame({
         titleText: 'HAKKINDA',
         onBack,
@@ -32,7 +32,7 @@ describe('screenFrame', () => {
     )
     // The icon font loads asynchronously; let it settle inside act.
     await act(async () => {})
-    fireEvent.press(screen.getByLabelText('Geri'))
+    await fireEvent.press(screen.getByLabelText('Geri'))
     expect(onBack).toHaveBeenCalledTimes(1)
     expect(screen.getByText('eylem')).toBeTruthy()
   })
@@ -40,8 +40,8 @@ describe('screenFrame', () => {
   test.each([
     [true, 'absolute'],
     [false, undefined],
-  ])('with extendBody %p the bar has position %p', (extendBody, position) => {
-    render(screenFrame({ titleText: 'T', extendBody, children: <Text>içerik</Text> }))
+  ])('with extendBody %p the bar has position %p', async (extendBody, position) => {
+    await render(screenFrame({ titleText: 'T', extendBody, children: <Text>içerik</Text> }))
     let bar = screen.getByRole('header').parent
     while (bar && !(typeof bar.type === 'string' && StyleSheet.flatten(bar.props.style)?.height)) {
       bar = bar.parent
@@ -52,8 +52,8 @@ describe('screenFrame', () => {
 })
 
 describe('the sky behind the frame', () => {
-  test('the content is laid over the starfield', () => {
-    render(screenFrame({ titleText: 'T', children: <Text>içerik</Text> }))
+  test('the content is laid over the starfield', async () => {
+    await render(screenFrame({ titleText: 'T', children: <Text>içerik</Text> }))
     expect(within(screen.getByTestId('starfield')).getByText('içerik')).toBeTruthy()
   })
 })

@@ -34,37 +34,37 @@ describe('useSnack', () => {
   test.each([
     [undefined, 7000],
     [4000, 4000],
-  ])('with duration %p shows the text and hides it after %p ms', (duration, shownMs) => {
-    render(
+  ])('with duration %p shows the text and hides it after %p ms', async (duration, shownMs) => {
+    await render(
       <PaperProvider theme={buildTheme()}>
         <Screen duration={duration} />
       </PaperProvider>,
     )
     expect(screen.queryByText('Favorilere eklendi.')).toBeNull()
-    fireEvent.press(screen.getByText('göster'))
-    act(() => jest.advanceTimersByTime(300))
+    await fireEvent.press(screen.getByText('göster'))
+    await act(() => jest.advanceTimersByTime(300))
     expect(screen.getByText('Favorilere eklendi.')).toBeTruthy()
-    act(() => jest.advanceTimersByTime(shownMs - 500))
+    await act(() => jest.advanceTimersByTime(shownMs - 500))
     expect(screen.getByText('Favorilere eklendi.')).toBeTruthy()
-    act(() => jest.advanceTimersByTime(1000))
+    await act(() => jest.advanceTimersByTime(1000))
     // The bar fades out once its time is up.
-    act(() => jest.advanceTimersByTime(300))
+    await act(() => jest.advanceTimersByTime(300))
     expect(screen.queryByText('Favorilere eklendi.')).toBeNull()
   })
 
-  test('a new message replaces the shown one and gets its full time', () => {
-    render(
+  test('a new message replaces the shown one and gets its full time', async () => {
+    await render(
       <PaperProvider theme={buildTheme()}>
         <Screen duration={4000} />
       </PaperProvider>,
     )
-    fireEvent.press(screen.getByText('göster'))
-    act(() => jest.advanceTimersByTime(3500))
-    fireEvent.press(screen.getByText('göster'))
-    act(() => jest.advanceTimersByTime(3500))
+    await fireEvent.press(screen.getByText('göster'))
+    await act(() => jest.advanceTimersByTime(3500))
+    await fireEvent.press(screen.getByText('göster'))
+    await act(() => jest.advanceTimersByTime(3500))
     expect(screen.getAllByText('Favorilere eklendi.')).toHaveLength(1)
-    act(() => jest.advanceTimersByTime(1000))
-    act(() => jest.advanceTimersByTime(300))
+    await act(() => jest.advanceTimersByTime(1000))
+    await act(() => jest.advanceTimersByTime(300))
     expect(screen.queryByText('Favorilere eklendi.')).toBeNull()
   })
 })

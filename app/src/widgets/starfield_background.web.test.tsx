@@ -1,6 +1,7 @@
 import React from 'react'
 import { StyleSheet, Text } from 'react-native'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { createRoot } from 'test-renderer'
 
 import { StarfieldBackground } from './starfield_background.web'
 import { starColor, tAt, uret } from './starfield_model'
@@ -24,6 +25,38 @@ function fakeCanvas() {
   const canvas = { width: 0, height: 0, getContext: () => ctx }
   return { canvas, calls }
 }
+
+type FakeCanvas = ReturnType<typeof fakeCanvas>['canvas']
+
+// The test renderer hands a host element's ref its own node, which has nothing to draw on: while
+// a test runs, a canvas node answers with the lent stand-in's surface and size.
+const hostNode = Object.getPrototypeOf(createRoot().container) as object
+let lent: FakeCanvas | undefined
+beforeAll(() => {
+  const isCanvas = (node: unknown) => (node as { type?: unknown }).type === 'canvas'
+  const size = (key: 'width' | 'height'): PropertyDescriptor => ({
+    configurable: true,
+    get(this: unknown) {
+      return isCanvas(this) ? lent?.[key] : undefined
+    },
+    set(this: unknown, value: number) {
+      if (isCanvas(this) && lent) lent[key] = value
+    },
+  })
+  Object.defineProperties(hostNode, {
+    getContext: {
+      configurable: true,
+      value(this: unknown) {
+        return isCanvas(this) ? lent?.getContext() : null
+      },
+    },
+    width: size('width'),
+    height: size('height'),
+  })
+})
+afterAll(() => {
+  for (const key of ['getContext', 'width', 'height']) Reflect.deleteProperty(hostNode, key)
+})
 
 let frames: Map<number, FrameRequestCallback>
 let nextFrame: number
@@ -51,17 +84,16 @@ function frameAt(ms: number) {
   pending.forEach(([, cb]) => cb(ms))
 }
 
-function setup(children?: React.ReactNode) {
+async function setup(children?: React.ReactNode) {
   const { canvas, calls } = fakeCanvas()
-  render(<StarfieldBackground>{children}</StarfieldBackground>, {
-    createNodeMock: (el) => (el.type === 'canvas' ? canvas : null),
-  })
+  lent = canvas
+  await render(<StarfieldBackground>{children}</StarfieldBackground>)
   return { canvas, calls }
 }
 
-function layout(width: number, height: number) {
-  act(() => {
-    fireEvent(screen.getByTestId('starfield'), 'layout', {
+async function layout(width: number, height: number) {
+  await act(async () => {
+    await fireEvent(screen.getByTestId('starfield'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width, height } },
     })
   })
@@ -69,17 +101,17 @@ function layout(width: number, height: number) {
 
 const arcs = (calls: Call[]) => calls.filter((c) => c[0] === 'arc')
 
-test('sizes the canvas to the device pixels and paints in logical pixels', () => {
-  const { canvas, calls } = setup()
-  layout(300, 600)
+test('sizes the canvas to the device pixels and paints in logical pixels', async () => {
+  const { canvas, calls } = await setup()
+  await layout(300, 600)
   expect(canvas.width).toBe(600)
   expect(canvas.height).toBe(1200)
   expect(calls).toContainEqual(['setTransform', 2, 0, 0, 2, 0, 0])
 })
 
-test('paints the 70 stars with their colours at the current t', () => {
-  const { calls } = setup()
-  layout(300, 600)
+test('paints the 70 stars with their colours at the current t', async () => {
+  const { calls } = await setup()
+  await layout(300, 600)
   calls.length = 0
   frameAt(1000)
   const stars = uret()
@@ -93,9 +125,9 @@ test('paints the 70 stars with their colours at the current t', () => {
   )
 })
 
-test('skips the paint while t stays the same, and repaints after a resize', () => {
-  const { calls } = setup()
-  layout(300, 600)
+test('skips the paint while t stays the same, and repaints after a resize', async () => {
+  const { calls } = await setup()
+  await layout(300, 600)
   frameAt(2000)
   calls.length = 0
   frameAt(2000)
@@ -103,7 +135,7 @@ test('skips the paint while t stays the same, and repaints after a resize', () =
   // t is the same on the way up and down: 2 s and 14 s both give 0.25.
   frameAt(14000)
   expect(arcs(calls)).toHaveLength(0)
-  layout(400, 600)
+  await layout(400, 600)
   frameAt(14000)
   expect(arcs(calls)).toHaveLength(70)
   expect(arcs(calls)[0][1]).toBeCloseTo(uret()[0].x * 400)
@@ -111,26 +143,26 @@ test('skips the paint while t stays the same, and repaints after a resize', () =
   expect(arcs(calls)).toHaveLength(140)
 })
 
-test('asks for no more frames once removed', () => {
-  setup()
-  layout(300, 600)
+test('asks for no more frames once removed', async () => {
+  await setup()
+  await layout(300, 600)
   frameAt(500)
   expect(frames.size).toBe(1)
-  screen.unmount()
+  await screen.unmount()
   expect(frames.size).toBe(0)
   expect(cancelAnimationFrame).toHaveBeenCalled()
 })
 
-test('hides the canvas from assistive technology and shows the content over it', () => {
-  setup(<Text>üstte</Text>)
+test('hides the canvas from assistive technology and shows the content over it', async () => {
+  await setup(<Text>üstte</Text>)
   expect(screen.getByText('üstte')).toBeTruthy()
-  const canvas = screen.UNSAFE_getByType('canvas' as unknown as React.ComponentType)
+  const [canvas] = screen.container.queryAll((node) => node.type === 'canvas')
   expect(canvas.props['aria-hidden']).toBe(true)
 })
 
-test('draws the radial backdrop from the measured area', () => {
-  setup()
-  layout(300, 600)
+test('draws the radial backdrop from the measured area', async () => {
+  await setup()
+  await layout(300, 600)
   const style = StyleSheet.flatten(screen.getByTestId('starfield').props.style) as {
     backgroundImage?: string
   }
@@ -139,22 +171,23 @@ test('draws the radial backdrop from the measured area', () => {
   )
 })
 
-test('a sky out of sight asks for no frames, and paints again once shown', () => {
+test('a sky out of sight asks for no frames, and paints again once shown', async () => {
   const { canvas, calls } = fakeCanvas()
   const sky = (onScreen: boolean) => (
     <VisibleContext.Provider value={onScreen}>
       <StarfieldBackground />
     </VisibleContext.Provider>
   )
-  render(sky(false), { createNodeMock: (el) => (el.type === 'canvas' ? canvas : null) })
-  layout(100, 200)
+  lent = canvas
+  await render(sky(false))
+  await layout(100, 200)
   expect(frames.size).toBe(0)
 
-  screen.rerender(sky(true))
+  await screen.rerender(sky(true))
   expect(frames.size).toBe(1)
-  act(() => frameAt(1000))
+  await act(() => frameAt(1000))
   expect(arcs(calls)).toHaveLength(70)
 
-  screen.rerender(sky(false))
+  await screen.rerender(sky(false))
   expect(frames.size).toBe(0)
 })

@@ -10,7 +10,7 @@ import { VisibleContext } from './visibility'
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
-function renderTip(onPress: () => void, onScreen = true) {
+async function renderTip(onPress: () => void, onScreen = true) {
   const tree = (visible: boolean) => (
     <PaperProvider theme={buildTheme()}>
       <VisibleContext.Provider value={visible}>
@@ -22,40 +22,40 @@ function renderTip(onPress: () => void, onScreen = true) {
       </VisibleContext.Provider>
     </PaperProvider>
   )
-  render(tree(onScreen))
-  return (visible: boolean) => screen.rerender(tree(visible))
+  await render(tree(onScreen))
+  return async (visible: boolean) => screen.rerender(tree(visible))
 }
 
 test.each([
   {
     how: 'the mouse resting on it',
-    open: () => fireEvent(screen.getByTestId('anchor'), 'hoverIn'),
+    open: async () => fireEvent(screen.getByTestId('anchor'), 'hoverIn'),
   },
-  { how: 'a long press', open: () => fireEvent(screen.getByTestId('anchor'), 'longPress') },
-])('shows the label after $how and hides it at once on a press', ({ open }) => {
+  { how: 'a long press', open: async () => fireEvent(screen.getByTestId('anchor'), 'longPress') },
+])('shows the label after $how and hides it at once on a press', async ({ open }) => {
   const onPress = jest.fn()
-  renderTip(onPress)
-  act(open)
-  act(() => jest.advanceTimersByTime(600))
+  await renderTip(onPress)
+  await act(open)
+  await act(() => jest.advanceTimersByTime(600))
   expect(screen.getByText('Hakkında')).toBeOnTheScreen()
-  fireEvent.press(screen.getByTestId('anchor'))
+  await fireEvent.press(screen.getByTestId('anchor'))
   expect(onPress).toHaveBeenCalledTimes(1)
   expect(screen.queryByText('Hakkında')).toBeNull()
 })
 
-test('the label goes when its screen goes out of sight', () => {
-  const show = renderTip(jest.fn())
-  act(() => fireEvent(screen.getByTestId('anchor'), 'longPress'))
+test('the label goes when its screen goes out of sight', async () => {
+  const show = await renderTip(jest.fn())
+  await act(async () => fireEvent(screen.getByTestId('anchor'), 'longPress'))
   expect(screen.getByText('Hakkında')).toBeOnTheScreen()
-  show(false)
+  await show(false)
   expect(screen.queryByText('Hakkında')).toBeNull()
 })
 
-test('a pass of the mouse shorter than the delay shows nothing', () => {
-  renderTip(jest.fn())
-  fireEvent(screen.getByTestId('anchor'), 'hoverIn')
-  act(() => jest.advanceTimersByTime(200))
-  fireEvent(screen.getByTestId('anchor'), 'hoverOut')
-  act(() => jest.advanceTimersByTime(1000))
+test('a pass of the mouse shorter than the delay shows nothing', async () => {
+  await renderTip(jest.fn())
+  await fireEvent(screen.getByTestId('anchor'), 'hoverIn')
+  await act(() => jest.advanceTimersByTime(200))
+  await fireEvent(screen.getByTestId('anchor'), 'hoverOut')
+  await act(() => jest.advanceTimersByTime(1000))
   expect(screen.queryByText('Hakkında')).toBeNull()
 })

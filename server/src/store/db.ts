@@ -5,6 +5,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
 import type {
+  AbortableOperationOptions,
   DatabaseConnection,
   Driver,
   PostgresPool,
@@ -118,6 +119,8 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   pool.on('error', () => undefined)
   return {
     end: () => pool.end(),
+    // The driver reads these to open a separate connection when it cancels a statement.
+    options: pool.options,
     async connect() {
       let client: pg.PoolClient
       try {
@@ -183,11 +186,14 @@ class PatientConnection implements DatabaseConnection {
     private readonly waitMs: number,
   ) {}
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(
+    query: CompiledQuery,
+    options?: AbortableOperationOptions,
+  ): Promise<QueryResult<R>> {
     const deadline = Date.now() + this.waitMs
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.inner.executeQuery<R>(query)
+        return await this.inner.executeQuery<R>(query, options)
       } catch (err) {
         if (!isBusyError(err) || Date.now() >= deadline) throw err
         const pause = Math.min(2 ** attempt, 4) * (0.5 + Math.random())
@@ -196,14 +202,14 @@ class PatientConnection implements DatabaseConnection {
         } else {
           await this.driver.releaseConnection(this.inner)
           await sleep(pause)
-          this.inner = await this.driver.acquireConnection()
+          this.inner = await this.driver.acquireConnection(options)
         }
       }
     }
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number) {
-    return this.inner.streamQuery<R>(query, chunkSize)
+  streamQuery<R>(query: CompiledQuery, chunkSize: number, options?: AbortableOperationOptions) {
+    return this.inner.streamQuery<R>(query, chunkSize, options)
   }
 }
 
@@ -213,12 +219,16 @@ class PatientDriver implements Driver {
     private readonly waitMs: number,
   ) {}
 
-  init() {
-    return this.inner.init()
+  init(options?: AbortableOperationOptions) {
+    return this.inner.init(options)
   }
 
-  async acquireConnection() {
-    return new PatientConnection(await this.inner.acquireConnection(), this.inner, this.waitMs)
+  async acquireConnection(options?: AbortableOperationOptions) {
+    return new PatientConnection(
+      await this.inner.acquireConnection(options),
+      this.inner,
+      this.waitMs,
+    )
   }
 
   async beginTransaction(connection: DatabaseConnection) {
@@ -241,12 +251,12 @@ class PatientDriver implements Driver {
     }
   }
 
-  releaseConnection(connection: DatabaseConnection) {
-    return this.inner.releaseConnection((connection as PatientConnection).inner)
+  releaseConnection(connection: DatabaseConnection, options?: AbortableOperationOptions) {
+    return this.inner.releaseConnection((connection as PatientConnection).inner, options)
   }
 
-  destroy() {
-    return this.inner.destroy()
+  destroy(options?: AbortableOperationOptions) {
+    return this.inner.destroy(options)
   }
 }
 
@@ -353,6 +363,26 @@ class PatientSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The driver's native part is loaded with the first connection; one built for another Node
+ * (after a change of Node without a rebuild) is named as such, with the command that mends it.
+ */
+function openSqlite(Sqlite: typeof BetterSqlite3, file: string): BetterSqlite3.Database {
+  try {
+    return new Sqlite(file)
+  } catch (err) {
+    const { code, message } = err as { code?: unknown; message?: unknown }
+    if (code === 'ERR_DLOPEN_FAILED' || /NODE_MODULE_VERSION/.test(String(message))) {
+      throw new Error(
+        `the SQLite driver (better-sqlite3) was built for another Node.js than this one ` +
+          `(${process.version}): run "npm rebuild better-sqlite3" with Node ${process.version}`,
+        { cause: err },
+      )
+    }
+    throw err
+  }
+}
+
 /** Opens the database named by a URL: sqlite:<file>, sqlite::memory: or postgres://... */
 export function openDatabase(url: string, options: OpenOptions = {}): OpenedDatabase {
   if (url.startsWith('sqlite:')) {
@@ -360,7 +390,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const memory = file === ':memory:'
     if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
     const Sqlite = load('better-sqlite3') as typeof BetterSqlite3
-    const sqlite = new Sqlite(memory ? ':memory:' : file)
+    const sqlite = openSqlite(Sqlite, memory ? ':memory:' : file)
     // Opening may wait for another process; afterwards locks are waited for
     // asynchronously (PatientDriver), never inside SQLite.
     sqlite.pragma('busy_timeout = 2000')
@@ -377,6 +407,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
             : 'cannot be opened'
         throw new Error(
           `the database file ${path.resolve(file)} ${reason} (${(err as Error).message})`,
+          { cause: err },
         )
       }
     }

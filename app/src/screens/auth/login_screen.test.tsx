@@ -24,11 +24,11 @@ const RESET_SENT =
   'E-posta kayıtlıysa sıfırlama gönderildi. Sorun olursa yöneticiyle iletişime geç.'
 
 /** Opens the screen the way the app does and records what it answers when it closes. */
-function openLogin(): { answers: unknown[] } {
+async function openLogin(): Promise<{ answers: unknown[] }> {
   return openOnTop(<LoginScreen />)
 }
 
-const type = (testID: string, text: string): void =>
+const type = async (testID: string, text: string): Promise<void> =>
   fireEvent.changeText(screen.getByTestId(testID), text)
 
 const tab = (name: string) => screen.getByRole('tab', { name })
@@ -40,8 +40,8 @@ beforeEach(() => {
   auth.sifremiUnuttum.mockResolvedValue(undefined)
 })
 
-test('a fresh screen is in login mode with empty fields', () => {
-  openLogin()
+test('a fresh screen is in login mode with empty fields', async () => {
+  await openLogin()
   expect(screen.getByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
   expect(tab('Giriş')).toBeSelected()
   expect(tab('Kayıt')).not.toBeSelected()
@@ -56,11 +56,11 @@ test('a fresh screen is in login mode with empty fields', () => {
 })
 
 test('"Kayıt" switches to registration and clears the message; "Giriş" switches back', async () => {
-  openLogin()
-  fireEvent.press(screen.getByText('Şifremi unuttum'))
+  await openLogin()
+  await fireEvent.press(screen.getByText('Şifremi unuttum'))
   expect(await screen.findByText('Önce e-postanı yaz.')).toBeOnTheScreen()
 
-  fireEvent.press(tab('Kayıt'))
+  await fireEvent.press(tab('Kayıt'))
   expect(screen.getByRole('header', { name: 'KAYIT' })).toBeOnTheScreen()
   expect(tab('Kayıt')).toBeSelected()
   expect(screen.getByTestId('field-ad')).toBeOnTheScreen()
@@ -69,20 +69,20 @@ test('"Kayıt" switches to registration and clears the message; "Giriş" switche
   expect(screen.queryByText('Şifremi unuttum')).toBeNull()
   expect(screen.queryByText('Önce e-postanı yaz.')).toBeNull()
 
-  fireEvent.press(tab('Giriş'))
+  await fireEvent.press(tab('Giriş'))
   expect(screen.getByRole('header', { name: 'GİRİŞ' })).toBeOnTheScreen()
   expect(screen.queryByTestId('field-ad')).toBeNull()
   expect(screen.getByText('Giriş Yap')).toBeOnTheScreen()
 })
 
-test('the inputs keep their contents across mode switches, the hidden name included', () => {
-  openLogin()
-  fireEvent.press(tab('Kayıt'))
-  type('field-ad', 'Ayşe')
-  type('field-eposta', 'ayse@ornek.com')
-  type('field-sifre', 'gizli')
-  fireEvent.press(tab('Giriş'))
-  fireEvent.press(tab('Kayıt'))
+test('the inputs keep their contents across mode switches, the hidden name included', async () => {
+  await openLogin()
+  await fireEvent.press(tab('Kayıt'))
+  await type('field-ad', 'Ayşe')
+  await type('field-eposta', 'ayse@ornek.com')
+  await type('field-sifre', 'gizli')
+  await fireEvent.press(tab('Giriş'))
+  await fireEvent.press(tab('Kayıt'))
   expect(screen.getByTestId('field-ad')).toHaveDisplayValue('Ayşe')
   expect(screen.getByTestId('field-eposta')).toHaveDisplayValue('ayse@ornek.com')
   expect(screen.getByTestId('field-sifre')).toHaveDisplayValue('gizli')
@@ -102,14 +102,14 @@ test.each([
 ])(
   '$mode sends the e-mail and name trimmed and the password as typed',
   async ({ name, expected }) => {
-    const { answers } = openLogin()
+    const { answers } = await openLogin()
     if (name !== undefined) {
-      fireEvent.press(tab('Kayıt'))
-      type('field-ad', name)
+      await fireEvent.press(tab('Kayıt'))
+      await type('field-ad', name)
     }
-    type('field-eposta', '  ali@ornek.com \n')
-    type('field-sifre', '  şi fre ')
-    fireEvent.press(screen.getByTestId('login-submit'))
+    await type('field-eposta', '  ali@ornek.com \n')
+    await type('field-sifre', '  şi fre ')
+    await fireEvent.press(screen.getByTestId('login-submit'))
     await closedWith(answers, [true])
     if (expected.giris) expect(auth.giris).toHaveBeenCalledWith(...expected.giris)
     else expect(auth.giris).not.toHaveBeenCalled()
@@ -123,10 +123,10 @@ test.each([
   { error: new TransportError('connection', 'Network request failed') },
 ])('a failed login shows the failure display form and keeps the inputs', async ({ error }) => {
   auth.giris.mockRejectedValue(error)
-  const { answers } = openLogin()
-  type('field-eposta', 'ali@ornek.com')
-  type('field-sifre', 'yanlis')
-  fireEvent.press(screen.getByTestId('login-submit'))
+  const { answers } = await openLogin()
+  await type('field-eposta', 'ali@ornek.com')
+  await type('field-sifre', 'yanlis')
+  await fireEvent.press(screen.getByTestId('login-submit'))
   expect(await screen.findByText(displayForm(error))).toBeOnTheScreen()
   expect(screen.getByTestId('field-eposta')).toHaveDisplayValue('ali@ornek.com')
   expect(screen.getByTestId('field-sifre')).toHaveDisplayValue('yanlis')
@@ -137,8 +137,8 @@ test.each([
 
 test('an empty form is sent as it is and the service decides', async () => {
   auth.giris.mockRejectedValue(new ServiceError('E-posta ve şifre gerekli.'))
-  openLogin()
-  fireEvent.press(screen.getByTestId('login-submit'))
+  await openLogin()
+  await fireEvent.press(screen.getByTestId('login-submit'))
   expect(await screen.findByText('E-posta ve şifre gerekli.')).toBeOnTheScreen()
   expect(auth.giris).toHaveBeenCalledWith('', '')
 })
@@ -146,16 +146,16 @@ test('an empty form is sent as it is and the service decides', async () => {
 test('while busy the button ignores taps, the tabs still switch, the request keeps its mode', async () => {
   const pending = deferred()
   auth.giris.mockReturnValue(pending.promise)
-  const { answers } = openLogin()
-  type('field-eposta', 'ali@ornek.com')
-  fireEvent.press(screen.getByTestId('login-submit'))
+  const { answers } = await openLogin()
+  await type('field-eposta', 'ali@ornek.com')
+  await fireEvent.press(screen.getByTestId('login-submit'))
   expect(screen.getByTestId('login-busy')).toBeOnTheScreen()
   expect(screen.queryByText('Giriş Yap')).toBeNull()
   expect(screen.getByTestId('login-submit')).toBeDisabled()
 
-  fireEvent.press(screen.getByTestId('login-submit'))
-  fireEvent.press(tab('Kayıt'))
-  fireEvent.press(screen.getByTestId('login-submit'))
+  await fireEvent.press(screen.getByTestId('login-submit'))
+  await fireEvent.press(tab('Kayıt'))
+  await fireEvent.press(screen.getByTestId('login-submit'))
   expect(screen.getByRole('header', { name: 'KAYIT' })).toBeOnTheScreen()
   expect(auth.giris).toHaveBeenCalledTimes(1)
   expect(auth.kayit).not.toHaveBeenCalled()
@@ -167,43 +167,43 @@ test('while busy the button ignores taps, the tabs still switch, the request kee
   expect(answers).toEqual([])
 
   // A failure followed by a tab switch leaves no message.
-  fireEvent.press(tab('Giriş'))
+  await fireEvent.press(tab('Giriş'))
   expect(screen.queryByText('Hesap bulunamadı.')).toBeNull()
 })
 
 test("the keyboard's done key in the password field submits; while busy it sends nothing more", async () => {
   const pending = deferred()
   auth.giris.mockReturnValue(pending.promise)
-  const { answers } = openLogin()
-  type('field-eposta', ' ali@ornek.com ')
-  type('field-sifre', 'gizli söz ')
+  const { answers } = await openLogin()
+  await type('field-eposta', ' ali@ornek.com ')
+  await type('field-sifre', 'gizli söz ')
   expect(screen.getByTestId('field-sifre').props.returnKeyType).toBe('done')
-  fireEvent(screen.getByTestId('field-sifre'), 'submitEditing')
-  fireEvent(screen.getByTestId('field-sifre'), 'submitEditing')
+  await fireEvent(screen.getByTestId('field-sifre'), 'submitEditing')
+  await fireEvent(screen.getByTestId('field-sifre'), 'submitEditing')
   expect(auth.giris.mock.calls).toEqual([['ali@ornek.com', 'gizli söz ']])
   await act(async () => pending.resolve())
   await closedWith(answers, [true])
 })
 
 test('the back arrow closes the screen with no answer', async () => {
-  const { answers } = openLogin()
-  fireEvent.press(screen.getByLabelText('Geri'))
+  const { answers } = await openLogin()
+  await fireEvent.press(screen.getByLabelText('Geri'))
   await closedWith(answers, [undefined])
   expect(auth.giris).not.toHaveBeenCalled()
 })
 
 test('"Şifremi unuttum" with only spaces asks for the e-mail and sends nothing', async () => {
-  openLogin()
-  type('field-eposta', '   ')
-  fireEvent.press(screen.getByText('Şifremi unuttum'))
+  await openLogin()
+  await type('field-eposta', '   ')
+  await fireEvent.press(screen.getByText('Şifremi unuttum'))
   expect(await screen.findByText('Önce e-postanı yaz.')).toBeOnTheScreen()
   expect(auth.sifremiUnuttum).not.toHaveBeenCalled()
 })
 
 test('"Şifremi unuttum" sends the trimmed e-mail and shows the notice on success', async () => {
-  openLogin()
-  type('field-eposta', ' ali@ornek.com ')
-  fireEvent.press(screen.getByText('Şifremi unuttum'))
+  await openLogin()
+  await type('field-eposta', ' ali@ornek.com ')
+  await fireEvent.press(screen.getByText('Şifremi unuttum'))
   expect(await screen.findByText(RESET_SENT)).toBeOnTheScreen()
   expect(auth.sifremiUnuttum).toHaveBeenCalledWith('ali@ornek.com')
   expect(auth.giris).not.toHaveBeenCalled()
@@ -213,12 +213,12 @@ test('a failed reset request leaves the previous message as it was', async () =>
   auth.giris.mockRejectedValue(new ServiceError('E-posta veya şifre hatalı.'))
   const reset = deferred()
   auth.sifremiUnuttum.mockReturnValue(reset.promise)
-  openLogin()
-  type('field-eposta', 'ali@ornek.com')
-  fireEvent.press(screen.getByTestId('login-submit'))
+  await openLogin()
+  await type('field-eposta', 'ali@ornek.com')
+  await fireEvent.press(screen.getByTestId('login-submit'))
   expect(await screen.findByText('E-posta veya şifre hatalı.')).toBeOnTheScreen()
 
-  fireEvent.press(screen.getByText('Şifremi unuttum'))
+  await fireEvent.press(screen.getByText('Şifremi unuttum'))
   // The message stays while the request runs, and after it fails.
   expect(screen.getByText('E-posta veya şifre hatalı.')).toBeOnTheScreen()
   await act(async () => reset.reject(new TransportError('timeout', 'zaman aşımı')))
@@ -229,9 +229,9 @@ test('a failed reset request leaves the previous message as it was', async () =>
 test('a login that ends after the reader went back touches nothing and answers once', async () => {
   const pending = deferred()
   auth.giris.mockReturnValue(pending.promise)
-  const { answers } = openLogin()
-  fireEvent.press(screen.getByTestId('login-submit'))
-  fireEvent.press(screen.getByLabelText('Geri'))
+  const { answers } = await openLogin()
+  await fireEvent.press(screen.getByTestId('login-submit'))
+  await fireEvent.press(screen.getByLabelText('Geri'))
   await closedWith(answers, [undefined])
   await act(async () => pending.resolve())
   expect(answers).toEqual([undefined])

@@ -52,7 +52,7 @@ export function LoginScreen(): ReactElement {
   const stillShown = useStillShown()
   // The disabled button already blocks taps; the ref also covers taps within one frame.
   const busy = useRef(false)
-  const message = useRef<Text>(null)
+  const message = useRef<React.ComponentRef<typeof Text>>(null)
   // A failure's message takes the focus from the button it disabled, once it is drawn.
   const [failed, setFailed] = useState(0)
   useEffect(() => {
