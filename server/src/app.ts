@@ -44,7 +44,7 @@ import {
   openDatabase,
   type OpenedDatabase,
 } from './store/db.ts'
-import { Repository } from './store/repository.ts'
+import { ReaderGoneError, Repository } from './store/repository.ts'
 import { insideFolder, isHashedName, isNavigation, precompress } from './static_files.ts'
 import { readPageParts, webPageHandler } from './routes/web_page.ts'
 
@@ -423,6 +423,9 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message })
+    }
+    if (error instanceof ReaderGoneError) {
+      return reply.code(401).send({ error: MESSAGES.oturumBitti })
     }
     if (error.validation) {
       // The only path parameters are item ids.

@@ -537,3 +537,40 @@ test('fifty-one ways for reader B to reach reader A’s data all fail', async (t
   assert.deepEqual(result.failed, [])
   assert.equal(result.changed, false)
 })
+
+test.describe('a write for an account deleted after its session was read answers 401', () => {
+  // What a second process's deletion does between reading the session and writing.
+  const writes: ['POST' | 'PUT' | 'DELETE', (id: number) => string, unknown?][] = [
+    ['POST', (id) => `/api/kullanici/begeni/${id}`],
+    ['POST', (id) => `/api/kullanici/favoriler/${id}`],
+    ['PUT', (id) => `/api/kullanici/not/${id}`, { metin: 'geç kalan not' }],
+    ['PUT', () => '/api/kullanici/profil', { bildirim_aktif: false }],
+    ['PUT', () => '/api/kullanici/bildirim-saati', { saat: 8 }],
+    ['POST', () => '/api/kullanici/ozel-keriv', { konu: 'sabır' }],
+  ]
+  for (const [method, url, body] of writes) {
+    test(`${method} ${url(1)}`, async (t) => {
+      const { h, items, ali } = await setup(t)
+      const accounts = h.app.keriv.accounts
+      const authenticate = accounts.authenticate.bind(accounts)
+      accounts.authenticate = async (token, now) => {
+        const reader = await authenticate(token, now)
+        if (reader) await h.app.keriv.repo.deleteReader(reader.id)
+        return reader
+      }
+      const res = await h.call(method, url(items[2]), { token: ali, body })
+      assert.equal(res.status, 401, res.body)
+      assert.deepEqual(res.json, { error: 'Oturumun sona erdi. Lütfen yeniden giriş yap.' })
+      const db = h.database.db
+      for (const table of ['likes', 'favourites', 'notes', 'generation_usage'] as const) {
+        assert.deepEqual(await db.selectFrom(table).select('reader_id').execute(), [])
+      }
+      const [item] = await db
+        .selectFrom('items')
+        .select('begeni_sayisi')
+        .where('id', '=', items[2])
+        .execute()
+      assert.equal(Number(item.begeni_sayisi), 0)
+    })
+  }
+})

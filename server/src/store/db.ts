@@ -94,6 +94,15 @@ export function isDiskFullError(err: unknown): boolean {
 }
 
 /**
+ * A row names a parent that is not there: on this schema only a reader deleted meanwhile (items
+ * are never deleted), whose writes then reach the database after its rows are gone.
+ */
+export function isForeignKeyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
+/**
  * A pool whose clients send every data statement as a named prepared statement, which the
  * connection parses and plans once and then only binds. A connection that breaks (the
  * database restarts, an administrator ends it) is dropped from the pool and its failure

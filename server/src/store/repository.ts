@@ -11,7 +11,7 @@ import type {
 } from 'kysely'
 import { sql } from './kysely.ts'
 import { foldForSearch } from '../search_text.ts'
-import { isBusyError, type OpenedDatabase } from './db.ts'
+import { isBusyError, isForeignKeyError, type OpenedDatabase } from './db.ts'
 import { openDirectReads, type DirectReads } from './direct_reads.ts'
 import { SEARCH_KEY_STEP } from './migrations.ts'
 import type { Database } from './schema.ts'
@@ -53,6 +53,17 @@ export type RecordCounts = { id: number; begeni_sayisi: number; begendim: unknow
 export type Mail = { id: number; alici: string; konu: string; metin: string; createdAt: number }
 
 export type PendingBroadcast = { id: number; metin: string; yayinAt: number }
+
+/**
+ * A write for a reader whose account was deleted after the request's session was read: the
+ * session is gone with the account.
+ */
+export class ReaderGoneError extends Error {
+  constructor() {
+    super('the reader was deleted meanwhile')
+    this.name = 'ReaderGoneError'
+  }
+}
 
 /** The topic of the broadcast to every device. */
 export const ALL_USERS = 'all_users'
@@ -343,6 +354,16 @@ export class Repository {
     }
     if (reads === 'unopened') this.openReads()
     return reads === 'memory' ? 'memory' : 'unknown'
+  }
+
+  /** Runs a write of the reader's rows; the reader deleted meanwhile is a ReaderGoneError. */
+  private async asReader<T>(readerId: number, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } catch (err) {
+      if (isForeignKeyError(err) && !(await this.readerById(readerId))) throw new ReaderGoneError()
+      throw err
+    }
   }
 
   /** Closes the repository's own read connection; reads then go through the shared one. */
@@ -890,11 +911,13 @@ export class Repository {
   // Likes and favourites (idempotent: adding twice or removing nothing is no error)
 
   async addMark(table: 'likes' | 'favourites', readerId: number, itemId: number, now: number) {
-    await this.db
-      .insertInto(table)
-      .values({ reader_id: readerId, item_id: itemId, created_at: now })
-      .onConflict((oc) => oc.columns(['reader_id', 'item_id']).doNothing())
-      .execute()
+    await this.asReader(readerId, () =>
+      this.db
+        .insertInto(table)
+        .values({ reader_id: readerId, item_id: itemId, created_at: now })
+        .onConflict((oc) => oc.columns(['reader_id', 'item_id']).doNothing())
+        .execute(),
+    )
     if (table === 'likes') this.written()
   }
 
@@ -945,13 +968,15 @@ export class Repository {
   }
 
   async putNote(readerId: number, itemId: number, metin: string, now: number): Promise<void> {
-    await this.db
-      .insertInto('notes')
-      .values({ reader_id: readerId, item_id: itemId, metin, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['reader_id', 'item_id']).doUpdateSet({ metin, updated_at: now }),
-      )
-      .execute()
+    await this.asReader(readerId, () =>
+      this.db
+        .insertInto('notes')
+        .values({ reader_id: readerId, item_id: itemId, metin, updated_at: now })
+        .onConflict((oc) =>
+          oc.columns(['reader_id', 'item_id']).doUpdateSet({ metin, updated_at: now }),
+        )
+        .execute(),
+    )
   }
 
   async deleteNote(readerId: number, itemId: number): Promise<void> {
@@ -1298,16 +1323,18 @@ export class Repository {
   // Generation usage
 
   async addGeneration(readerId: number, gun: string): Promise<number> {
-    const row = await this.db
-      .insertInto('generation_usage')
-      .values({ reader_id: readerId, gun, count: 1 })
-      .onConflict((oc) =>
-        oc.columns(['reader_id', 'gun']).doUpdateSet({
-          count: sql<number>`${sql.ref('generation_usage.count')} + 1`,
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow()
+    const row = await this.asReader(readerId, () =>
+      this.db
+        .insertInto('generation_usage')
+        .values({ reader_id: readerId, gun, count: 1 })
+        .onConflict((oc) =>
+          oc.columns(['reader_id', 'gun']).doUpdateSet({
+            count: sql<number>`${sql.ref('generation_usage.count')} + 1`,
+          }),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow(),
+    )
     return Number(row.count)
   }
 
