@@ -367,3 +367,29 @@ test('claims made before the hour topics keep their meaning', async (t) => {
   assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), true)
   assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), false)
 })
+
+test.describe('an item of 23:30 with no process until after midnight', () => {
+  // Every hour topic's send of a 23:30 item is due at 23:30, on the item's day.
+  const cases = [
+    { name: 'up again at 00:10: sent, 40 minutes late', restart: at(11, 0, 10), sent: true },
+    { name: 'up again at 00:40: skipped, 70 minutes late', restart: at(11, 0, 40), sent: false },
+  ]
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const h = await build(t)
+      const sender = recorder(false, () => h.clock.now)
+      h.clock.now = at(10, 20)
+      const id = await h.publish('gece yarısından önce', at(10, 23, 30))
+      await run(h.clock, [processOf(h, sender)], at(10, 20), at(10, 23, 20), 10 * MINUTE)
+      assert.equal(sender.sent.length, 0)
+      await run(h.clock, [processOf(h, sender)], c.restart, c.restart + 30 * MINUTE, 10 * MINUTE)
+      const topics = ['all_users', ...HOUR_TOPICS]
+      assert.deepEqual(sender.sent.map((m) => m.topic).sort(), c.sent ? [...topics].sort() : [])
+      assert.ok(sender.sent.every((m) => m.at === c.restart))
+      for (const topic of topics) {
+        const state = await h.app.keriv.repo.broadcastState(id, topic)
+        assert.equal(state, c.sent ? 'gonderildi' : 'atlandi', topic)
+      }
+    })
+  }
+})
