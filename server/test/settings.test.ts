@@ -220,6 +220,20 @@ test.describe('time zone arithmetic', () => {
     })
   }
 
+  // Offsets are kept per week when a week's two ends agree; these zones change twice within
+  // weeks (Casablanca around Ramadan, Lord Howe and Chatham by odd amounts).
+  for (const [zone, year] of [
+    ['Africa/Casablanca', 2026],
+    ['Africa/Casablanca', 2013],
+    ['Australia/Lord_Howe', 2026],
+  ] as const) {
+    test(`${zone}: every three hours of ${year} agree with Intl`, () => {
+      for (let ms = Date.UTC(year, 0, 1); ms < Date.UTC(year + 1, 0, 1); ms += 3 * HOUR + 17_000) {
+        assert.equal(isoInZone(ms, zone), reference(ms, zone), new Date(ms).toISOString())
+      }
+    })
+  }
+
   // Zones whose clocks change at midnight (or did), every day of the year, morning, noon and
   // night: the day's start carries the day's date and the second before it the day before's.
   for (const [zone, year] of [

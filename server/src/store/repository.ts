@@ -42,6 +42,12 @@ export type ItemView = {
 
 export type NoteView = { itemId: number; metin: string; yayinAt: number; not: string }
 
+/** A reader's note with its item's id and moment. */
+export type NoteRow = { id: number; yayinAt: number; not: string }
+
+/** A part of a list: `limit` entries after the first `offset`. */
+export type Page = { limit: number; offset: number }
+
 export type NewItem = { metin: string; yayinAt: number; kaynak: Kaynak }
 
 /** The part of an item that never changes once it is stored. */
@@ -257,26 +263,18 @@ export class Repository {
           .where('yayin_at', '>', now),
       ),
       favouriteRecords: compileOnce(['number', 'number'], (rid: number, now: number) =>
-        this.db
-          .selectFrom('favourites as fav')
-          .innerJoin('items as i', 'i.id', 'fav.item_id')
-          .select((eb) => [
-            'i.id',
-            'i.begeni_sayisi',
-            eb
-              .exists(
-                eb
-                  .selectFrom('likes as l')
-                  .select(sql.lit(1).as('x'))
-                  .whereRef('l.item_id', '=', 'i.id')
-                  .where('l.reader_id', '=', rid),
-              )
-              .as('begendim'),
-          ])
-          .where('fav.reader_id', '=', rid)
-          .where('i.yayin_at', '<=', now)
-          .orderBy('fav.created_at', 'desc')
-          .orderBy('i.id', 'desc'),
+        this.favouriteList(rid, now),
+      ),
+      favouritePage: compileOnce(
+        ['number', 'number', 'number', 'number'],
+        (rid: number, now: number, limit: number, offset: number) =>
+          this.favouriteList(rid, now).limit(limit).offset(offset),
+      ),
+      noteRecords: compileOnce(['number'], (rid: number) => this.noteList(rid)),
+      notePage: compileOnce(
+        ['number', 'number', 'number'],
+        (rid: number, limit: number, offset: number) =>
+          this.noteList(rid).limit(limit).offset(offset),
       ),
       isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
         this.db
@@ -289,6 +287,41 @@ export class Repository {
         this.db.selectFrom('items').select('begeni_sayisi as n').where('id', '=', itemId),
       ),
     }
+  }
+
+  /** The reader's published favourites, latest added first, without their public part. */
+  private favouriteList(rid: number, now: number) {
+    return this.db
+      .selectFrom('favourites as fav')
+      .innerJoin('items as i', 'i.id', 'fav.item_id')
+      .select((eb) => [
+        'i.id',
+        'i.begeni_sayisi',
+        eb
+          .exists(
+            eb
+              .selectFrom('likes as l')
+              .select(sql.lit(1).as('x'))
+              .whereRef('l.item_id', '=', 'i.id')
+              .where('l.reader_id', '=', rid),
+          )
+          .as('begendim'),
+      ])
+      .where('fav.reader_id', '=', rid)
+      .where('i.yayin_at', '<=', now)
+      .orderBy('fav.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+  }
+
+  /** The reader's notes, latest written first, with their item's moment (not its text). */
+  private noteList(rid: number) {
+    return this.db
+      .selectFrom('notes as n')
+      .innerJoin('items as i', 'i.id', 'n.item_id')
+      .select(['i.id', 'i.yayin_at', 'n.metin as not'])
+      .where('n.reader_id', '=', rid)
+      .orderBy('n.updated_at', 'desc')
+      .orderBy('i.id', 'desc')
   }
 
   private async first<R>(query: CompiledQuery<R>): Promise<R | undefined> {
@@ -813,9 +846,16 @@ export class Repository {
     return row?.at === null || row?.at === undefined ? null : Number(row.at)
   }
 
-  /** The reader's published favourites, latest added first, without their public part. */
-  async favouriteCounts(readerId: number, now: number): Promise<RecordCounts[]> {
-    const rows = await this.read(this.compiled.favouriteRecords(readerId, now))
+  /**
+   * The reader's published favourites, latest added first, without their public part; a page
+   * of them when `page` is given.
+   */
+  async favouriteCounts(readerId: number, now: number, page?: Page): Promise<RecordCounts[]> {
+    const rows = await this.read(
+      page
+        ? this.compiled.favouritePage(readerId, now, page.limit, page.offset)
+        : this.compiled.favouriteRecords(readerId, now),
+    )
     return rows.map((row) => ({
       id: row.id,
       begeni_sayisi: row.begeni_sayisi,
@@ -985,6 +1025,16 @@ export class Repository {
       .where('reader_id', '=', readerId)
       .where('item_id', '=', itemId)
       .execute()
+  }
+
+  /** The reader's notes, latest written first (a page of them when `page` is given). */
+  async noteRows(readerId: number, page?: Page): Promise<NoteRow[]> {
+    const rows = await this.read(
+      page
+        ? this.compiled.notePage(readerId, page.limit, page.offset)
+        : this.compiled.noteRecords(readerId),
+    )
+    return rows.map((row) => ({ id: Number(row.id), yayinAt: Number(row.yayin_at), not: row.not }))
   }
 
   async notes(readerId: number): Promise<NoteView[]> {
