@@ -30,6 +30,7 @@ import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
 import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
+import { healthRoutes } from './routes/health.ts'
 import { resetPageRoutes } from './routes/reset_page.ts'
 import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
@@ -465,6 +466,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   userRoutes(app, ctx)
   authRoutes(app, ctx)
   resetPageRoutes(app)
+  healthRoutes(app, ctx)
   await serveWeb(app, settings.webDir, ctx)
 
   await app.ready()

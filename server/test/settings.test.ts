@@ -19,7 +19,7 @@ test('every setting has its default', () => {
   assert.equal(s.sessionDays, 90)
   assert.equal(s.trustProxy, false)
   assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://localhost:19006'])
-  assert.equal(s.webDir, path.resolve(import.meta.dirname, '../../app/dist'))
+  assert.equal(s.webDir, path.resolve(import.meta.dirname, '../../app/dist-web'))
   assert.equal(s.smtpUrl, undefined)
   assert.equal(s.firebaseCredentials, undefined)
   assert.equal(s.llmUrl, undefined)

@@ -399,6 +399,11 @@ export class Repository {
     }
   }
 
+  /** A trivial read of a table through the shared connection: whether the database answers. */
+  async ping(): Promise<void> {
+    await this.db.selectFrom('items').select('id').limit(1).execute()
+  }
+
   /** Closes the repository's own read connection; reads then go through the shared one. */
   closeReads(): void {
     if (typeof this.reads === 'object') this.reads.close()
