@@ -14,6 +14,7 @@ import type {
   SqliteDialectConfig,
 } from 'kysely'
 import type pg from 'pg'
+import { ChangeNotices } from './change_notices.ts'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from './kysely.ts'
 import { migrations, type DialectName } from './migrations.ts'
 import type { Database } from './schema.ts'
@@ -22,6 +23,8 @@ export type OpenedDatabase = {
   db: Kysely<Database>
   dialect: DialectName
   close(): Promise<void>
+  /** PostgreSQL: other processes' commits to items and likes, as announced (see ChangeNotices). */
+  changes?: ChangeNotices
 }
 
 export type OpenOptions = {
@@ -417,7 +420,18 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
       throw new Error('Invalid schema name')
     }
-    const { Pool, types } = load('pg') as typeof pg
+    const { Client, Pool, types } = load('pg') as typeof pg
+    const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {}
+    // Started by the first reader of the count (a server's item cache), never by the CLI.
+    const changes = new ChangeNotices(
+      () =>
+        new Client({
+          connectionString: url,
+          connectionTimeoutMillis: 5000,
+          keepAlive: true,
+          ...searchPath,
+        }),
+    )
     const pool = new Pool({
       connectionString: url,
       max: 10,
@@ -425,7 +439,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       // seconds, not a request hanging until the client gives up.
       connectionTimeoutMillis: 5000,
       keepAlive: true,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+      ...searchPath,
       // Moments are BIGINT epoch milliseconds and counts are BIGINT: read them as numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -435,7 +449,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       },
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      changes,
+      close: async () => {
+        await changes.close()
+        await db.destroy()
+      },
+    }
   }
   throw new Error('Unsupported database URL')
 }

@@ -173,6 +173,7 @@ export class Repository {
   constructor(opened: OpenedDatabase) {
     this.db = opened.db
     this.dialect = opened.dialect
+    this.changeNotices = opened.changes
     this.compiled = this.compileAll()
   }
 
@@ -371,12 +372,15 @@ export class Repository {
     )
   }
 
+  private readonly changeNotices: OpenedDatabase['changes']
+
   /**
-   * A number that changes after every commit to the SQLite file by any connection; 'memory'
-   * when no other connection can reach the database; 'unknown' otherwise (PostgreSQL, or not
-   * known yet).
+   * A number that changes after every commit to the SQLite file by any connection, or (on
+   * PostgreSQL) to its items and likes by any process; 'memory' when no other connection can
+   * reach the database; 'unknown' otherwise (not known yet, or PostgreSQL not listening).
    */
   commitCounter(): number | 'memory' | 'unknown' {
+    if (this.changeNotices) return this.changeNotices.current()
     const reads = this.reads
     if (typeof reads === 'object') {
       try {
