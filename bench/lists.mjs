@@ -150,7 +150,9 @@ async function measure(label, url, open) {
         const runs = []
         for (let i = 0; i < ROUNDS; i++) runs.push((answer = await timed(app, path, token)))
         const firstText =
-          query === '' ? `first after a start ${first[list].wall.toFixed(0)} ms wall, ` : ''
+          query === ''
+            ? `first after a start ${first[list].busy.toFixed(0)} ms processor (${first[list].wall.toFixed(0)} ms wall), then `
+            : ''
         console.log(
           `  ${label} ${list} (${what}, ${(answer.bytes / 1e6).toFixed(2)} MB): ${firstText}` +
             `loop ${median(runs.map((r) => r.busy)).toFixed(1)} ms, wall ${median(runs.map((r) => r.wall)).toFixed(1)} ms`,

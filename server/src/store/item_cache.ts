@@ -148,7 +148,9 @@ export class ItemCache {
     const prefixes = await this.prefixesOf(rows)
     const parts: NotePart[] = []
     const notes: string[] = []
-    let size = OPEN.list.length + CLOSE.list.length
+    // Room for the notes at three bytes a UTF-16 unit, the most UTF-8 takes for one; the
+    // answer is the part written.
+    let room = OPEN.list.length + CLOSE.list.length
     rows.forEach((row, i) => {
       const prefix = prefixes[i]
       if (!prefix) return
@@ -156,10 +158,9 @@ export class ItemCache {
       const note = JSON.stringify(row.not)
       parts.push(part)
       notes.push(note)
-      size += (notes.length > 1 ? 1 : 0) + part.head.length + part.tail.length
-      size += Buffer.byteLength(note) + 1
+      room += 2 + part.head.length + part.tail.length + 3 * note.length
     })
-    const out = Buffer.allocUnsafe(size)
+    const out = Buffer.allocUnsafe(room)
     let at = OPEN.list.copy(out, 0)
     parts.forEach((part, n) => {
       if (n > 0) out[at++] = 0x2c // ','
@@ -168,8 +169,8 @@ export class ItemCache {
       at += out.write(notes[n], at, 'utf8')
       out[at++] = 0x7d // '}'
     })
-    CLOSE.list.copy(out, at)
-    return out
+    at += CLOSE.list.copy(out, at)
+    return out.subarray(0, at)
   }
 
   /** An item's bytes for a note entry: its id and text, then its day and the note's name. */

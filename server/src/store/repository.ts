@@ -319,7 +319,7 @@ export class Repository {
     return this.db
       .selectFrom('notes as n')
       .innerJoin('items as i', 'i.id', 'n.item_id')
-      .select(['i.id', 'i.yayin_at', 'n.metin as not'])
+      .select(['i.id', 'i.yayin_at as yayinAt', 'n.metin as not'])
       .where('n.reader_id', '=', rid)
       .orderBy('n.updated_at', 'desc')
       .orderBy('i.id', 'desc')
@@ -1043,7 +1043,8 @@ export class Repository {
         ? this.compiled.notePage(readerId, page.limit, page.offset)
         : this.compiled.noteRecords(readerId),
     )
-    return rows.map((row) => ({ id: Number(row.id), yayinAt: Number(row.yayin_at), not: row.not }))
+    // Both drivers read these columns as numbers (BIGINT through the pool's parser).
+    return rows
   }
 
   async notes(readerId: number): Promise<NoteView[]> {
