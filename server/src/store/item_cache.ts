@@ -2,9 +2,10 @@ import { isoInZone, readerDate, startOfDay, wallTime, zonedToUtc } from '../time
 import type { NoteRow, Page, PublicRow, RecordCounts, Repository } from './repository.ts'
 
 /**
- * PostgreSQL has no cheap counter of other processes' commits: answers kept for anonymous
- * readers are looked at again after this long, so another process's publish or like shows
- * within it. SQLite's commit counter is read on every request.
+ * While PostgreSQL's notices of other processes' commits are not heard (before the listening
+ * connection is up, or while it is lost), answers kept for anonymous readers are looked at
+ * again after this long, so another process's publish or like shows within it. SQLite's
+ * commit counter is read on every request.
  */
 export const REVALIDATE_MS = 200
 
@@ -14,7 +15,8 @@ const MAX_ANSWERS = 64
 
 /**
  * A number that changes whenever what anonymous readers see may have changed: after this
- * process's own writes, and after any commit to the same SQLite file (its data version).
+ * process's own writes, after any commit to the same SQLite file (its data version), and on
+ * PostgreSQL's notice of another process's commit to items or likes; without notices,
  * PostgreSQL is looked at again every REVALIDATE_MS.
  */
 class ChangeWatch {
