@@ -285,8 +285,8 @@ export class ItemCache {
 
   /**
    * Builds and keeps the items' JSON up to the like count, with JSON.stringify's escaping. The
-   * items are encoded together and each keeps its part of the one buffer: a reader's first
-   * list of thousands of favourites would otherwise spend most of its time on small buffers.
+   * items of one load are encoded in one conversion and each keeps its view of that buffer
+   * (freed once none of them is kept).
    */
   private remember(items: readonly PublicRow[], into: Map<number, Prefix>): void {
     // JSON.stringify's text of {id, metin, yayin_tarihi, kaynak}: only the text can need escapes.
