@@ -40,8 +40,6 @@ export type ItemView = {
   favori: boolean
 }
 
-export type NoteView = { itemId: number; metin: string; yayinAt: number; not: string }
-
 /** A reader's note with its item's id and moment. */
 export type NoteRow = { id: number; yayinAt: number; not: string }
 
@@ -307,6 +305,7 @@ export class Repository {
               .where('l.reader_id', '=', rid),
           )
           .as('begendim'),
+        sql.lit(1).as('favori'),
       ])
       .where('fav.reader_id', '=', rid)
       .where('i.yayin_at', '<=', now)
@@ -865,12 +864,7 @@ export class Repository {
         ? this.compiled.favouritePage(readerId, now, page.limit, page.offset)
         : this.compiled.favouriteRecords(readerId, now),
     )
-    return rows.map((row) => ({
-      id: row.id,
-      begeni_sayisi: row.begeni_sayisi,
-      begendim: row.begendim,
-      favori: 1,
-    }))
+    return rows
   }
 
   /**
@@ -1045,23 +1039,6 @@ export class Repository {
     )
     // Both drivers read these columns as numbers (BIGINT through the pool's parser).
     return rows
-  }
-
-  async notes(readerId: number): Promise<NoteView[]> {
-    const rows = await this.db
-      .selectFrom('notes as n')
-      .innerJoin('items as i', 'i.id', 'n.item_id')
-      .select(['i.id', 'i.metin', 'i.yayin_at', 'n.metin as not'])
-      .where('n.reader_id', '=', readerId)
-      .orderBy('n.updated_at', 'desc')
-      .orderBy('i.id', 'desc')
-      .execute()
-    return rows.map((row) => ({
-      itemId: Number(row.id),
-      metin: row.metin,
-      yayinAt: Number(row.yayin_at),
-      not: row.not,
-    }))
   }
 
   async countNotes(readerId: number): Promise<number> {
