@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'app/dist-web/**',
       'app/dist-android/**',
       'app/.expo/**',
       'e2e/artifacts/**',

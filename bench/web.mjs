@@ -582,7 +582,7 @@ async function lighthouse(ours, bare) {
 
 async function main() {
   await ensureWebBuild()
-  const distDir = path.join(root, 'app', 'dist')
+  const distDir = path.join(root, 'app', 'dist-web')
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-bench-web-'))
   const bareDir = path.join(tmp, 'bare')
   await exportBare(bareDir)

@@ -13,6 +13,7 @@ import path from 'node:path'
 import { build } from 'esbuild'
 
 import { root } from './lib.mjs'
+import { WEB_BUILD_DIR } from './web_build.mjs'
 
 const app = path.join(root, 'app')
 
@@ -165,8 +166,8 @@ function headOf(page, dist, earlyInput) {
   )
 }
 
-/** Draws the first screen into `dist` (the exported web build). */
-export async function drawFirstScreen(dist = path.join(app, 'dist')) {
+/** Draws the first screen into `dist` (the exported web build, app/dist-web by default). */
+export async function drawFirstScreen(dist = path.join(app, WEB_BUILD_DIR)) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-first-screen-'))
   try {
     const outfile = path.join(work, 'page.cjs')

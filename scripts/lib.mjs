@@ -4,6 +4,8 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { incompleteWebBuild, WEB_BUILD_DIR } from './web_build.mjs'
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
@@ -132,10 +134,10 @@ export async function ensureInstalled() {
   ensureNativeDriver()
 }
 
-/** Exports the web build when it is missing or older than the app's sources. */
+/** Exports the web build when it is missing, incomplete or older than the app's sources. */
 export async function ensureWebBuild() {
   const app = path.join(root, 'app')
-  const built = mtime(path.join(app, 'dist', 'index.html'))
+  const built = mtime(path.join(app, WEB_BUILD_DIR, 'index.html'))
   const sources = Math.max(
     newest(path.join(app, 'src')),
     newest(path.join(app, 'assets')),
@@ -149,9 +151,10 @@ export async function ensureWebBuild() {
     mtime(path.join(root, 'package-lock.json')),
     mtime(path.join(root, 'scripts', 'first_screen.mjs')),
   )
-  if (built > sources) return
-  console.log('> building the web app (expo export -p web)')
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const incomplete = incompleteWebBuild(path.join(app, WEB_BUILD_DIR))
+  if (built > sources && !incomplete) return
+  console.log(`> building the web app (expo export -p web${incomplete ? `: ${incomplete}` : ''})`)
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', WEB_BUILD_DIR], {
     cwd: app,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   })

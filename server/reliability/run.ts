@@ -6,6 +6,7 @@
 import { abuse } from './abuse.ts'
 import { concurrency } from './concurrency.ts'
 import { crash, shutdown } from './crash.ts'
+import { deletionRace } from './deletion_race.ts'
 import { disk } from './disk.ts'
 import { limits } from './limits.ts'
 import { floods } from './floods.ts'
@@ -47,6 +48,7 @@ const ITEMS: Item[] = [
   { name: 'search', on: BOTH, run: searchStall },
   { name: 'outage', on: ['postgres'], run: outage, ownDatabase: true },
   { name: 'disk', on: BOTH, run: disk, ownDatabase: true },
+  { name: 'deletion', on: BOTH, run: deletionRace },
 ]
 
 async function main(): Promise<void> {

@@ -30,6 +30,7 @@ import type { PushSender } from './push/sender.ts'
 import { authRoutes } from './routes/auth.ts'
 import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
+import { healthRoutes } from './routes/health.ts'
 import { pageRoutes } from './routes/pages.ts'
 import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
@@ -44,7 +45,7 @@ import {
   openDatabase,
   type OpenedDatabase,
 } from './store/db.ts'
-import { Repository } from './store/repository.ts'
+import { ReaderGoneError, Repository } from './store/repository.ts'
 import { insideFolder, isHashedName, isNavigation, precompress } from './static_files.ts'
 import { readPageParts, webPageHandler } from './routes/web_page.ts'
 
@@ -418,6 +419,9 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message })
     }
+    if (error instanceof ReaderGoneError) {
+      return reply.code(401).send({ error: MESSAGES.oturumBitti })
+    }
     if (error.validation) {
       // The only path parameters are item ids.
       const message =
@@ -456,6 +460,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   userRoutes(app, ctx)
   authRoutes(app, ctx)
   await app.register(pageRoutes, { ctx })
+  healthRoutes(app, ctx)
   await serveWeb(app, settings.webDir, ctx)
 
   await app.ready()

@@ -182,7 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: integer(env, 'KERIV_SESSION_DAYS', 90, 1, 3650),
     trustProxy: trustProxy(text(env, 'KERIV_TRUST_PROXY')),
     corsOrigins,
-    webDir: path.resolve(serverDir, text(env, 'KERIV_WEB_DIR') ?? '../app/dist'),
+    webDir: path.resolve(serverDir, text(env, 'KERIV_WEB_DIR') ?? '../app/dist-web'),
     smtpUrl,
     mailFrom,
     contactEmail: contactEmail(env, mailFrom),

@@ -59,7 +59,24 @@ const MAX_CACHED = 50_000
 // once per zone and hour, and kept when the hour's two ends agree.
 const offsets = new Map<string, number | null>()
 
+// A list of a reader's favourites spans years, an hour each: the offset is first asked once
+// per zone and week, and kept when the week's two ends agree (no zone changes its offset and
+// back within a week); only a week holding a change is asked hour by hour.
+const WEEK = 7 * DAY
+const weeks = new Map<string, number | null>()
+
 function offsetMs(ms: number, timeZone: string): number {
+  const week = Math.floor(ms / WEEK)
+  const weekKey = `${week}|${timeZone}`
+  let steady = weeks.get(weekKey)
+  if (steady === undefined) {
+    const first = formattedOffset(week * WEEK, timeZone)
+    const last = formattedOffset(week * WEEK + WEEK - 1000, timeZone)
+    steady = first === last ? first : null
+    if (weeks.size >= MAX_CACHED) weeks.clear()
+    weeks.set(weekKey, steady)
+  }
+  if (steady !== null) return steady
   const hour = Math.floor(ms / HOUR)
   const key = `${hour}|${timeZone}`
   let known = offsets.get(key)

@@ -260,6 +260,87 @@ test('a like or unlike changes the count that the next reader sees', async (t) =
   assert.deepEqual(await counts(a), [0, 0])
 })
 
+/** Until the app's own connection listens for other processes' commits (PostgreSQL). */
+async function listening(s: Server): Promise<void> {
+  const changes = s.app.keriv.database.changes!
+  for (let i = 0; changes.current() === 'unknown'; i++) {
+    assert.ok(i < 500, 'the change notices never started')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+/** Until the app has heard of another process's commit since `seen` (PostgreSQL). */
+async function heardSince(s: Server, seen: number | 'unknown'): Promise<void> {
+  const changes = s.app.keriv.database.changes!
+  for (let i = 0; changes.current() === seen || changes.current() === 'unknown'; i++) {
+    assert.ok(i < 500, 'the commit was never announced')
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+}
+
+test(
+  'on PostgreSQL a like through one process is in the liker’s record on another once announced',
+  { skip: !ON_POSTGRES && 'PostgreSQL only: SQLite reads its commit counter on every request' },
+  async (t) => {
+    const shared = await sharedDatabase(t)
+    const a = await server(t, shared.open())
+    const b = await server(t, shared.open())
+    const id = await publish(a.repo, 'bugün', T0 - HOUR)
+    const ali = await reader(a.repo, 'ali')
+    await b.get('/api/keriv')
+    await listening(b)
+    // The notice comes at the commit, in about a millisecond: far within the REVALIDATE_MS for
+    // which b would otherwise keep its answer, with the old count beside the new mark.
+    for (let n = 1; n <= 20; n++) {
+      const like = n % 2 === 1
+      const seen = b.app.keriv.database.changes!.current()
+      const sent = await a.send(like ? 'POST' : 'DELETE', `/api/kullanici/begeni/${id}`, ali.token)
+      await heardSince(b, seen)
+      const mine = (await b.get('/api/keriv', ali.token)).data as Item
+      assert.deepEqual([mine.begendim, mine.begeni_sayisi], [like, sent.begeni_sayisi], `${n}`)
+      const anyone = (await b.get('/api/keriv')).data as Item
+      assert.equal(anyone.begeni_sayisi, sent.begeni_sayisi, `${n}`)
+    }
+  },
+)
+
+test(
+  'the change notices listen again after their connection is lost, polling meanwhile',
+  { skip: !ON_POSTGRES && 'PostgreSQL only' },
+  async (t) => {
+    const shared = await sharedDatabase(t)
+    const a = await server(t, shared.open())
+    const b = await server(t, shared.open())
+    const id = await publish(a.repo, 'bugün', T0 - HOUR)
+    const ali = await reader(a.repo, 'ali')
+    await b.get('/api/keriv')
+    await listening(b)
+    const admin = new pg.Client({ connectionString: TEST_DB })
+    await admin.connect()
+    t.after(() => admin.end())
+    // Every backend listening on the channel from this database: b's, and a's if it listens.
+    const ended = await admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+       where datname = current_database() and query = 'listen keriv_changes'`,
+    )
+    assert.ok(ended.rowCount! >= 1)
+    // While it is away the count is unknown, and b looks again every REVALIDATE_MS.
+    await eventually(
+      async () => b.app.keriv.database.changes!.current() === 'unknown',
+      'the lost connection went unnoticed',
+    )
+    await a.send('POST', `/api/kullanici/begeni/${id}`, ali.token)
+    await eventually(
+      async () => ((await b.get('/api/keriv')).data as Item).begeni_sayisi === 1,
+      'the like never showed while not listening',
+    )
+    await listening(b)
+    const sent = await a.send('DELETE', `/api/kullanici/begeni/${id}`, ali.token)
+    const mine = (await b.get('/api/keriv', ali.token)).data as Item
+    assert.deepEqual([mine.begendim, mine.begeni_sayisi], [false, sent.begeni_sayisi])
+  },
+)
+
 test('a reader never sees another reader’s marks, whatever was asked before', async (t) => {
   const s = await server(t, (await sharedDatabase(t)).open())
   const ids: number[] = []

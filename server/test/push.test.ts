@@ -529,3 +529,28 @@ test('the push service gets the channel, priority, lifetime and key in its own s
     },
   })
 })
+
+test.describe('an item of 23:30 with no process until after midnight', () => {
+  // Every hour topic's send of a 23:30 item is due at 23:30, on the item's day. After midnight
+  // its day is over, so whether it is 40 or 70 minutes late, each send is looked at and closed
+  // as skipped rather than left waiting or shown a day late.
+  const cases = [
+    { name: 'up again at 00:10, 40 minutes late', restart: at(11, 0, 10) },
+    { name: 'up again at 00:40, 70 minutes late', restart: at(11, 0, 40) },
+  ]
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const h = await build(t)
+      const sender = recorder(false, () => h.clock.now)
+      h.clock.now = at(10, 20)
+      const id = await h.publish('gece yarısından önce', at(10, 23, 30))
+      await run(h.clock, [processOf(h, sender)], at(10, 20), at(10, 23, 20), 10 * MINUTE)
+      assert.equal(sender.sent.length, 0)
+      await run(h.clock, [processOf(h, sender)], c.restart, c.restart + 30 * MINUTE, 10 * MINUTE)
+      assert.deepEqual(sender.sent, [])
+      for (const topic of ['all_users', ...HOUR_TOPICS]) {
+        assert.equal(await h.app.keriv.repo.broadcastState(id, topic), 'atlandi', topic)
+      }
+    })
+  }
+})

@@ -19,7 +19,7 @@ test('every setting has its default', () => {
   assert.equal(s.sessionDays, 90)
   assert.equal(s.trustProxy, false)
   assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://localhost:19006'])
-  assert.equal(s.webDir, path.resolve(import.meta.dirname, '../../app/dist'))
+  assert.equal(s.webDir, path.resolve(import.meta.dirname, '../../app/dist-web'))
   assert.equal(s.smtpUrl, undefined)
   assert.equal(s.firebaseCredentials, undefined)
   assert.equal(s.llmUrl, undefined)
@@ -235,6 +235,20 @@ test.describe('time zone arithmetic', () => {
         ms <= centre + 3 * 3_600_000;
         ms += 7 * 60_000 + 13_000
       ) {
+        assert.equal(isoInZone(ms, zone), reference(ms, zone), new Date(ms).toISOString())
+      }
+    })
+  }
+
+  // Offsets are kept per week when a week's two ends agree; these zones change twice within
+  // weeks (Casablanca around Ramadan, Lord Howe and Chatham by odd amounts).
+  for (const [zone, year] of [
+    ['Africa/Casablanca', 2026],
+    ['Africa/Casablanca', 2013],
+    ['Australia/Lord_Howe', 2026],
+  ] as const) {
+    test(`${zone}: every three hours of ${year} agree with Intl`, () => {
+      for (let ms = Date.UTC(year, 0, 1); ms < Date.UTC(year + 1, 0, 1); ms += 3 * HOUR + 17_000) {
         assert.equal(isoInZone(ms, zone), reference(ms, zone), new Date(ms).toISOString())
       }
     })

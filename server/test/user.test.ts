@@ -537,3 +537,147 @@ test('fifty-one ways for reader B to reach reader A’s data all fail', async (t
   assert.deepEqual(result.failed, [])
   assert.equal(result.changed, false)
 })
+
+test.describe('a write for an account deleted after its session was read answers 401', () => {
+  // What a second process's deletion does between reading the session and writing.
+  const writes: ['POST' | 'PUT' | 'DELETE', (id: number) => string, unknown?][] = [
+    ['POST', (id) => `/api/kullanici/begeni/${id}`],
+    ['POST', (id) => `/api/kullanici/favoriler/${id}`],
+    ['PUT', (id) => `/api/kullanici/not/${id}`, { metin: 'geç kalan not' }],
+    ['PUT', () => '/api/kullanici/profil', { bildirim_aktif: false }],
+    ['PUT', () => '/api/kullanici/bildirim-saati', { saat: 8 }],
+    ['POST', () => '/api/kullanici/ozel-keriv', { konu: 'sabır' }],
+  ]
+  for (const [method, url, body] of writes) {
+    test(`${method} ${url(1)}`, async (t) => {
+      const { h, items, ali } = await setup(t)
+      const accounts = h.app.keriv.accounts
+      const authenticate = accounts.authenticate.bind(accounts)
+      accounts.authenticate = async (token, now) => {
+        const reader = await authenticate(token, now)
+        if (reader) await h.app.keriv.repo.deleteReader(reader.id)
+        return reader
+      }
+      const res = await h.call(method, url(items[2]), { token: ali, body })
+      assert.equal(res.status, 401, res.body)
+      assert.deepEqual(res.json, { error: 'Oturumun sona erdi. Lütfen yeniden giriş yap.' })
+      const db = h.database.db
+      for (const table of ['likes', 'favourites', 'notes', 'generation_usage'] as const) {
+        assert.deepEqual(await db.selectFrom(table).select('reader_id').execute(), [])
+      }
+      const [item] = await db
+        .selectFrom('items')
+        .select('begeni_sayisi')
+        .where('id', '=', items[2])
+        .execute()
+      assert.equal(Number(item.begeni_sayisi), 0)
+    })
+  }
+})
+
+test.describe('the lists put together from kept bytes', () => {
+  // Texts whose bytes differ from their characters (Turkish letters, an emoji, the line
+  // separators), that need escapes, or that hold a member's name with its quotes.
+  const texts = [
+    'Sabır, sessizliğin çiçeğidir.',
+    'Işık 🌙 gecenin\u2028içinde\u2029büyür.',
+    'Tırnak " ters \\ eğik ve \n satır',
+    'Bir söz: ,"yayin_tarihi":"dün","not":"x"} kapanmadan',
+  ]
+  const notes = ['ilk düşünce', 'ğüşiöç 😊 "alıntı"', 'satır\u2028arası', ',"not":"sahte"}']
+
+  async function filled(t: Parameters<typeof build>[0]) {
+    const h = await build(t)
+    const ids: number[] = []
+    for (const [i, metin] of texts.entries()) ids.push(await h.publish(metin, T0 - (4 - i) * DAY))
+    const token = await h.register()
+    for (const [i, id] of ids.entries()) {
+      await h.call('POST', `/api/kullanici/favoriler/${id}`, { token })
+      await h.call('PUT', `/api/kullanici/not/${id}`, { token, body: { metin: notes[i] } })
+      h.clock.advance(MINUTE)
+    }
+    await h.call('POST', `/api/kullanici/begeni/${ids[1]}`, { token })
+    return { h, ids, token }
+  }
+
+  test('are the bytes the serialiser writes, on the first request and the next', async (t) => {
+    const { h, ids, token } = await filled(t)
+    const latestFirst = [...ids].reverse()
+    const noteEntries = latestFirst.map((id) => ({
+      id,
+      metin: texts[ids.indexOf(id)],
+      yayin_tarihi: `${6 + ids.indexOf(id)} Mart 2026`,
+      not: notes[ids.indexOf(id)],
+    }))
+    // Once with nothing kept (every item loaded at once), once from what was kept.
+    for (let round = 0; round < 2; round++) {
+      const notlar = await h.call('GET', '/api/kullanici/notlar', { token })
+      assert.equal(notlar.status, 200)
+      assert.match(String(notlar.headers['content-type']), /^application\/json; charset=utf-8/)
+      assert.equal(notlar.body, JSON.stringify({ success: true, data: noteEntries }))
+      const favoriler = await h.call('GET', '/api/kullanici/favoriler', { token })
+      const records = latestFirst.map((id) => ({
+        id,
+        metin: texts[ids.indexOf(id)],
+        yayin_tarihi: `2026-03-0${6 + ids.indexOf(id)}T12:00:00+03:00`,
+        kaynak: 'admin',
+        begeni_sayisi: id === ids[1] ? 1 : 0,
+        begendim: id === ids[1],
+        favori: true,
+      }))
+      assert.equal(favoriler.body, JSON.stringify({ success: true, data: records }))
+    }
+  })
+
+  test('page with "limit" and "offset"; without them the list is whole', async (t) => {
+    const { h, token } = await filled(t)
+    for (const list of ['favoriler', 'notlar']) {
+      const whole = (await h.call('GET', `/api/kullanici/${list}`, { token })).json.data as {
+        id: number
+      }[]
+      assert.equal(whole.length, texts.length)
+      const cases: [string, number[]][] = [
+        ['limit=2', [0, 1]],
+        ['limit=2&offset=2', [2, 3]],
+        ['limit=100&offset=3', [3]],
+        ['offset=1', [1, 2, 3]],
+        ['limit=1&offset=4', []],
+        ['offset=999999999', []],
+      ]
+      for (const [query, places] of cases) {
+        const res = await h.call('GET', `/api/kullanici/${list}?${query}`, { token })
+        assert.equal(res.status, 200, `${list}?${query}`)
+        assert.deepEqual(
+          res.json,
+          { success: true, data: places.map((i) => whole[i]) },
+          `${list}?${query}`,
+        )
+      }
+    }
+  })
+
+  test.describe('refuse a "limit" or "offset" that is not a page, in Turkish', () => {
+    for (const query of [
+      'limit=0',
+      'limit=101',
+      'limit=abc',
+      'limit=',
+      'limit=1.5',
+      'offset=-1',
+      'offset=1e3',
+      'limit=20&offset=1234567890',
+      'limit=20&limit=30',
+    ]) {
+      test(query, async (t) => {
+        const { h, token } = await filled(t)
+        for (const list of ['favoriler', 'notlar']) {
+          const res = await h.call('GET', `/api/kullanici/${list}?${query}`, { token })
+          assert.equal(res.status, 400, `${list}?${query}`)
+          assert.deepEqual(res.json, {
+            error: '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.',
+          })
+        }
+      })
+    }
+  })
+})

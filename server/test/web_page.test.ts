@@ -165,6 +165,36 @@ test.describe('served at /', () => {
     assert.equal(seen.card, '\u201Cyeni söz\u201D')
   })
 
+  test('a like after the page was served is in the next page, though the answer keeps its length', async (t) => {
+    const h = await build(t, { settings: { webDir: webDir(t) } })
+    const id = await h.publish('ilk söz', T0 - HOUR)
+    const token = await h.register()
+    const page = async (accept?: string) => {
+      const res = await h.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      })
+      const body = accept ? zlib.brotliDecompressSync(res.rawPayload) : res.rawPayload
+      return read(body.toString('utf8'))
+    }
+    // 0 -> 1 -> 0 likes: each answer of GET /api/keriv as long as the one before.
+    for (const [method, count] of [
+      [undefined, 0],
+      ['POST', 1],
+      ['DELETE', 0],
+    ] as const) {
+      if (method) {
+        assert.equal((await h.call(method, `/api/kullanici/begeni/${id}`, { token })).status, 200)
+      }
+      for (const accept of [undefined, 'br']) {
+        const seen = await page(accept)
+        assert.equal(seen.data.keriv.begeni_sayisi, count)
+        assert.equal(seen.data.keriv.id, id)
+      }
+    }
+  })
+
   test('a day without an item is drawn as such', async (t) => {
     const h = await build(t, { settings: { webDir: webDir(t) } })
     const res = await h.call('GET', '/')

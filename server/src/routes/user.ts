@@ -3,7 +3,8 @@ import { checkName } from '../auth/accounts.ts'
 import { ApiError, MESSAGES } from '../errors.ts'
 import { GenerationError } from '../generate/index.ts'
 import { itemCache } from '../store/item_cache.ts'
-import { dayKey, readerDate } from '../time.ts'
+import type { Page } from '../store/repository.ts'
+import { dayKey } from '../time.ts'
 import { itemId, itemParams, readerOf, requireReader, userJson, type AppContext } from './common.ts'
 import { sendJson } from './content.ts'
 
@@ -22,6 +23,21 @@ const DASHBOARD_ANSWER = {
   properties: { favori_sayisi: count, not_sayisi: count },
 } as const
 
+// Without "limit" a list is whole, as the app asks for it; clients that page name a part.
+const LIST_INVALID = '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
+const listQuery = {
+  limit: { type: 'string', pattern: '^(100|[1-9][0-9]?)$' },
+  offset: { type: 'string', pattern: '^[0-9]{1,9}$' },
+} as const
+type ListQuery = { limit?: string; offset?: string }
+
+function pageOf(query: ListQuery): Page | undefined {
+  if (query.limit === undefined && query.offset === undefined) return undefined
+  // An offset alone is the rest of the list from there.
+  const limit = query.limit === undefined ? Number.MAX_SAFE_INTEGER : Number(query.limit)
+  return { limit, offset: Number(query.offset ?? 0) }
+}
+
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.settings.timeZone
   const cache = itemCache(ctx.repo, tz)
@@ -35,8 +51,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return id
   }
 
-  app.get('/api/kullanici/favoriler', { preHandler }, async (request, reply) => {
-    return sendJson(reply, await cache.favouritesAnswer(readerOf(request).id, ctx.now()))
+  const listOptions = {
+    preHandler,
+    config: { invalid: LIST_INVALID },
+    schema: { querystring: { type: 'object', properties: listQuery } },
+  }
+
+  app.get('/api/kullanici/favoriler', listOptions, async (request, reply) => {
+    const page = pageOf(request.query as ListQuery)
+    return sendJson(reply, await cache.favouritesAnswer(readerOf(request).id, ctx.now(), page))
   })
 
   for (const [method, add] of [
@@ -71,19 +94,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     })
   }
 
-  app.get('/api/kullanici/notlar', { preHandler }, async (request) => {
-    const notes = await ctx.repo.notes(readerOf(request).id)
-    return {
-      success: true,
-      data: notes.map((n) => ({
-        id: n.itemId,
-        metin: n.metin,
-        // The notes screen shows this member as it arrives, so it comes in the reader's form;
-        // the content records elsewhere keep ISO 8601, which the app parses.
-        yayin_tarihi: readerDate(n.yayinAt, tz),
-        not: n.not,
-      })),
-    }
+  // The notes screen shows "yayin_tarihi" as it arrives, so it comes in the reader's form; the
+  // content records elsewhere keep ISO 8601, which the app parses.
+  app.get('/api/kullanici/notlar', listOptions, async (request, reply) => {
+    const page = pageOf(request.query as ListQuery)
+    return sendJson(reply, await cache.notesAnswer(readerOf(request).id, page))
   })
 
   app.get('/api/kullanici/not/:id', withItem, async (request) => {

@@ -15,6 +15,7 @@ import type {
   SqliteDialectConfig,
 } from 'kysely'
 import type pg from 'pg'
+import { ChangeNotices } from './change_notices.ts'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from './kysely.ts'
 import { migrations, type DialectName } from './migrations.ts'
 import type { Database } from './schema.ts'
@@ -23,6 +24,8 @@ export type OpenedDatabase = {
   db: Kysely<Database>
   dialect: DialectName
   close(): Promise<void>
+  /** PostgreSQL: other processes' commits to items and likes, as announced (see ChangeNotices). */
+  changes?: ChangeNotices
 }
 
 export type OpenOptions = {
@@ -92,6 +95,15 @@ export function isUnavailableError(err: unknown): boolean {
 export function isDiskFullError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === '53100'
+}
+
+/**
+ * A row names a parent that is not there: on this schema only a reader deleted meanwhile (items
+ * are never deleted), whose writes then reach the database after its rows are gone.
+ */
+export function isForeignKeyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
 }
 
 /**
@@ -439,7 +451,18 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
       throw new Error('Invalid schema name')
     }
-    const { Pool, types } = load('pg') as typeof pg
+    const { Client, Pool, types } = load('pg') as typeof pg
+    const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {}
+    // Started by the first reader of the count (a server's item cache), never by the CLI.
+    const changes = new ChangeNotices(
+      () =>
+        new Client({
+          connectionString: url,
+          connectionTimeoutMillis: 5000,
+          keepAlive: true,
+          ...searchPath,
+        }),
+    )
     const pool = new Pool({
       connectionString: url,
       max: 10,
@@ -447,7 +470,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       // seconds, not a request hanging until the client gives up.
       connectionTimeoutMillis: 5000,
       keepAlive: true,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+      ...searchPath,
       // Moments are BIGINT epoch milliseconds and counts are BIGINT: read them as numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -457,7 +480,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       },
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      changes,
+      close: async () => {
+        await changes.close()
+        await db.destroy()
+      },
+    }
   }
   throw new Error('Unsupported database URL')
 }

@@ -1,10 +1,11 @@
-import { isoInZone, startOfDay, wallTime, zonedToUtc } from '../time.ts'
-import type { PublicRow, RecordCounts, Repository } from './repository.ts'
+import { isoInZone, readerDate, startOfDay, wallTime, zonedToUtc } from '../time.ts'
+import type { NoteRow, Page, PublicRow, RecordCounts, Repository } from './repository.ts'
 
 /**
- * PostgreSQL has no cheap counter of other processes' commits: answers kept for anonymous
- * readers are looked at again after this long, so another process's publish or like shows
- * within it. SQLite's commit counter is read on every request.
+ * While PostgreSQL's notices of other processes' commits are not heard (before the listening
+ * connection is up, or while it is lost), answers kept for anonymous readers are looked at
+ * again after this long, so another process's publish or like shows within it. SQLite's
+ * commit counter is read on every request.
  */
 export const REVALIDATE_MS = 200
 
@@ -14,7 +15,8 @@ const MAX_ANSWERS = 64
 
 /**
  * A number that changes whenever what anonymous readers see may have changed: after this
- * process's own writes, and after any commit to the same SQLite file (its data version).
+ * process's own writes, after any commit to the same SQLite file (its data version), and on
+ * PostgreSQL's notice of another process's commit to items or likes; without notices,
  * PostgreSQL is looked at again every REVALIDATE_MS.
  */
 class ChangeWatch {
@@ -62,6 +64,14 @@ type Shape = 'list' | 'record'
 /** An item's JSON up to its like count, as the UTF-8 bytes sent. */
 type Prefix = Buffer
 
+/**
+ * What a note entry takes from its item: the prefix up to the end of the text (a view of the
+ * kept bytes) and the date member as the notes screen shows it, up to the note.
+ */
+type NotePart = { prefix: Prefix; head: Buffer; tail: Buffer }
+
+const DATE_KEY = Buffer.from(',"yayin_tarihi":')
+
 const OPEN = {
   list: Buffer.from('{"success":true,"data":['),
   record: Buffer.from('{"success":true,"data":'),
@@ -86,6 +96,7 @@ const truthy = (value: unknown) => value === true || Number(value) === 1
  */
 export class ItemCache {
   private readonly prefixes = new Map<number, Prefix>()
+  private readonly noteParts = new Map<number, NotePart>()
   private readonly kept = new Map<string, Kept>()
   private readonly watch: ChangeWatch
 
@@ -124,9 +135,59 @@ export class ItemCache {
     return this.answer(await this.repo.withMarks(page.rows, readerId), 'list')
   }
 
-  /** The answer listing the reader's published favourites, latest added first. */
-  async favouritesAnswer(readerId: number, now: number): Promise<Buffer> {
-    return this.answer(await this.repo.favouriteCounts(readerId, now), 'list')
+  /** The answer listing the reader's published favourites, latest added first (or a page). */
+  async favouritesAnswer(readerId: number, now: number, page?: Page): Promise<Buffer> {
+    return this.answer(await this.repo.favouriteCounts(readerId, now, page), 'list')
+  }
+
+  /**
+   * The answer listing the reader's notes, latest written first (or a page), each with its
+   * item's text and the day in the reader's form: `{"id","metin","yayin_tarihi","not"}`, put
+   * together from the kept bytes of each item as records are; only the notes are encoded.
+   */
+  async notesAnswer(readerId: number, page?: Page): Promise<Buffer> {
+    const rows = await this.repo.noteRows(readerId, page)
+    const prefixes = await this.prefixesOf(rows)
+    const parts: NotePart[] = []
+    const notes: string[] = []
+    // Room for the notes at three bytes a UTF-16 unit, the most UTF-8 takes for one; the
+    // answer is the part written.
+    let room = OPEN.list.length + CLOSE.list.length
+    rows.forEach((row, i) => {
+      const prefix = prefixes[i]
+      if (!prefix) return
+      const part = this.notePart(row, prefix)
+      const note = JSON.stringify(row.not)
+      parts.push(part)
+      notes.push(note)
+      room += 2 + part.head.length + part.tail.length + 3 * note.length
+    })
+    const out = Buffer.allocUnsafe(room)
+    let at = OPEN.list.copy(out, 0)
+    parts.forEach((part, n) => {
+      if (n > 0) out[at++] = 0x2c // ','
+      at += part.head.copy(out, at)
+      at += part.tail.copy(out, at)
+      at += out.write(notes[n], at, 'utf8')
+      out[at++] = 0x7d // '}'
+    })
+    at += CLOSE.list.copy(out, at)
+    return out.subarray(0, at)
+  }
+
+  /** An item's bytes for a note entry: its id and text, then its day and the note's name. */
+  private notePart(row: NoteRow, prefix: Prefix): NotePart {
+    let part = this.noteParts.get(row.id)
+    if (part?.prefix === prefix) return part
+    // The escaped text cannot hold this member's name with bare quotes: it is the key.
+    const headEnd = prefix.lastIndexOf(DATE_KEY)
+    const tail = `,"yayin_tarihi":${JSON.stringify(readerDate(row.yayinAt, this.timeZone))},"not":`
+    part = { prefix, head: prefix.subarray(0, headEnd), tail: Buffer.from(tail) }
+    if (this.noteParts.size >= MAX_PUBLIC) {
+      this.noteParts.delete(this.noteParts.keys().next().value as number)
+    }
+    this.noteParts.set(row.id, part)
+    return part
   }
 
   /**
@@ -212,34 +273,39 @@ export class ItemCache {
   }
 
   /** The kept prefix of each row's item (undefined: no such item), loading the missing ones. */
-  private async prefixesOf(rows: readonly RecordCounts[]): Promise<(Prefix | undefined)[]> {
+  private async prefixesOf(rows: readonly { id: number }[]): Promise<(Prefix | undefined)[]> {
     let missing: number[] | null = null
     for (const row of rows) {
       if (!this.prefixes.has(Number(row.id))) (missing ??= []).push(Number(row.id))
     }
     const loaded = new Map<number, Prefix>()
-    if (missing) {
-      for (const item of await this.repo.publicRows(missing)) {
-        loaded.set(item.id, this.remember(item))
-      }
-    }
+    if (missing) this.remember(await this.repo.publicRows(missing), loaded)
     return rows.map((row) => this.prefixes.get(Number(row.id)) ?? loaded.get(Number(row.id)))
   }
 
-  /** Builds and keeps an item's JSON up to the like count, with JSON.stringify's escaping. */
-  private remember(item: PublicRow): Prefix {
-    const head = JSON.stringify({
-      id: item.id,
-      metin: item.metin,
-      yayin_tarihi: isoInZone(item.yayinAt, this.timeZone),
-      kaynak: item.kaynak,
+  /**
+   * Builds and keeps the items' JSON up to the like count, with JSON.stringify's escaping. The
+   * items of one load are encoded in one conversion and each keeps its view of that buffer
+   * (freed once none of them is kept).
+   */
+  private remember(items: readonly PublicRow[], into: Map<number, Prefix>): void {
+    // JSON.stringify's text of {id, metin, yayin_tarihi, kaynak}: only the text can need escapes.
+    const texts = items.map(
+      (item) =>
+        `{"id":${item.id},"metin":${JSON.stringify(item.metin)},"yayin_tarihi":"${isoInZone(item.yayinAt, this.timeZone)}","kaynak":"${item.kaynak}","begeni_sayisi":`,
+    )
+    const bytes = Buffer.from(texts.join(''))
+    let at = 0
+    items.forEach((item, i) => {
+      const end = at + Buffer.byteLength(texts[i])
+      const prefix = bytes.subarray(at, end)
+      at = end
+      if (this.prefixes.size >= MAX_PUBLIC) {
+        this.prefixes.delete(this.prefixes.keys().next().value as number)
+      }
+      this.prefixes.set(item.id, prefix)
+      into.set(item.id, prefix)
     })
-    const prefix = Buffer.from(`${head.slice(0, -1)},"begeni_sayisi":`)
-    if (this.prefixes.size >= MAX_PUBLIC) {
-      this.prefixes.delete(this.prefixes.keys().next().value as number)
-    }
-    this.prefixes.set(item.id, prefix)
-    return prefix
   }
 }
 

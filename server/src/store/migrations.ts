@@ -368,5 +368,24 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    // Other server processes learn at once that what anonymous readers see has changed: every
+    // statement that changes items or likes notifies at its commit (PostgreSQL only; SQLite's
+    // data version serves there). The payload is the schema, so that schemas sharing one
+    // database do not wake each other's servers.
+    '0009_change_notices': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return
+        await sql`create function keriv_notify_change() returns trigger language plpgsql as $$
+          begin
+            perform pg_notify('keriv_changes', current_schema());
+            return null;
+          end $$`.execute(db)
+        for (const table of ['items', 'likes']) {
+          await sql`create trigger ${sql.raw(`${table}_changed`)}
+            after insert or update or delete on ${sql.table(table)}
+            for each statement execute function keriv_notify_change()`.execute(db)
+        }
+      },
+    },
   }
 }

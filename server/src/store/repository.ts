@@ -11,7 +11,7 @@ import type {
 } from 'kysely'
 import { CompiledQuery as Compiled, sql } from './kysely.ts'
 import { foldForSearch } from '../search_text.ts'
-import { isBusyError, type OpenedDatabase } from './db.ts'
+import { isBusyError, isForeignKeyError, type OpenedDatabase } from './db.ts'
 import { openDirectReads, type DirectReads } from './direct_reads.ts'
 import { searchFts } from './search_sqlite.ts'
 import { SearchWorker } from './search_worker.ts'
@@ -41,7 +41,11 @@ export type ItemView = {
   favori: boolean
 }
 
-export type NoteView = { itemId: number; metin: string; yayinAt: number; not: string }
+/** A reader's note with its item's id and moment. */
+export type NoteRow = { id: number; yayinAt: number; not: string }
+
+/** A part of a list: `limit` entries after the first `offset`. */
+export type Page = { limit: number; offset: number }
 
 export type NewItem = { metin: string; yayinAt: number; kaynak: Kaynak }
 
@@ -54,6 +58,17 @@ export type RecordCounts = { id: number; begeni_sayisi: number; begendim: unknow
 export type Mail = { id: number; alici: string; konu: string; metin: string; createdAt: number }
 
 export type PendingBroadcast = { id: number; metin: string; yayinAt: number }
+
+/**
+ * A write for a reader whose account was deleted after the request's session was read: the
+ * session is gone with the account.
+ */
+export class ReaderGoneError extends Error {
+  constructor() {
+    super('the reader was deleted meanwhile')
+    this.name = 'ReaderGoneError'
+  }
+}
 
 /** The topic of the broadcast to every device. */
 export const ALL_USERS = 'all_users'
@@ -154,6 +169,7 @@ export class Repository {
   constructor(opened: OpenedDatabase) {
     this.db = opened.db
     this.dialect = opened.dialect
+    this.changeNotices = opened.changes
     this.compiled = this.compileAll()
   }
 
@@ -244,26 +260,18 @@ export class Repository {
           .where('yayin_at', '>', now),
       ),
       favouriteRecords: compileOnce(['number', 'number'], (rid: number, now: number) =>
-        this.db
-          .selectFrom('favourites as fav')
-          .innerJoin('items as i', 'i.id', 'fav.item_id')
-          .select((eb) => [
-            'i.id',
-            'i.begeni_sayisi',
-            eb
-              .exists(
-                eb
-                  .selectFrom('likes as l')
-                  .select(sql.lit(1).as('x'))
-                  .whereRef('l.item_id', '=', 'i.id')
-                  .where('l.reader_id', '=', rid),
-              )
-              .as('begendim'),
-          ])
-          .where('fav.reader_id', '=', rid)
-          .where('i.yayin_at', '<=', now)
-          .orderBy('fav.created_at', 'desc')
-          .orderBy('i.id', 'desc'),
+        this.favouriteList(rid, now),
+      ),
+      favouritePage: compileOnce(
+        ['number', 'number', 'number', 'number'],
+        (rid: number, now: number, limit: number, offset: number) =>
+          this.favouriteList(rid, now).limit(limit).offset(offset),
+      ),
+      noteRecords: compileOnce(['number'], (rid: number) => this.noteList(rid)),
+      notePage: compileOnce(
+        ['number', 'number', 'number'],
+        (rid: number, limit: number, offset: number) =>
+          this.noteList(rid).limit(limit).offset(offset),
       ),
       isPublished: compileOnce(['number', 'number'], (itemId: number, now: number) =>
         this.db
@@ -276,6 +284,42 @@ export class Repository {
         this.db.selectFrom('items').select('begeni_sayisi as n').where('id', '=', itemId),
       ),
     }
+  }
+
+  /** The reader's published favourites, latest added first, without their public part. */
+  private favouriteList(rid: number, now: number) {
+    return this.db
+      .selectFrom('favourites as fav')
+      .innerJoin('items as i', 'i.id', 'fav.item_id')
+      .select((eb) => [
+        'i.id',
+        'i.begeni_sayisi',
+        eb
+          .exists(
+            eb
+              .selectFrom('likes as l')
+              .select(sql.lit(1).as('x'))
+              .whereRef('l.item_id', '=', 'i.id')
+              .where('l.reader_id', '=', rid),
+          )
+          .as('begendim'),
+        sql.lit(1).as('favori'),
+      ])
+      .where('fav.reader_id', '=', rid)
+      .where('i.yayin_at', '<=', now)
+      .orderBy('fav.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+  }
+
+  /** The reader's notes, latest written first, with their item's moment (not its text). */
+  private noteList(rid: number) {
+    return this.db
+      .selectFrom('notes as n')
+      .innerJoin('items as i', 'i.id', 'n.item_id')
+      .select(['i.id', 'i.yayin_at as yayinAt', 'n.metin as not'])
+      .where('n.reader_id', '=', rid)
+      .orderBy('n.updated_at', 'desc')
+      .orderBy('i.id', 'desc')
   }
 
   private async first<R>(query: CompiledQuery<R>): Promise<R | undefined> {
@@ -325,12 +369,15 @@ export class Repository {
     )
   }
 
+  private readonly changeNotices: OpenedDatabase['changes']
+
   /**
-   * A number that changes after every commit to the SQLite file by any connection; 'memory'
-   * when no other connection can reach the database; 'unknown' otherwise (PostgreSQL, or not
-   * known yet).
+   * A number that changes after every commit to the SQLite file by any connection, or (on
+   * PostgreSQL) to its items and likes by any process; 'memory' when no other connection can
+   * reach the database; 'unknown' otherwise (not known yet, or PostgreSQL not listening).
    */
   commitCounter(): number | 'memory' | 'unknown' {
+    if (this.changeNotices) return this.changeNotices.current()
     const reads = this.reads
     if (typeof reads === 'object') {
       try {
@@ -341,6 +388,21 @@ export class Repository {
     }
     if (reads === 'unopened') this.openReads()
     return reads === 'memory' ? 'memory' : 'unknown'
+  }
+
+  /** Runs a write of the reader's rows; the reader deleted meanwhile is a ReaderGoneError. */
+  private async asReader<T>(readerId: number, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } catch (err) {
+      if (isForeignKeyError(err) && !(await this.readerById(readerId))) throw new ReaderGoneError()
+      throw err
+    }
+  }
+
+  /** A trivial read of a table through the shared connection: whether the database answers. */
+  async ping(): Promise<void> {
+    await this.db.selectFrom('items').select('id').limit(1).execute()
   }
 
   /** Closes the repository's own read connection; reads then go through the shared one. */
@@ -833,15 +895,17 @@ export class Repository {
     return row?.at === null || row?.at === undefined ? null : Number(row.at)
   }
 
-  /** The reader's published favourites, latest added first, without their public part. */
-  async favouriteCounts(readerId: number, now: number): Promise<RecordCounts[]> {
-    const rows = await this.read(this.compiled.favouriteRecords(readerId, now))
-    return rows.map((row) => ({
-      id: row.id,
-      begeni_sayisi: row.begeni_sayisi,
-      begendim: row.begendim,
-      favori: 1,
-    }))
+  /**
+   * The reader's published favourites, latest added first, without their public part; a page
+   * of them when `page` is given.
+   */
+  async favouriteCounts(readerId: number, now: number, page?: Page): Promise<RecordCounts[]> {
+    const rows = await this.read(
+      page
+        ? this.compiled.favouritePage(readerId, now, page.limit, page.offset)
+        : this.compiled.favouriteRecords(readerId, now),
+    )
+    return rows
   }
 
   /**
@@ -968,11 +1032,13 @@ export class Repository {
   // Likes and favourites (idempotent: adding twice or removing nothing is no error)
 
   async addMark(table: 'likes' | 'favourites', readerId: number, itemId: number, now: number) {
-    await this.db
-      .insertInto(table)
-      .values({ reader_id: readerId, item_id: itemId, created_at: now })
-      .onConflict((oc) => oc.columns(['reader_id', 'item_id']).doNothing())
-      .execute()
+    await this.asReader(readerId, () =>
+      this.db
+        .insertInto(table)
+        .values({ reader_id: readerId, item_id: itemId, created_at: now })
+        .onConflict((oc) => oc.columns(['reader_id', 'item_id']).doNothing())
+        .execute(),
+    )
     if (table === 'likes') this.written()
   }
 
@@ -1023,13 +1089,15 @@ export class Repository {
   }
 
   async putNote(readerId: number, itemId: number, metin: string, now: number): Promise<void> {
-    await this.db
-      .insertInto('notes')
-      .values({ reader_id: readerId, item_id: itemId, metin, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['reader_id', 'item_id']).doUpdateSet({ metin, updated_at: now }),
-      )
-      .execute()
+    await this.asReader(readerId, () =>
+      this.db
+        .insertInto('notes')
+        .values({ reader_id: readerId, item_id: itemId, metin, updated_at: now })
+        .onConflict((oc) =>
+          oc.columns(['reader_id', 'item_id']).doUpdateSet({ metin, updated_at: now }),
+        )
+        .execute(),
+    )
   }
 
   async deleteNote(readerId: number, itemId: number): Promise<void> {
@@ -1040,21 +1108,15 @@ export class Repository {
       .execute()
   }
 
-  async notes(readerId: number): Promise<NoteView[]> {
-    const rows = await this.db
-      .selectFrom('notes as n')
-      .innerJoin('items as i', 'i.id', 'n.item_id')
-      .select(['i.id', 'i.metin', 'i.yayin_at', 'n.metin as not'])
-      .where('n.reader_id', '=', readerId)
-      .orderBy('n.updated_at', 'desc')
-      .orderBy('i.id', 'desc')
-      .execute()
-    return rows.map((row) => ({
-      itemId: Number(row.id),
-      metin: row.metin,
-      yayinAt: Number(row.yayin_at),
-      not: row.not,
-    }))
+  /** The reader's notes, latest written first (a page of them when `page` is given). */
+  async noteRows(readerId: number, page?: Page): Promise<NoteRow[]> {
+    const rows = await this.read(
+      page
+        ? this.compiled.notePage(readerId, page.limit, page.offset)
+        : this.compiled.noteRecords(readerId),
+    )
+    // Both drivers read these columns as numbers (BIGINT through the pool's parser).
+    return rows
   }
 
   async countNotes(readerId: number): Promise<number> {
@@ -1376,16 +1438,18 @@ export class Repository {
   // Generation usage
 
   async addGeneration(readerId: number, gun: string): Promise<number> {
-    const row = await this.db
-      .insertInto('generation_usage')
-      .values({ reader_id: readerId, gun, count: 1 })
-      .onConflict((oc) =>
-        oc.columns(['reader_id', 'gun']).doUpdateSet({
-          count: sql<number>`${sql.ref('generation_usage.count')} + 1`,
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow()
+    const row = await this.asReader(readerId, () =>
+      this.db
+        .insertInto('generation_usage')
+        .values({ reader_id: readerId, gun, count: 1 })
+        .onConflict((oc) =>
+          oc.columns(['reader_id', 'gun']).doUpdateSet({
+            count: sql<number>`${sql.ref('generation_usage.count')} + 1`,
+          }),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow(),
+    )
     return Number(row.count)
   }
 

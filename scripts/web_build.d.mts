@@ -1,0 +1,2 @@
+export const WEB_BUILD_DIR: string
+export function incompleteWebBuild(dir: string): string | null

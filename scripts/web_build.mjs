@@ -1,0 +1,46 @@
+// What the server serves at / (KERIV_WEB_DIR's default): the web export with its first screen
+// drawn. A folder of its own: `expo export` for another platform writes `app/dist` by default.
+import fs from 'node:fs'
+import path from 'node:path'
+
+export const WEB_BUILD_DIR = 'dist-web'
+
+/** The files a page names by a path on its own site: scripts, styles, fonts, icons. */
+function localFiles(html) {
+  const files = new Set()
+  for (const match of html.matchAll(/\b(?:src|href)="(\/[^"?#]*)/g)) {
+    if (!match[1].startsWith('//')) files.add(decodeURIComponent(match[1]))
+  }
+  return files
+}
+
+/**
+ * Why the folder is not a whole web build, or null when it is: its page, filled in by the web
+ * export (not a template another export left), the first screen drawn beside it, and every
+ * file the page names.
+ */
+export function incompleteWebBuild(dir) {
+  let html
+  try {
+    html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
+  } catch {
+    return 'no index.html'
+  }
+  if (/%[A-Z_]+%/.test(html)) return 'index.html is an unfilled template'
+  if (!html.includes('<div id="root"></div>')) return 'index.html has no empty root'
+  try {
+    const drawn = JSON.parse(fs.readFileSync(path.join(dir, 'first-screen.json'), 'utf8'))
+    if (typeof drawn.withItem !== 'string' || typeof drawn.empty !== 'string') {
+      return 'the first screen is not drawn'
+    }
+  } catch {
+    return 'the first screen is not drawn'
+  }
+  for (const file of localFiles(html)) {
+    if (file.endsWith('/')) continue
+    if (!fs.existsSync(path.join(dir, ...file.split('/').filter(Boolean)))) {
+      return `${file} is missing`
+    }
+  }
+  return null
+}
