@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { test } from 'node:test'
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import { foldForSearch } from '../src/search_text.ts'
 import { migrate, openDatabase, type OpenedDatabase } from '../src/store/db.ts'
 import { Repository } from '../src/store/repository.ts'
@@ -135,7 +135,7 @@ test('the search thread of a database file ranks as the connection does', async 
   await migrate(database)
   const repo = new Repository(database)
   t.after(() => repo.closeReads())
-  const drawn = fc.sample(fixture, { numRuns: 1, seed: 25 })[0]
+  const drawn = (await fc.sample(fixture, { numRuns: 1, seed: 25 }))[0]
   const items = await store(repo, [
     ...drawn,
     ...drawn.map((d) => ({ ...d, yayinAt: d.yayinAt + 7 })),
