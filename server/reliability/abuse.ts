@@ -82,7 +82,7 @@ export async function abuse(report: Report, kind: DbKind): Promise<void> {
     await register(port, { eposta: 'veli@example.com', sifre: 'veli-sifresi' }, '127.0.0.4')
     const alone = await loginAlone(port)
     const loginBound = Math.max(LOGIN_WITHIN_MS, LOGINS_ALONE_WITHIN * alone)
-    const within = `under ${loginBound.toFixed(0)} ms: 5000, or ${LOGINS_ALONE_WITHIN} × its ${alone.toFixed(0)} ms alone`
+    const within = `under ${loginBound.toFixed(0)} ms, the larger of ${LOGIN_WITHIN_MS} ms and ${LOGINS_ALONE_WITHIN} × its ${alone.toFixed(0)} ms alone`
 
     const logins = await duringFlood(port, () =>
       Promise.all(

@@ -154,7 +154,7 @@ export async function concurrency(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       ITEM,
       kind,
-      `a ${IMPORTED.toLocaleString('en')}-item import beside them (exit ${imported.code}, ${took.toFixed(1)} s): ${during.answers} answers, ${during.fivexx} answers 5xx, ${during.locked} "database is locked", slowest ${during.slowest.toFixed(0)} ms (under ${bound.toFixed(0)} ms: ${SLOWEST_MS}, or ${SLOWEST_ALONE_WITHIN} × the slowest without the import)`,
+      `a ${IMPORTED.toLocaleString('en')}-item import beside them (exit ${imported.code}, ${took.toFixed(1)} s): ${during.answers} answers, ${during.fivexx} answers 5xx, ${during.locked} "database is locked", slowest ${during.slowest.toFixed(0)} ms (under ${bound.toFixed(0)} ms, the larger of ${SLOWEST_MS} ms and ${SLOWEST_ALONE_WITHIN} × the slowest without the import)`,
       imported.code === 0 &&
         /Imported 100000 items/.test(imported.out) &&
         during.fivexx === 0 &&

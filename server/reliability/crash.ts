@@ -162,7 +162,7 @@ export async function crash(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       item,
       kind,
-      `answering again within ${slowest.toFixed(0)} ms of each restart (median ${restarts.sort((a, b) => a - b)[Math.floor(restarts.length / 2)].toFixed(0)} ms; under ${bound.toFixed(0)} ms: ${RESTART_WITHIN_MS}, or ${RESTARTS_CLEAN_WITHIN} × the ${clean.toFixed(0)} ms of a clean restart)`,
+      `answering again within ${slowest.toFixed(0)} ms of each restart (median ${restarts.sort((a, b) => a - b)[Math.floor(restarts.length / 2)].toFixed(0)} ms; under ${bound.toFixed(0)} ms, the larger of ${RESTART_WITHIN_MS} ms and ${RESTARTS_CLEAN_WITHIN} × the ${clean.toFixed(0)} ms of a clean restart)`,
       slowest < bound,
     )
     await server.stop()
