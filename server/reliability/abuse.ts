@@ -42,7 +42,7 @@ async function loginAlone(port: number): Promise<number> {
       path: '/api/auth/giris',
       body: { eposta: 'veli@example.com', sifre: 'veli-sifresi' },
       from: '127.0.0.3',
-      timeoutMs: 20_000,
+      timeoutMs: 60_000,
     })
     if (answer.status !== 200) throw new Error(`a login alone answered ${answer.status}`)
     times.push(answer.ms)
@@ -62,7 +62,7 @@ async function duringFlood(
     path: '/api/auth/giris',
     body: { eposta: 'veli@example.com', sifre: 'veli-sifresi' },
     from: '127.0.0.3',
-    timeoutMs: 20_000,
+    timeoutMs: 60_000,
   })
   const answers = await flood()
   const loggedIn = await login
@@ -91,7 +91,7 @@ export async function abuse(report: Report, kind: DbKind): Promise<void> {
             path: '/api/auth/giris',
             body: { eposta: 'ali@example.com', sifre: i === 100 ? 'dogru-sifre' : 'yanlis-sifre' },
             from: `127.10.${i >> 8}.${(i & 255) + 1}`,
-            timeoutMs: 30_000,
+            timeoutMs: 60_000,
           }),
         ),
       ),

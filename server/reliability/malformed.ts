@@ -210,8 +210,10 @@ export async function malformed(report: Report, kind: DbKind): Promise<void> {
     const token = await register(server.port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' })
     const [itemId] = await itemIds(server.port, 1)
     const list = routes(itemId)
+    // A hang, not a slow answer: the password hashes run at the lowest priority, and on a
+    // machine busier than its cores a login's check has taken 18 s.
     const send = (route: Route, raw: string | Buffer) =>
-      call(server.port, { method: route.method, path: route.path, raw, token, timeoutMs: 10_000 })
+      call(server.port, { method: route.method, path: route.path, raw, token, timeoutMs: 60_000 })
 
     const corpusFiles = fs.existsSync(CORPUS) ? fs.readdirSync(CORPUS).sort() : []
     const bodies: { route: Route; raw: string | Buffer }[] = []
