@@ -15,6 +15,13 @@ const FLOOD = 200
 /** Logins of one account checked at once; the rest are told to come back, uncounted. */
 const LOCK_CHECKS = 4
 const REGISTRATIONS_PER_ADDRESS = 10
+/**
+ * Another reader's login during a flood waits at most for the hashes already under way (two
+ * rounds of the account's four checks) before its own: within 5 s, or within five of its
+ * logins alone on a machine slow enough that those take longer.
+ */
+const LOGIN_WITHIN_MS = 5000
+const LOGINS_ALONE_WITHIN = 5
 
 /** A reader reading today's item over and over while `busy` holds; their latencies. */
 async function readWhile(port: number, busy: () => boolean): Promise<number[]> {
@@ -27,7 +34,23 @@ async function readWhile(port: number, busy: () => boolean): Promise<number[]> {
   return times
 }
 
-/** During a flood: the readers' p99 and whether another reader logs in within 5 s. */
+/** Another reader's login: the median time of three alone, before any flood. */
+async function loginAlone(port: number): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const answer = await call(port, {
+      path: '/api/auth/giris',
+      body: { eposta: 'veli@example.com', sifre: 'veli-sifresi' },
+      from: '127.0.0.3',
+      timeoutMs: 60_000,
+    })
+    if (answer.status !== 200) throw new Error(`a login alone answered ${answer.status}`)
+    times.push(answer.ms)
+  }
+  return quantile(times, 0.5)
+}
+
+/** During a flood: the readers' p99 and how soon another reader logs in. */
 async function duringFlood(
   port: number,
   flood: () => Promise<Answer[]>,
@@ -39,7 +62,7 @@ async function duringFlood(
     path: '/api/auth/giris',
     body: { eposta: 'veli@example.com', sifre: 'veli-sifresi' },
     from: '127.0.0.3',
-    timeoutMs: 20_000,
+    timeoutMs: 60_000,
   })
   const answers = await flood()
   const loggedIn = await login
@@ -57,6 +80,9 @@ export async function abuse(report: Report, kind: DbKind): Promise<void> {
     const port = server.port
     await register(port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' }, '127.0.0.4')
     await register(port, { eposta: 'veli@example.com', sifre: 'veli-sifresi' }, '127.0.0.4')
+    const alone = await loginAlone(port)
+    const loginBound = Math.max(LOGIN_WITHIN_MS, LOGINS_ALONE_WITHIN * alone)
+    const within = `under ${loginBound.toFixed(0)} ms, the larger of ${LOGIN_WITHIN_MS} ms and ${LOGINS_ALONE_WITHIN} × its ${alone.toFixed(0)} ms alone`
 
     const logins = await duringFlood(port, () =>
       Promise.all(
@@ -65,7 +91,7 @@ export async function abuse(report: Report, kind: DbKind): Promise<void> {
             path: '/api/auth/giris',
             body: { eposta: 'ali@example.com', sifre: i === 100 ? 'dogru-sifre' : 'yanlis-sifre' },
             from: `127.10.${i >> 8}.${(i & 255) + 1}`,
-            timeoutMs: 30_000,
+            timeoutMs: 60_000,
           }),
         ),
       ),
@@ -82,8 +108,8 @@ export async function abuse(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       `${ITEM} login flood`,
       kind,
-      `a reader's GET /api/keriv p99 ${logins.p99.toFixed(0)} ms over ${logins.reads} reads (under 1000 ms); another reader's login ${logins.login.status} in ${logins.login.ms.toFixed(0)} ms (under 5000 ms)`,
-      logins.p99 < 1000 && logins.login.status === 200 && logins.login.ms < 5000,
+      `a reader's GET /api/keriv p99 ${logins.p99.toFixed(0)} ms over ${logins.reads} reads (under 1000 ms); another reader's login ${logins.login.status} in ${logins.login.ms.toFixed(0)} ms (${within})`,
+      logins.p99 < 1000 && logins.login.status === 200 && logins.login.ms < loginBound,
     )
 
     const peakBefore = server.memory(true)
@@ -117,10 +143,10 @@ export async function abuse(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       `${ITEM} registration flood`,
       kind,
-      `a reader's GET /api/keriv p99 ${registrations.p99.toFixed(0)} ms over ${registrations.reads} reads (under 1000 ms); another reader's login ${registrations.login.status} in ${registrations.login.ms.toFixed(0)} ms (under 5000 ms); peak memory ${(Math.max(peakBefore, server.memory(true)) / 2 ** 20).toFixed(0)} MB`,
+      `a reader's GET /api/keriv p99 ${registrations.p99.toFixed(0)} ms over ${registrations.reads} reads (under 1000 ms); another reader's login ${registrations.login.status} in ${registrations.login.ms.toFixed(0)} ms (${within}); peak memory ${(Math.max(peakBefore, server.memory(true)) / 2 ** 20).toFixed(0)} MB`,
       registrations.p99 < 1000 &&
         registrations.login.status === 200 &&
-        registrations.login.ms < 5000,
+        registrations.login.ms < loginBound,
     )
   } finally {
     await server.stop()

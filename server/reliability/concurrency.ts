@@ -17,6 +17,13 @@ import {
 const ITEM = 'concurrency'
 const WRITERS = 50
 const IMPORTED = 100_000
+/**
+ * The import's short transactions add a batch's wait at most: the slowest answer beside it
+ * stays under 250 ms, or on a machine slow enough that the writers alone see slow answers,
+ * under three times their slowest.
+ */
+const SLOWEST_MS = 250
+const SLOWEST_ALONE_WITHIN = 3
 
 type Tally = { answers: number; fivexx: number; locked: number; slowest: number; failed: number }
 
@@ -132,7 +139,7 @@ export async function concurrency(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       ITEM,
       kind,
-      `${WRITERS} writers on two server processes sharing one SQLite file: ${alone.answers} answers, ${alone.locked} "database is locked", ${alone.fivexx} answers 5xx, ${alone.failed} dropped`,
+      `${WRITERS} writers on two server processes sharing one SQLite file: ${alone.answers} answers, ${alone.locked} "database is locked", ${alone.fivexx} answers 5xx, ${alone.failed} dropped, slowest ${alone.slowest.toFixed(0)} ms`,
       alone.locked === 0 && alone.fivexx === 0 && alone.failed === 0 && alone.answers > 0,
     )
 
@@ -143,16 +150,17 @@ export async function concurrency(report: Report, kind: DbKind): Promise<void> {
       imported = await runImport(db.url, file)
     })
     const took = (performance.now() - began) / 1000
+    const bound = Math.max(SLOWEST_MS, SLOWEST_ALONE_WITHIN * alone.slowest)
     report.figure(
       ITEM,
       kind,
-      `a ${IMPORTED.toLocaleString('en')}-item import beside them (exit ${imported.code}, ${took.toFixed(1)} s): ${during.answers} answers, ${during.fivexx} answers 5xx, ${during.locked} "database is locked", slowest ${during.slowest.toFixed(0)} ms (under 250 ms)`,
+      `a ${IMPORTED.toLocaleString('en')}-item import beside them (exit ${imported.code}, ${took.toFixed(1)} s): ${during.answers} answers, ${during.fivexx} answers 5xx, ${during.locked} "database is locked", slowest ${during.slowest.toFixed(0)} ms (under ${bound.toFixed(0)} ms, the larger of ${SLOWEST_MS} ms and ${SLOWEST_ALONE_WITHIN} × the slowest without the import)`,
       imported.code === 0 &&
         /Imported 100000 items/.test(imported.out) &&
         during.fivexx === 0 &&
         during.locked === 0 &&
         during.failed === 0 &&
-        during.slowest < 250,
+        during.slowest < bound,
     )
     report.figure(
       ITEM,

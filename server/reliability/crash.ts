@@ -16,6 +16,9 @@ import {
 
 const CLIENTS = 8
 const KILLS = 20
+/** A start after SIGKILL recovers nothing slow: it answers as soon as a clean one would. */
+const RESTART_WITHIN_MS = 2000
+const RESTARTS_CLEAN_WITHIN = 3
 
 type Kind = 'like' | 'fav' | 'note'
 /** What the client last knows of one (kind, item): the acknowledged value and any sent since. */
@@ -125,6 +128,14 @@ export async function crash(report: Report, kind: DbKind): Promise<void> {
         counts,
       ),
     )
+    // A clean restart under the same clients: what a start costs on this machine just now.
+    await sleep(300)
+    await server.stop()
+    const cleanBegan = performance.now()
+    server = await ServerProcess.start({ db, port })
+    await waitAnswering(port, 30_000)
+    const clean = performance.now() - cleanBegan
+    const bound = Math.max(RESTART_WITHIN_MS, RESTARTS_CLEAN_WITHIN * clean)
     const rng = seeded(99)
     const restarts: number[] = []
     for (let k = 0; k < KILLS; k++) {
@@ -151,8 +162,8 @@ export async function crash(report: Report, kind: DbKind): Promise<void> {
     report.figure(
       item,
       kind,
-      `answering again within ${slowest.toFixed(0)} ms of each restart (median ${restarts.sort((a, b) => a - b)[Math.floor(restarts.length / 2)].toFixed(0)} ms; under 2000 ms)`,
-      slowest < 2000,
+      `answering again within ${slowest.toFixed(0)} ms of each restart (median ${restarts.sort((a, b) => a - b)[Math.floor(restarts.length / 2)].toFixed(0)} ms; under ${bound.toFixed(0)} ms, the larger of ${RESTART_WITHIN_MS} ms and ${RESTARTS_CLEAN_WITHIN} × the ${clean.toFixed(0)} ms of a clean restart)`,
+      slowest < bound,
     )
     await server.stop()
     if (db.file) {

@@ -160,6 +160,8 @@ type Tally = {
   shape: number
   leaks: number
   failures: number
+  /** The transport failures' messages, each once. */
+  why: string[]
 }
 
 /** "Come back later" from a full hashing line (one address sends 8 at once): no fault. */
@@ -173,13 +175,14 @@ function tally(answers: Answer[]): Tally {
     shape: answers.filter((a) => a.status > 0 && !inAppShape(a)).length,
     leaks: answers.filter((a) => leaks(a.text)).length,
     failures: answers.filter((a) => a.status === 0).length,
+    why: [...new Set(answers.flatMap((a) => (a.status === 0 ? [a.failure ?? '?'] : [])))],
   }
 }
 
 function figure(t: Tally): [string, boolean] {
   const holds = t.fivexx === 0 && t.shape === 0 && t.leaks === 0 && t.failures === 0
   return [
-    `${t.requests} requests: ${t.fivexx} answers 5xx (besides ${t.busy} busy 503s with Retry-After), ${t.shape} outside the app's error shape, ${t.leaks} holding a stack frame, SQL or path, ${t.failures} dropped connections`,
+    `${t.requests} requests: ${t.fivexx} answers 5xx (besides ${t.busy} busy 503s with Retry-After), ${t.shape} outside the app's error shape, ${t.leaks} holding a stack frame, SQL or path, ${t.failures} dropped connections${t.why.length ? ` (${t.why.join(', ')})` : ''}`,
     holds,
   ]
 }
@@ -207,8 +210,10 @@ export async function malformed(report: Report, kind: DbKind): Promise<void> {
     const token = await register(server.port, { eposta: 'ali@example.com', sifre: 'dogru-sifre' })
     const [itemId] = await itemIds(server.port, 1)
     const list = routes(itemId)
+    // A hang, not a slow answer: the password hashes run at the lowest priority, and on a
+    // machine busier than its cores a login's check has taken 18 s.
     const send = (route: Route, raw: string | Buffer) =>
-      call(server.port, { method: route.method, path: route.path, raw, token, timeoutMs: 10_000 })
+      call(server.port, { method: route.method, path: route.path, raw, token, timeoutMs: 60_000 })
 
     const corpusFiles = fs.existsSync(CORPUS) ? fs.readdirSync(CORPUS).sort() : []
     const bodies: { route: Route; raw: string | Buffer }[] = []

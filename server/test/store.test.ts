@@ -13,6 +13,20 @@ import { sql } from '../src/store/kysely.ts'
 import { Repository } from '../src/store/repository.ts'
 import { FAST_SCRYPT, HOUR, ON_POSTGRES, readerWithNote, T0, testSettings } from './helper.ts'
 
+/** How long each of its item transactions took, from its start to its commit. */
+class TimedRepository extends Repository {
+  readonly transactions: number[] = []
+
+  override async insertItems(...args: Parameters<Repository['insertItems']>): Promise<number[]> {
+    const began = performance.now()
+    try {
+      return await super.insertItems(...args)
+    } finally {
+      this.transactions.push(performance.now() - began)
+    }
+  }
+}
+
 // Locks between processes exist on SQLite files only.
 const sqliteOnly = { skip: ON_POSTGRES ? 'SQLite files only' : false }
 
@@ -85,7 +99,7 @@ test(
     const { file } = await onFile(t, 5000)
     const database = openDatabase(`sqlite:${file}`)
     t.after(() => database.close())
-    const repo = new Repository(database)
+    const repo = new TimedRepository(database)
     const items = Array.from({ length: 20_000 }, (_, i) => ({
       metin: `içe aktarılan ${i}`,
       yayinAt: T0 - 2 * HOUR,
@@ -131,7 +145,17 @@ test(
     assert.equal(await repo.countItems(), items.length + 1)
     assert.equal(failed, 0, `${failed} writes met "database is locked"`)
     assert.ok(writes > took / 20, `${writes} writes beside an import of ${took.toFixed(0)} ms`)
-    assert.ok(longest < 100, `a write waited ${longest.toFixed(0)} ms`)
+    // Short transactions, and a write never waits past the one under way and the next. A busy
+    // machine may stretch one of them by preempting the import inside it, so the wait is
+    // judged against the longest the import really held the lock.
+    const held = [...repo.transactions].sort((a, b) => a - b)
+    const median = held[held.length >> 1]!
+    const longestHeld = held.at(-1)!
+    assert.ok(median <= 40, `the import's transactions took ${median.toFixed(0)} ms (median)`)
+    assert.ok(
+      longest < Math.max(100, 2 * longestHeld + 20),
+      `a write waited ${longest.toFixed(0)} ms (the longest transaction ${longestHeld.toFixed(0)} ms)`,
+    )
   },
 )
 
