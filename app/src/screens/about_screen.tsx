@@ -1,10 +1,13 @@
-import React, { type ReactElement } from 'react'
+import React, { useState, type ReactElement } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { useCloseScreen, useStillShown } from '../navigator'
 import { copyText } from '../platform/clipboard'
+import { openAddress } from '../platform/links'
 import { pushToken } from '../platform/push'
-import { captionStyle, quoteStyle } from '../theme'
+import { AdConsent } from '../services/ad_consent'
+import { apiBaseUrl } from '../services/base_url'
+import { captionStyle, goldLight, quoteStyle } from '../theme'
 import { goldRule } from '../widgets/gold_rule'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
@@ -13,11 +16,27 @@ import { KerivLogo } from '../widgets/keriv_logo'
 const MOTTO = 'Her gün, tefekküre davet eden bir söz.\nGöklerden gelen bir ilham.'
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
 
+/** The service's own pages the store asks for, on the service's address. */
+export const PAGES = [
+  { label: 'Gizlilik politikası', path: '/gizlilik' },
+  { label: 'Hesap silme', path: '/hesap-silme' },
+] as const
+
+function PageLink({ label, onPress }: { label: string; onPress: () => void }): ReactElement {
+  return (
+    <Pressable role="link" aria-label={label} onPress={onPress} style={styles.link}>
+      <Text style={[captionStyle, styles.linkText]}>{label}</Text>
+    </Pressable>
+  )
+}
+
 /** The app's logo, motto, version and maker; a long press on the maker copies the push token. */
 export function AboutScreen(): ReactElement {
   const close = useCloseScreen()
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
+  // Read once: the consent module settles whether the options exist before the first screen.
+  const [privacyOptions] = useState(() => AdConsent.instance.gizlilikSecenekleriGerekli)
 
   const kimligiKopyala = async (): Promise<void> => {
     try {
@@ -51,6 +70,24 @@ export function AboutScreen(): ReactElement {
               >
                 <Text style={[captionStyle, styles.maker]}>tavrelon</Text>
               </Pressable>
+              <View style={styles.links}>
+                {PAGES.map(({ label, path }) => (
+                  <PageLink
+                    key={path}
+                    label={label}
+                    // A browser that cannot be opened leaves the screen as it is.
+                    onPress={() => void openAddress(apiBaseUrl + path).catch(() => undefined)}
+                  />
+                ))}
+                {privacyOptions ? (
+                  <PageLink
+                    label="Gizlilik seçenekleri"
+                    onPress={() =>
+                      void AdConsent.instance.secenekleriGoster().catch(() => undefined)
+                    }
+                  />
+                ) : null}
+              </View>
             </View>
           </ScrollView>
         ),
@@ -68,4 +105,8 @@ const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   version: { marginTop: 24, textAlign: 'center' },
   maker: { marginTop: 6, textAlign: 'center' },
+  links: { marginTop: 28, alignItems: 'center', gap: 4 },
+  // Tall enough to be a comfortable target, as the other controls are.
+  link: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 12 },
+  linkText: { color: goldLight, textDecorationLine: 'underline' },
 })
