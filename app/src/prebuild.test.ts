@@ -36,6 +36,8 @@ beforeAll(() => {
         ...process.env,
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
+        // The native template comes from the package cache when it holds it, so this runs offline.
+        npm_config_prefer_offline: 'true',
         KERIV_GOOGLE_SERVICES_FILE: path.join(copy, 'src/fixtures/google-services.json'),
       },
     },

@@ -48,7 +48,7 @@ describe('the store’s pages and the privacy options', () => {
   test.each([true, false])('"Gizlilik seçenekleri" is offered when required: %p', (required) => {
     jest.spyOn(AdConsent.instance, 'gizlilikSecenekleriGerekli', 'get').mockReturnValue(required)
     openAbout()
-    expect(screen.queryByRole('link', { name: 'Gizlilik seçenekleri' }) !== null).toBe(required)
+    expect(screen.queryByRole('button', { name: 'Gizlilik seçenekleri' }) !== null).toBe(required)
   })
 
   test('"Gizlilik seçenekleri" opens the consent form again; a failure says nothing', async () => {
@@ -58,7 +58,7 @@ describe('the store’s pages and the privacy options', () => {
       .mockRejectedValueOnce(new Error('form unavailable'))
       .mockResolvedValueOnce(undefined)
     openAbout()
-    const options = screen.getByRole('link', { name: 'Gizlilik seçenekleri' })
+    const options = screen.getByRole('button', { name: 'Gizlilik seçenekleri' })
     await act(async () => fireEvent.press(options))
     await act(async () => fireEvent.press(options))
     expect(show).toHaveBeenCalledTimes(2)

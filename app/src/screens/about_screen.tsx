@@ -3,15 +3,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { useCloseScreen, useStillShown } from '../navigator'
 import { copyText } from '../platform/clipboard'
-import { openAddress } from '../platform/links'
 import { pushToken } from '../platform/push'
 import { AdConsent } from '../services/ad_consent'
 import { apiBaseUrl } from '../services/base_url'
-import { captionStyle, goldLight, quoteStyle } from '../theme'
+import { captionStyle, quoteStyle } from '../theme'
 import { goldRule } from '../widgets/gold_rule'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { KerivLogo } from '../widgets/keriv_logo'
+import { PageLink } from '../widgets/page_link'
 
 const MOTTO = 'Her gün, tefekküre davet eden bir söz.\nGöklerden gelen bir ilham.'
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
@@ -21,14 +21,6 @@ export const PAGES = [
   { label: 'Gizlilik politikası', path: '/gizlilik' },
   { label: 'Hesap silme', path: '/hesap-silme' },
 ] as const
-
-function PageLink({ label, onPress }: { label: string; onPress: () => void }): ReactElement {
-  return (
-    <Pressable role="link" aria-label={label} onPress={onPress} style={styles.link}>
-      <Text style={[captionStyle, styles.linkText]}>{label}</Text>
-    </Pressable>
-  )
-}
 
 /** The app's logo, motto, version and maker; a long press on the maker copies the push token. */
 export function AboutScreen(): ReactElement {
@@ -72,12 +64,7 @@ export function AboutScreen(): ReactElement {
               </Pressable>
               <View style={styles.links}>
                 {PAGES.map(({ label, path }) => (
-                  <PageLink
-                    key={path}
-                    label={label}
-                    // A browser that cannot be opened leaves the screen as it is.
-                    onPress={() => void openAddress(apiBaseUrl + path).catch(() => undefined)}
-                  />
+                  <PageLink key={path} label={label} url={apiBaseUrl + path} />
                 ))}
                 {privacyOptions ? (
                   <PageLink
@@ -106,7 +93,4 @@ const styles = StyleSheet.create({
   version: { marginTop: 24, textAlign: 'center' },
   maker: { marginTop: 6, textAlign: 'center' },
   links: { marginTop: 28, alignItems: 'center', gap: 4 },
-  // Tall enough to be a comfortable target, as the other controls are.
-  link: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 12 },
-  linkText: { color: goldLight, textDecorationLine: 'underline' },
 })
