@@ -128,6 +128,12 @@ test('release builds are signed with the release configuration, never the debug 
   expect(signing).not.toContain('debug.keystore')
 })
 
+test('the dark interface style is written for the system UI module to apply', () => {
+  expect(read('app/src/main/res/values/strings.xml')).toContain(
+    '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
+  )
+})
+
 describe('the native edits refuse a template they do not know', () => {
   test('a build file without the debug-signed release stops the build', () => {
     expect(() => withReleaseSigningConfig('android {\n    buildTypes {\n    }\n}\n')).toThrow(
