@@ -2,12 +2,47 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
-// The ad network's published sample application id: safe for development builds,
-// replaced by the real one through KERIV_ADMOB_APP_ID for a release.
+// The ad network's published sample ids: safe for development builds, replaced by the real
+// ones through KERIV_ADMOB_APP_ID and EXPO_PUBLIC_INTERSTITIAL_UNIT_ID for a release.
 const SAMPLE_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713'
+const SAMPLE_INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712'
+
+type Settings = Record<string, string | undefined>
+
+/** A build for the store: EAS's production profile, or a local one that says it is. */
+function isRelease(env: Settings): boolean {
+  return env.EAS_BUILD_PROFILE === 'production' || env.KERIV_RELEASE === '1'
+}
+
+/**
+ * The ads settings a store build must carry: a sample id there would serve test ads to every
+ * reader, so such a build stops with the setting's name.
+ */
+export function checkReleaseSettings(env: Settings): void {
+  if (!isRelease(env)) return
+  const required = [
+    ['KERIV_ADMOB_APP_ID', SAMPLE_ADMOB_APP_ID, /^ca-app-pub-\d+~\d+$/, 'ca-app-pub-…~…'],
+    [
+      'EXPO_PUBLIC_INTERSTITIAL_UNIT_ID',
+      SAMPLE_INTERSTITIAL_UNIT_ID,
+      /^ca-app-pub-\d+\/\d+$/,
+      'ca-app-pub-…/…',
+    ],
+  ] as const
+  for (const [name, sample, form, shape] of required) {
+    const value = env[name]?.trim() ?? ''
+    if (value === '' || value === sample || !form.test(value)) {
+      throw new Error(
+        `${name} must be set to the real ad network id (${shape}) for a production build` +
+          (value === sample ? '; it holds the sample id' : ''),
+      )
+    }
+  }
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const adsAppId = process.env.KERIV_ADMOB_APP_ID || SAMPLE_ADMOB_APP_ID
+  checkReleaseSettings(process.env)
+  const adsAppId = process.env.KERIV_ADMOB_APP_ID?.trim() || SAMPLE_ADMOB_APP_ID
   const servicesFile = process.env.KERIV_GOOGLE_SERVICES_FILE || './google-services.json'
   const plugins = (config.plugins ?? []).map((plugin) =>
     Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads'

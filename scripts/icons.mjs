@@ -1,6 +1,7 @@
 // Writes every picture the app takes from outside its code, from installed packages only:
 //   app/src/widgets/icon_paths.ts  the Material icons the app draws, as SVG path data
 //   app/assets/*.png               the phone's app icon, adaptive icon and splash image
+//   app/assets/notification-icon/  the notification's small icon, one picture per density
 //   app/public/*                   the web's favicon, touch icon and manifest icons
 // The badge is drawn from the logo mark's shape and the theme's colours, so it has one look.
 //
@@ -24,7 +25,10 @@ const stale = []
 /** Writes a file, or with --check notes it when its committed bytes differ. */
 function put(target, data) {
   const bytes = Buffer.from(data)
-  if (!checking) return fs.writeFileSync(target, bytes)
+  if (!checking) {
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    return fs.writeFileSync(target, bytes)
+  }
   const committed = fs.existsSync(target) ? fs.readFileSync(target) : Buffer.alloc(0)
   if (!committed.equals(bytes)) stale.push(path.relative(root, target))
 }
@@ -172,6 +176,32 @@ function badgeSvg(size, fraction, ground, colours) {
   ].join('')
 }
 
+/**
+ * The notification's small icon: the badge's rounded square in white with the sparkle cut out.
+ * Android draws small icons from their alpha alone, tinted with the manifest's colour, so a
+ * colour picture would show as a blank square.
+ */
+function monochromeBadgeSvg(size) {
+  // The status bar's icons keep a margin of 2 of their 24 units.
+  const edge = (size * 20) / 24
+  const at = (size - edge) / 2
+  const glyph = 0.55 * edge
+  const glyphAt = at + (edge - glyph) / 2
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">`,
+    '<defs><mask id="m">',
+    `<rect x="${at}" y="${at}" width="${edge}" height="${edge}" rx="${0.28 * edge}" fill="#fff"/>`,
+    `<path transform="translate(${glyphAt} ${glyphAt}) scale(${glyph / 24})"`,
+    ` d="${outline(iconSvg(ICONS['auto-awesome']))}" fill="#000"/>`,
+    '</mask></defs>',
+    `<rect width="${size}" height="${size}" fill="#fff" mask="url(#m)"/>`,
+    '</svg>',
+  ].join('')
+}
+
+/** The small icon's 24 dp at each of Android's densities. */
+export const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 }
+
 function png(svg) {
   return Buffer.from(new Resvg(svg).render().asPng())
 }
@@ -221,7 +251,11 @@ async function writePictures() {
     FAVICON_SIZES.map((size) => ({ size, data: png(badgeSvg(size, 1, false, colours)) })),
   )
   put(path.join(appDir, 'public/favicon.ico'), favicon)
-  console.log(`${PICTURES.length + 1} pictures of the badge`)
+  const densities = Object.entries(NOTIFICATION_ICON_SIZES)
+  for (const [density, size] of densities) {
+    put(path.join(appDir, `assets/notification-icon/${density}.png`), png(monochromeBadgeSvg(size)))
+  }
+  console.log(`${PICTURES.length + 1 + densities.length} pictures of the badge`)
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -28,3 +28,19 @@ test('the phone build stands the badge on night: adaptive icon and splash ground
   expect(expo.android.adaptiveIcon.backgroundColor).toBe(night)
   expect(splash?.backgroundColor).toBe(night)
 })
+
+test.each([
+  ['mdpi', 24],
+  ['hdpi', 36],
+  ['xhdpi', 48],
+  ['xxhdpi', 72],
+  ['xxxhdpi', 96],
+])(
+  'the notification icon at %s is %p pixels with an alpha channel to be drawn from',
+  (density, edge) => {
+    const file = `assets/notification-icon/${density}.png`
+    expect(pngSize(file)).toEqual([edge, edge])
+    // Colour type 6: RGBA. Android draws a small icon from its alpha alone.
+    expect(fs.readFileSync(path.join(appDir, file))[25]).toBe(6)
+  },
+)

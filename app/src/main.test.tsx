@@ -4,15 +4,12 @@ import React from 'react'
 import { PaperProvider } from 'react-native-paper'
 
 import { initAds } from './platform/ads'
-import {
-  askNotificationPermission,
-  initPush,
-  setBackgroundHandler,
-  subscribe,
-} from './platform/push'
+import { initPush, setBackgroundHandler, subscribe } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
+import { AdConsent } from './services/ad_consent'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
+import { bildirimIzniIste } from './services/notification_permission'
 import { NotificationTopics } from './services/notification_topics'
 import { _arkaPlanMesaji, main, MainShell, registerBackgroundHandler } from './main'
 import { buildTheme } from './theme'
@@ -21,10 +18,10 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 jest.mock('./platform/push', () => ({
   initPush: jest.fn(),
   setBackgroundHandler: jest.fn(),
-  askNotificationPermission: jest.fn(),
   subscribe: jest.fn(),
   pushToken: jest.fn(),
 }))
+jest.mock('./services/notification_permission', () => ({ bildirimIzniIste: jest.fn() }))
 jest.mock('./services/notification_topics', () => ({
   NotificationTopics: { instance: { start: jest.fn() } },
 }))
@@ -77,8 +74,13 @@ beforeEach(() => {
     calls.push(handler === _arkaPlanMesaji ? 'handler' : 'wrong handler')
     if (failing.has('handler')) throw new Error('handler failed')
   })
-  jest.mocked(askNotificationPermission).mockImplementation(step('permission', fails('permission')))
+  jest.mocked(bildirimIzniIste).mockImplementation(step('permission', fails('permission')))
   jest.mocked(subscribe).mockImplementation(step('subscribe'))
+  jest.spyOn(AdConsent.instance, 'topla').mockImplementation(async () => {
+    calls.push('consent')
+    if (failing.has('consent')) throw new Error('consent failed')
+    return !failing.has('adsRefused')
+  })
   jest.mocked(initAds).mockImplementation(step('initAds', fails('initAds')))
   jest.spyOn(AdService.instance, '_yukle').mockImplementation(() => void calls.push('preload'))
   jest
@@ -109,6 +111,7 @@ const EVERY_STEP = [
   'initPush',
   'permission',
   'subscribe:all_users',
+  'consent',
   'initAds',
   'preload',
   'yukle',
@@ -144,6 +147,11 @@ test.each([
     line: 'Firebase başlatma uyarısı: Error: permission failed',
   },
   {
+    failing: 'consent',
+    skipped: ['initAds', 'preload'],
+    line: 'Reklam izni uyarısı: Error: consent failed',
+  },
+  {
     failing: 'initAds',
     skipped: ['preload'],
     line: 'AdMob başlatma uyarısı: Error: initAds failed',
@@ -158,6 +166,13 @@ test.each([
   for (const skipped of row.skipped) expect(calls).not.toContain(skipped)
   expect(calls).toContain('yukle')
   expect(calls[calls.length - 1]).toBe('statusBar')
+})
+
+test('where ads may not be requested, the ad network is not started and nothing is logged', async () => {
+  failing.add('adsRefused')
+  await start()
+  expect(calls).toEqual(EVERY_STEP.filter((name) => name !== 'initAds' && name !== 'preload'))
+  expect(debug).not.toHaveBeenCalled()
 })
 
 test('the entry file registers the background handler before anything else runs', async () => {
@@ -192,7 +207,7 @@ describe('the first screen', () => {
     expect(calls[calls.length - 1]).toBe('statusBar')
   })
 
-  test.each(['initPush', 'initAds', 'yukle', 'statusBar'])(
+  test.each(['initPush', 'consent', 'initAds', 'yukle', 'statusBar'])(
     'comes although %s fails',
     async (name) => {
       failing.add(name)

@@ -15,18 +15,14 @@ import {
 } from './platform/first_screen'
 import { showFocusRing } from './platform/focus'
 import { fontsReadyAtStart, loadFonts } from './platform/fonts'
-import {
-  askNotificationPermission,
-  initPush,
-  setBackgroundHandler,
-  subscribe,
-  type PushMessage,
-} from './platform/push'
+import { initPush, setBackgroundHandler, subscribe, type PushMessage } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { HomeScreen } from './screens/home_screen'
 import { AccountScreen, ArchiveScreen, PersonalScreen } from './screens/tabs'
+import { AdConsent } from './services/ad_consent'
 import { AdService } from './services/ad_service'
 import { AuthService } from './services/auth_service'
+import { bildirimIzniIste } from './services/notification_permission'
 import { NotificationTopics } from './services/notification_topics'
 import { buildTheme, gold, goldLight, navy, night } from './theme'
 import { useTabList } from './widgets/aria'
@@ -89,14 +85,22 @@ export async function main(): Promise<void> {
     await guarded('Firebase başlatma uyarısı: ', async () => {
       await initPush()
       if (handlerFailure) throw handlerFailure.error
-      await askNotificationPermission()
+      // The answer is not looked at: the device takes the topic either way.
+      await bildirimIzniIste()
       await subscribe(PUSH_TOPIC)
     })
 
-    await guarded('AdMob başlatma uyarısı: ', async () => {
-      await initAds()
-      AdService.instance._yukle()
+    // Consent comes before the ad network starts; without it this run shows no ads.
+    let adsAllowed = false
+    await guarded('Reklam izni uyarısı: ', async () => {
+      adsAllowed = await AdConsent.instance.topla()
     })
+    if (adsAllowed) {
+      await guarded('AdMob başlatma uyarısı: ', async () => {
+        await initAds()
+        AdService.instance._yukle()
+      })
+    }
 
     await guarded('Oturum yükleme uyarısı: ', () => AuthService.instance.yukle())
     // Not awaited: the topics follow the session in the background and never hold the screen.

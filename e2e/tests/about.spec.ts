@@ -26,3 +26,28 @@ test('the information button opens the About screen with its texts, and back ret
   await expect(page.getByText('HAKKINDA', { exact: true })).toHaveCount(0)
   await expect(todayCard(page)).toContainText(TEXT)
 })
+
+test('the About screen links to the service’s privacy and deletion pages, each in a new tab', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Hakkında' }).click()
+  for (const [name, pathname] of [
+    ['Gizlilik politikası', '/gizlilik'],
+    ['Hesap silme', '/hesap-silme'],
+  ]) {
+    const opened = context.waitForEvent('page')
+    const link = page.getByRole('link', { name, exact: true })
+    await link.focus()
+    await page.keyboard.press('Enter')
+    const tab = await opened
+    await tab.waitForLoadState()
+    expect(new URL(tab.url()).origin).toBe(new URL(page.url()).origin)
+    expect(new URL(tab.url()).pathname).toBe(pathname)
+    await tab.close()
+  }
+  // The browser has no ads, so no consent and nothing to reopen.
+  await expect(page.getByRole('button', { name: 'Gizlilik seçenekleri' })).toHaveCount(0)
+  await expect(page.getByText('HAKKINDA', { exact: true })).toBeVisible()
+})

@@ -1,16 +1,69 @@
-import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads'
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  InterstitialAd,
+  type AdsConsentInfo,
+} from 'react-native-google-mobile-ads'
 
-import type { AdLoadCallbacks, FullScreenCallbacks, LoadedInterstitial } from './ads_types'
+import type {
+  AdLoadCallbacks,
+  AdRequest,
+  ConsentAnswer,
+  FullScreenCallbacks,
+  LoadedInterstitial,
+} from './ads_types'
 
-export type { AdLoadCallbacks, FullScreenCallbacks, LoadedInterstitial } from './ads_types'
+export type {
+  AdLoadCallbacks,
+  AdRequest,
+  ConsentAnswer,
+  FullScreenCallbacks,
+  LoadedInterstitial,
+} from './ads_types'
+
+/** Updates the consent information, then shows the consent form where it is required. */
+export async function gatherConsent(): Promise<ConsentAnswer> {
+  await AdsConsent.requestInfoUpdate()
+  return consentAnswer(await AdsConsent.loadAndShowConsentFormIfRequired())
+}
+
+/** Opens the consent form again, for a reader who wants to change the answer. */
+export async function showPrivacyOptions(): Promise<ConsentAnswer> {
+  return consentAnswer(await AdsConsent.showPrivacyOptionsForm())
+}
+
+async function consentAnswer(info: AdsConsentInfo): Promise<ConsentAnswer> {
+  // Outside the consent rules there is no consent string, and personalised ads need none.
+  const personalised =
+    info.canRequestAds &&
+    (!(await AdsConsent.getGdprApplies()) ||
+      (await AdsConsent.getUserChoices()).selectPersonalisedAds)
+  return {
+    canRequestAds: info.canRequestAds,
+    personalised,
+    privacyOptionsRequired:
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  }
+}
 
 export async function initAds(): Promise<void> {
   await mobileAds().initialize()
 }
 
-/** Starts loading one interstitial with the default request; exactly one callback follows. */
-export function loadInterstitial(unitId: string, callbacks: AdLoadCallbacks): void {
-  const ad = InterstitialAd.createForAdRequest(unitId)
+/**
+ * Starts loading one interstitial with the default request, or one for non-personalised ads
+ * only; exactly one callback follows.
+ */
+export function loadInterstitial(
+  unitId: string,
+  callbacks: AdLoadCallbacks,
+  request: AdRequest = { personalised: true },
+): void {
+  const ad = InterstitialAd.createForAdRequest(
+    unitId,
+    request.personalised ? {} : { requestNonPersonalizedAdsOnly: true },
+  )
   let screen: FullScreenCallbacks | null = null
   let shown = false
   const unsubscribe: Array<() => void> = []

@@ -16,3 +16,16 @@ export type AdLoadCallbacks = {
   onLoaded(ad: LoadedInterstitial): void
   onFailedToLoad(error: Error): void
 }
+
+/** What the consent module says about ads for this reader. */
+export type ConsentAnswer = {
+  /** Ads may be requested at all. */
+  canRequestAds: boolean
+  /** The reader allowed personalised ads, or no consent is needed for them. */
+  personalised: boolean
+  /** The reader must be able to open the consent form again (the privacy options). */
+  privacyOptionsRequired: boolean
+}
+
+/** How an ad is requested: the default request, or one for non-personalised ads only. */
+export type AdRequest = { personalised: boolean }

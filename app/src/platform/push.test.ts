@@ -3,15 +3,15 @@ import {
   AuthorizationStatus,
   getMessaging,
   getToken,
-  requestPermission,
+  hasPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
   unsubscribeFromTopic,
 } from '@react-native-firebase/messaging'
 
 import {
-  askNotificationPermission,
   initPush,
+  notificationsEnabled,
   pushToken,
   setBackgroundHandler,
   subscribe,
@@ -23,7 +23,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
   getMessaging: jest.fn(),
   getToken: jest.fn(),
-  requestPermission: jest.fn(),
+  hasPermission: jest.fn(),
   setBackgroundMessageHandler: jest.fn(),
   subscribeToTopic: jest.fn(),
   unsubscribeFromTopic: jest.fn(),
@@ -42,24 +42,16 @@ test('set-up fails when the native app has no Firebase configuration', async () 
   await expect(initPush()).rejects.toThrow('No Firebase App')
 })
 
-test('permission is asked for alert, badge and sound only', async () => {
-  jest.mocked(requestPermission).mockResolvedValue(AuthorizationStatus.AUTHORIZED)
-  await askNotificationPermission()
-  expect(requestPermission).toHaveBeenCalledTimes(1)
-  expect(requestPermission).toHaveBeenCalledWith(messaging, {
-    alert: true,
-    badge: true,
-    sound: true,
-    provisional: false,
-    criticalAlert: false,
-    announcement: false,
-    carPlay: false,
-  })
-})
-
-test('a refused permission is an answer, not a failure, so start-up goes on to subscribe', async () => {
-  jest.mocked(requestPermission).mockResolvedValue(AuthorizationStatus.DENIED)
-  await expect(askNotificationPermission()).resolves.toBeUndefined()
+// The library answers from the system's app-wide notification switch.
+test.each([
+  ['AUTHORIZED', true],
+  ['PROVISIONAL', true],
+  ['DENIED', false],
+  ['NOT_DETERMINED', false],
+] as const)('a %s status means shown: %p', async (status, shown) => {
+  jest.mocked(hasPermission).mockResolvedValue(AuthorizationStatus[status])
+  await expect(notificationsEnabled()).resolves.toBe(shown)
+  expect(hasPermission).toHaveBeenCalledWith(messaging)
 })
 
 test('the device is subscribed to the topic it is given', async () => {

@@ -1,8 +1,9 @@
 import { getApp } from '@react-native-firebase/app'
 import {
+  AuthorizationStatus,
   getMessaging,
   getToken,
-  requestPermission,
+  hasPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
   unsubscribeFromTopic,
@@ -20,16 +21,13 @@ export function setBackgroundHandler(handler: (message: PushMessage) => Promise<
   setBackgroundMessageHandler(getMessaging(), handler)
 }
 
-export async function askNotificationPermission(): Promise<void> {
-  await requestPermission(getMessaging(), {
-    alert: true,
-    badge: true,
-    sound: true,
-    provisional: false,
-    criticalAlert: false,
-    announcement: false,
-    carPlay: false,
-  })
+/**
+ * Whether the system shows this app's notifications: on Android the app-wide switch in the
+ * settings, which below Android 13 is on unless the reader turned it off.
+ */
+export async function notificationsEnabled(): Promise<boolean> {
+  const status = await hasPermission(getMessaging())
+  return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL
 }
 
 export async function subscribe(topic: string): Promise<void> {

@@ -11,8 +11,9 @@ export function setBackgroundHandler(_handler: (message: PushMessage) => Promise
   throw unavailable()
 }
 
-export async function askNotificationPermission(): Promise<void> {
-  throw unavailable()
+// Nothing is refused where nothing is shown: the account screen has no settings hint here.
+export async function notificationsEnabled(): Promise<boolean> {
+  return true
 }
 
 // Topics follow the session after start-up; with no push service there is nothing to follow.

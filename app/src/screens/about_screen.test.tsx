@@ -2,7 +2,10 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import React from 'react'
 
 import { copyText } from '../platform/clipboard'
+import { openAddress } from '../platform/links'
 import { pushToken } from '../platform/push'
+import { AdConsent } from '../services/ad_consent'
+import { apiBaseUrl } from '../services/base_url'
 import { openOnTop } from '../test_support'
 import { AboutScreen } from './about_screen'
 
@@ -10,6 +13,12 @@ import { AboutScreen } from './about_screen'
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
+jest.mock('../platform/links', () => ({ openAddress: jest.fn(), openAppSettings: jest.fn() }))
+jest.mock('../platform/ads', () => ({
+  gatherConsent: jest.fn(),
+  showPrivacyOptions: jest.fn(),
+  loadInterstitial: jest.fn(),
+}))
 
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
 
@@ -21,6 +30,43 @@ beforeEach(() => {
   jest.clearAllMocks()
   jest.mocked(pushToken).mockResolvedValue('cihaz-kimligi-123')
   jest.mocked(copyText).mockResolvedValue(undefined)
+  jest.mocked(openAddress).mockResolvedValue(undefined)
+})
+
+describe('the store’s pages and the privacy options', () => {
+  afterEach(() => jest.restoreAllMocks())
+
+  test.each([
+    ['Gizlilik politikası', '/gizlilik'],
+    ['Hesap silme', '/hesap-silme'],
+  ])('"%s" opens %s on the service’s address', async (label, path) => {
+    await openAbout()
+    await fireEvent.press(screen.getByRole('link', { name: label }))
+    await waitFor(() => expect(openAddress).toHaveBeenCalledWith(`${apiBaseUrl}${path}`))
+  })
+
+  test.each([true, false])(
+    '"Gizlilik seçenekleri" is offered when required: %p',
+    async (required) => {
+      jest.spyOn(AdConsent.instance, 'gizlilikSecenekleriGerekli', 'get').mockReturnValue(required)
+      await openAbout()
+      expect(screen.queryByRole('button', { name: 'Gizlilik seçenekleri' }) !== null).toBe(required)
+    },
+  )
+
+  test('"Gizlilik seçenekleri" opens the consent form again; a failure says nothing', async () => {
+    jest.spyOn(AdConsent.instance, 'gizlilikSecenekleriGerekli', 'get').mockReturnValue(true)
+    const show = jest
+      .spyOn(AdConsent.instance, 'secenekleriGoster')
+      .mockRejectedValueOnce(new Error('form unavailable'))
+      .mockResolvedValueOnce(undefined)
+    await openAbout()
+    const options = screen.getByRole('button', { name: 'Gizlilik seçenekleri' })
+    await act(async () => fireEvent.press(options))
+    await act(async () => fireEvent.press(options))
+    expect(show).toHaveBeenCalledTimes(2)
+    expect(screen.getByText('tavrelon')).toBeOnTheScreen()
+  })
 })
 
 test('shows the title, the two-line motto, the version and the maker', async () => {

@@ -1,23 +1,34 @@
-import React, { type ReactElement } from 'react'
+import React, { useState, type ReactElement } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { useCloseScreen, useStillShown } from '../navigator'
 import { copyText } from '../platform/clipboard'
 import { pushToken } from '../platform/push'
+import { AdConsent } from '../services/ad_consent'
+import { apiBaseUrl } from '../services/base_url'
 import { captionStyle, quoteStyle } from '../theme'
 import { goldRule } from '../widgets/gold_rule'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { KerivLogo } from '../widgets/keriv_logo'
+import { PageLink } from '../widgets/page_link'
 
 const MOTTO = 'Her gün, tefekküre davet eden bir söz.\nGöklerden gelen bir ilham.'
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
+
+/** The service's own pages the store asks for, on the service's address. */
+export const PAGES = [
+  { label: 'Gizlilik politikası', path: '/gizlilik' },
+  { label: 'Hesap silme', path: '/hesap-silme' },
+] as const
 
 /** The app's logo, motto, version and maker; a long press on the maker copies the push token. */
 export function AboutScreen(): ReactElement {
   const close = useCloseScreen()
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
+  // Read once: the consent module settles whether the options exist before the first screen.
+  const [privacyOptions] = useState(() => AdConsent.instance.gizlilikSecenekleriGerekli)
 
   const kimligiKopyala = async (): Promise<void> => {
     try {
@@ -51,6 +62,19 @@ export function AboutScreen(): ReactElement {
               >
                 <Text style={[captionStyle, styles.maker]}>tavrelon</Text>
               </Pressable>
+              <View style={styles.links}>
+                {PAGES.map(({ label, path }) => (
+                  <PageLink key={path} label={label} url={apiBaseUrl + path} />
+                ))}
+                {privacyOptions ? (
+                  <PageLink
+                    label="Gizlilik seçenekleri"
+                    onPress={() =>
+                      void AdConsent.instance.secenekleriGoster().catch(() => undefined)
+                    }
+                  />
+                ) : null}
+              </View>
             </View>
           </ScrollView>
         ),
@@ -68,4 +92,5 @@ const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   version: { marginTop: 24, textAlign: 'center' },
   maker: { marginTop: 6, textAlign: 'center' },
+  links: { marginTop: 28, alignItems: 'center', gap: 4 },
 })

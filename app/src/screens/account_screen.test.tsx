@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native'
 import React from 'react'
-import { BackHandler } from 'react-native'
+import { AppState, BackHandler, type AppStateStatus } from 'react-native'
 
 import type { JsonValue } from '../models/json_reader'
 import { Keriv } from '../models/keriv'
+import { openAppSettings } from '../platform/links'
+import { notificationsEnabled } from '../platform/push'
 import { ApiClient, TransportError, type Answer } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
@@ -26,6 +28,8 @@ jest.mock('../platform/secure_storage', () => ({
     deleteItem: async (key: string) => void mockStorage.delete(key),
   },
 }))
+jest.mock('../platform/push', () => ({ notificationsEnabled: jest.fn() }))
+jest.mock('../platform/links', () => ({ openAppSettings: jest.fn(), openAddress: jest.fn() }))
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
@@ -88,6 +92,8 @@ beforeEach(() => {
   favoriler.mockReset()
   AuthService._resetForTests()
   mockStorage.clear()
+  jest.mocked(notificationsEnabled).mockReset().mockResolvedValue(true)
+  jest.mocked(openAppSettings).mockReset().mockResolvedValue(undefined)
   backListeners = []
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     backListeners.push(listener)
@@ -176,6 +182,69 @@ describe('the notification switch', () => {
     await act(async () => fireEvent(notificationSwitch(), 'valueChange', false))
     expect(notificationSwitch()).toBeChecked()
     expect(screen.queryByText(/hata|zaman/i)).toBeNull()
+  })
+})
+
+describe('the settings hint under the switch', () => {
+  const HINT = 'Bildirimlere izin verilmedi. Telefonun ayarlarından açabilirsin.'
+  const OFF = { ...AYSE, bildirim_aktif: false }
+
+  test.each([
+    { name: 'refused by the system with the switch on', record: AYSE, system: false, shown: true },
+    { name: 'refused by the system with the switch off', record: OFF, system: false, shown: false },
+    { name: 'allowed by the system with the switch on', record: AYSE, system: true, shown: false },
+    {
+      name: 'unknown to the system with the switch on',
+      record: AYSE,
+      system: 'fails',
+      shown: false,
+    },
+  ] as const)('notifications $name: shown $shown', async ({ record, system, shown }) => {
+    if (system === 'fails') jest.mocked(notificationsEnabled).mockRejectedValue(new Error('x'))
+    else jest.mocked(notificationsEnabled).mockResolvedValue(system)
+    signIn(record)
+    await renderLoaded()
+    await act(async () => {})
+    expect(screen.queryByText(HINT) !== null).toBe(shown)
+    expect(screen.queryByRole('button', { name: 'Ayarları aç' }) !== null).toBe(shown)
+  })
+
+  test('"Ayarları aç" opens the app’s system settings', async () => {
+    jest.mocked(notificationsEnabled).mockResolvedValue(false)
+    signIn()
+    await renderLoaded()
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Ayarları aç' })),
+    )
+    expect(openAppSettings).toHaveBeenCalledTimes(1)
+  })
+
+  test('coming back from the settings with notifications allowed takes the line away', async () => {
+    let onChange: (state: AppStateStatus) => void = () => undefined
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_event, listener) => {
+      onChange = listener
+      return { remove: () => undefined }
+    })
+    jest.mocked(notificationsEnabled).mockResolvedValue(false)
+    signIn()
+    await renderLoaded()
+    expect(await screen.findByText(HINT)).toBeOnTheScreen()
+
+    jest.mocked(notificationsEnabled).mockResolvedValue(true)
+    await act(async () => onChange('background'))
+    expect(screen.getByText(HINT)).toBeOnTheScreen()
+    await act(async () => onChange('active'))
+    expect(screen.queryByText(HINT)).toBeNull()
+  })
+
+  test('turning the switch off takes the line away', async () => {
+    jest.mocked(notificationsEnabled).mockResolvedValue(false)
+    signIn()
+    await renderLoaded()
+    expect(await screen.findByText(HINT)).toBeOnTheScreen()
+    jest.spyOn(ApiClient, 'put').mockResolvedValue(answer(200, { kullanici: OFF }))
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', false))
+    expect(screen.queryByText(HINT)).toBeNull()
   })
 })
 

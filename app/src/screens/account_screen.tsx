@@ -24,6 +24,7 @@ import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
 import { LAZY_ROWS } from './lazy_rows'
 import { NotificationHourRow } from './notification_hour_row'
+import { NotificationSettingsHint } from './notification_settings_hint'
 import { useReloadWhenStale } from './reload_when_stale'
 
 const NO_FAVOURITES = 'Henüz favori yok.'
@@ -186,6 +187,7 @@ export function AccountScreen(): ReactElement {
                 accessibilityLabel="Günlük bildirim"
               />
             </View>
+            <NotificationSettingsHint switchOn={bildirimAcik} />
             <NotificationHourRow />
 
             <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">

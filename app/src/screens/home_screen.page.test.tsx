@@ -32,6 +32,7 @@ jest.mock('../services/auth_service', () => {
 })
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
+jest.mock('../platform/ads', () => ({ gatherConsent: jest.fn(), loadInterstitial: jest.fn() }))
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
 
 const api = jest.mocked(ApiService)

@@ -10,6 +10,8 @@ import { AccountScreen } from './account_screen'
 import { saatYazisi } from './notification_hour_row'
 
 jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
+// The Hesabım tab around the row asks the push library whether notifications are shown.
+jest.mock('../platform/push', () => ({ notificationsEnabled: async () => true }))
 jest.mock('../platform/secure_storage', () => ({
   secureStorage: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
 }))

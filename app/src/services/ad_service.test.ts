@@ -1,4 +1,10 @@
-import type { AdLoadCallbacks, FullScreenCallbacks, LoadedInterstitial } from '../platform/ads'
+import {
+  loadInterstitial,
+  type AdLoadCallbacks,
+  type AdRequest,
+  type FullScreenCallbacks,
+  type LoadedInterstitial,
+} from '../platform/ads'
 import { AdService } from './ad_service'
 
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }))
@@ -330,4 +336,81 @@ test('the single instance is created once and starts with nothing', () => {
   expect(AdService.instance).toBe(first)
   expect(first.openings).toBe(0)
   expect(first.holdsAd).toBe(false)
+})
+
+describe('consent', () => {
+  /** A service over a network that records each request and holds its loads' callbacks. */
+  function consenting(request: AdRequest | null) {
+    const requests: (AdRequest | undefined)[] = []
+    const pending: AdLoadCallbacks[] = []
+    const released: LoadedInterstitial[] = []
+    const ad = (): LoadedInterstitial => ({
+      setFullScreenCallbacks: () => undefined,
+      show: () => undefined,
+      release() {
+        released.push(this)
+      },
+    })
+    const ads = new AdService(
+      () => T0,
+      (_unit, callbacks, asked) => {
+        requests.push(asked)
+        pending.push(callbacks)
+      },
+      request,
+    )
+    return { ads, requests, pending, released, ad }
+  }
+
+  test('the app-wide instance requests no ad before consent is given', () => {
+    const ads = AdService.instance
+    expect(ads.request).toBeNull()
+    ads._yukle()
+    ads.detayAcildi()
+    expect(ads.loading).toBe(false)
+    expect(loadInterstitial).not.toHaveBeenCalled()
+  })
+
+  test.each([true, false])(
+    'once ads may be requested, each load asks for personalised: %p',
+    (personalised) => {
+      const { ads, requests } = consenting(null)
+      ads._yukle()
+      expect(requests).toEqual([])
+      ads.reklamIzni({ personalised })
+      ads._yukle()
+      expect(requests).toEqual([{ personalised }])
+    },
+  )
+
+  test('a changed answer releases the held ad; a withdrawn one stops loading', () => {
+    const { ads, requests, pending, released, ad } = consenting({ personalised: true })
+    ads._yukle()
+    const first = ad()
+    pending.shift()!.onLoaded(first)
+    expect(ads.holdsAd).toBe(true)
+
+    ads.reklamIzni({ personalised: true })
+    expect(ads.holdsAd).toBe(true)
+    ads.reklamIzni({ personalised: false })
+    expect(ads.holdsAd).toBe(false)
+    expect(released).toEqual([first])
+
+    ads.reklamIzni(null)
+    for (let i = 0; i < 3; i++) ads.detayAcildi()
+    expect(requests).toEqual([{ personalised: true }])
+  })
+
+  test('an ad asked for under the old answer is released when it lands', () => {
+    const { ads, requests, pending, released, ad } = consenting({ personalised: true })
+    ads._yukle()
+    ads.reklamIzni({ personalised: false })
+    const late = ad()
+    pending.shift()!.onLoaded(late)
+    expect(released).toEqual([late])
+    expect(ads.holdsAd).toBe(false)
+    expect(ads.loading).toBe(false)
+    ads._yukle()
+    expect(requests).toEqual([{ personalised: true }, { personalised: false }])
+  })
 })

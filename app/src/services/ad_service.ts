@@ -1,7 +1,10 @@
-import { loadInterstitial, type LoadedInterstitial } from '../platform/ads'
+import { loadInterstitial, type AdRequest, type LoadedInterstitial } from '../platform/ads'
 
 /** The ad network's published test unit for interstitials. */
-export const INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712'
+export const SAMPLE_INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712'
+// Written out in full so that Expo inlines the build setting; a release sets the real unit.
+const configuredUnit = process.env.EXPO_PUBLIC_INTERSTITIAL_UNIT_ID
+export const INTERSTITIAL_UNIT_ID = configuredUnit?.trim() || SAMPLE_INTERSTITIAL_UNIT_ID
 export const SHOW_EVERY = 3
 export const MIN_GAP_MS = 180_000
 
@@ -20,7 +23,8 @@ export class AdService {
   private static _instance: AdService | undefined
 
   static get instance(): AdService {
-    AdService._instance ??= new AdService()
+    // The app's own service asks for nothing until the reader's consent has been gathered.
+    AdService._instance ??= new AdService(Date.now, loadInterstitial, null)
     return AdService._instance
   }
 
@@ -28,12 +32,40 @@ export class AdService {
   private _loading = false
   private _openings = 0
   private _lastShown: number | null = null
+  // Bumped when the consent changes: an ad asked for under the old answer is not shown.
+  private _consentRound = 0
 
-  /** `now` and `load` are replaceable so the pacing can be tested without an ad network. */
+  /**
+   * `now` and `load` are replaceable so the pacing can be tested without an ad network;
+   * `request` is how ads may be asked for, or null while they may not be.
+   */
   constructor(
     private readonly _now: () => number = Date.now,
     private readonly _load: Loader = loadInterstitial,
+    private _request: AdRequest | null = { personalised: true },
   ) {}
+
+  get request(): AdRequest | null {
+    return this._request
+  }
+
+  /**
+   * Takes the reader's consent: how ads are requested from now on, or null for none at all.
+   * An ad held or loading under another answer is released instead of shown.
+   */
+  reklamIzni(request: AdRequest | null): void {
+    const same =
+      request === this._request ||
+      (request !== null &&
+        this._request !== null &&
+        request.personalised === this._request.personalised)
+    if (same) return
+    this._request = request
+    this._consentRound += 1
+    const held = this._held
+    this._held = null
+    if (held) release(held)
+  }
 
   get openings(): number {
     return this._openings
@@ -49,8 +81,10 @@ export class AdService {
 
   /** Starts at most one load; returns at once. */
   _yukle(): void {
-    if (this._loading || this._held) return
+    const request = this._request
+    if (this._loading || this._held || request === null) return
     this._loading = true
+    const round = this._consentRound
     // Only the first word about a load counts: a second or late callback, or one after the
     // SDK threw, must not clear the flag of a newer load or hold a second ad.
     let settled = false
@@ -60,14 +94,19 @@ export class AdService {
         return
       }
       settled = true
-      this._held = ad
       this._loading = false
+      if (round !== this._consentRound) {
+        if (ad) release(ad)
+        return
+      }
+      this._held = ad
     }
     try {
-      this._load(INTERSTITIAL_UNIT_ID, {
-        onLoaded: (ad) => settle(ad),
-        onFailedToLoad: () => settle(null),
-      })
+      this._load(
+        INTERSTITIAL_UNIT_ID,
+        { onLoaded: (ad) => settle(ad), onFailedToLoad: () => settle(null) },
+        request,
+      )
     } catch {
       settle(null)
     }
