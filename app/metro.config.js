@@ -12,6 +12,10 @@ const ICON_FONTS = new Set([
 ])
 const PAPER = `${path.sep}react-native-paper${path.sep}`
 const paperIcon = path.join(__dirname, 'src/widgets/icon_paper.tsx')
+// The toolkit's old palette, of which its modules take nine colours (see paper_colors.ts).
+const PAPER_PALETTE = /(^|\/)(styles\/themes\/v2\/)?colors$/
+const paperColors = path.join(__dirname, 'src/widgets/paper_colors.ts')
+const V2_THEMES = path.join('styles', 'themes', 'v2') + path.sep
 
 // The web's text faces are woff2 subsets (app/assets/fonts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
@@ -20,6 +24,13 @@ const upstream = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONTS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: paperIcon }
+  }
+  if (
+    context.originModulePath.includes(PAPER) &&
+    PAPER_PALETTE.test(moduleName) &&
+    (moduleName.includes('themes/v2/') || context.originModulePath.includes(V2_THEMES))
+  ) {
+    return { type: 'sourceFile', filePath: paperColors }
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform)
 }
