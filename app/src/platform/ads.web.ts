@@ -10,8 +10,6 @@ export type {
 
 const unavailable = (): Error => new Error('ads are not available in the web build')
 
-// There is no ad network in the browser: initialisation fails, start-up logs it once,
-// and every load reports failure, so no interstitial is ever shown.
 // No consent form exists here; the step passes so that start-up meets the missing ad network
 // where it always did, at initialisation, and logs that one line.
 export async function gatherConsent(): Promise<ConsentAnswer> {
@@ -22,6 +20,8 @@ export async function showPrivacyOptions(): Promise<ConsentAnswer> {
   throw unavailable()
 }
 
+// There is no ad network in the browser: initialisation fails, start-up logs it once,
+// and every load reports failure, so no interstitial is ever shown.
 export async function initAds(): Promise<void> {
   throw unavailable()
 }

@@ -5,7 +5,9 @@ import { searchThrottle } from '../search_throttle.ts'
 import { itemCache } from '../store/item_cache.ts'
 import { optionalReader, type AppContext } from './common.ts'
 
-const ARSIV_INVALID = '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
+/** The archive's paging message; the reader's lists page by the same rule. */
+export const ARSIV_INVALID =
+  '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
 const ARA_INVALID = '"limit" 1 ile 50 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
 const ARA_MESSAGES = {
   empty: 'Aramak için en az iki harfli bir kelime yazın.',

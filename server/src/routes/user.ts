@@ -6,7 +6,7 @@ import { itemCache } from '../store/item_cache.ts'
 import type { Page } from '../store/repository.ts'
 import { dayKey } from '../time.ts'
 import { itemId, itemParams, readerOf, requireReader, userJson, type AppContext } from './common.ts'
-import { sendJson } from './content.ts'
+import { ARSIV_INVALID, sendJson } from './content.ts'
 
 const NOTE_MAX = 5000
 const KONU_MAX = 500
@@ -24,7 +24,6 @@ const DASHBOARD_ANSWER = {
 } as const
 
 // Without "limit" a list is whole, as the app asks for it; clients that page name a part.
-const LIST_INVALID = '"limit" 1 ile 100 arasında, "offset" 0 ya da daha büyük bir tam sayı olmalı.'
 const listQuery = {
   limit: { type: 'string', pattern: '^(100|[1-9][0-9]?)$' },
   offset: { type: 'string', pattern: '^[0-9]{1,9}$' },
@@ -53,7 +52,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const listOptions = {
     preHandler,
-    config: { invalid: LIST_INVALID },
+    config: { invalid: ARSIV_INVALID },
     schema: { querystring: { type: 'object', properties: listQuery } },
   }
 
