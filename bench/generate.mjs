@@ -31,7 +31,8 @@ function counter(name, n) {
 export async function generate(url, now = Date.now(), sizes = {}) {
   const SIZE = { ...DEFAULT_SIZE, ...sizes }
   const { openDatabase, migrate } = await import('../server/src/store/db.ts')
-  const { EVERY_TOPIC, Repository } = await import('../server/src/store/repository.ts')
+  const { EVERY_TOPIC } = await import('../server/src/store/broadcasts.ts')
+  const { Items } = await import('../server/src/store/items.ts')
   // Literals, not parameters: PostgreSQL would type a parameter beside an integer as one.
   const opened = openDatabase(url)
   try {
@@ -65,7 +66,7 @@ export async function generate(url, now = Date.now(), sizes = {}) {
     }
     // Written as the service writes them, the positions in archive order (the like counts
     // follow the likes by themselves).
-    await Repository.placeFrom(db, Number.MIN_SAFE_INTEGER, 0)
+    await Items.placeFrom(db, Number.MIN_SAFE_INTEGER, 0)
     if (SIZE.likes > 0) await marks('likes', SIZE.likes, 7919, 197)
     if (SIZE.favourites > 0) await marks('favourites', SIZE.favourites, 3571, 991)
     if (SIZE.notes > 0)
@@ -104,7 +105,7 @@ export async function addLoginReaders(url, count, password, now = Date.now()) {
     let token
     for (let i = 0; i < count; i++) {
       const eposta = `bench${i}@example.com`
-      const reader = await repo.createReader({
+      const reader = await repo.readers.create({
         ad: `Bench ${i}`,
         eposta,
         epostaKey: eposta,
@@ -114,7 +115,7 @@ export async function addLoginReaders(url, count, password, now = Date.now()) {
       emails.push(eposta)
       if (i === 0) {
         token = randomBytes(32).toString('base64url')
-        await repo.createSession({
+        await repo.readers.createSession({
           tokenHash: hashToken(token),
           readerId: reader.id,
           now,

@@ -44,8 +44,8 @@ async function fill(opened) {
     yayinAt: NOW - (COUNT - i) * DAY,
     kaynak: 'admin',
   }))
-  const ids = await repo.insertItems(items, NOW, () => true)
-  const reader = await repo.createReader({
+  const ids = await repo.items.insert(items, NOW, () => true)
+  const reader = await repo.readers.create({
     ad: 'Okur',
     eposta: 'okur@example.com',
     epostaKey: 'okur@example.com',

@@ -38,7 +38,7 @@ if (mode === 'hello') {
   const cache = itemCache(repo, TZ)
   const reader = async (req) => {
     const match = TOKEN.exec(req.headers.authorization ?? '')
-    return match ? repo.readerBySession(hashToken(match[1]), Date.now()) : null
+    return match ? repo.readers.bySession(hashToken(match[1]), Date.now()) : null
   }
   handle = async (req, url) => {
     const now = Date.now()
@@ -61,7 +61,7 @@ if (mode === 'hello') {
   const { hashToken } = await import('../server/src/auth/tokens.ts')
   const { isoInZone, startOfDay } = await import('../server/src/time.ts')
   // The repository only compiles the statements here; they run on a connection of their own.
-  const { compiled } = new Repository(openDatabase('sqlite::memory:'))
+  const { readers, items } = new Repository(openDatabase('sqlite::memory:'))
   const db = new Sqlite(databaseUrl.slice('sqlite:'.length))
   const statements = new Map()
   const run = (query) => {
@@ -81,17 +81,17 @@ if (mode === 'hello') {
   const readerId = (req) => {
     const match = TOKEN.exec(req.headers.authorization ?? '')
     if (!match) return 0
-    return run(compiled.readerBySession(hashToken(match[1]), Date.now()))[0]?.id ?? 0
+    return run(readers.compiled.readerBySession(hashToken(match[1]), Date.now()))[0]?.id ?? 0
   }
   handle = async (req, url) => {
     const now = Date.now()
     if (url.pathname === '/api/keriv') {
-      const [row] = run(compiled.latestBetween(readerId(req), startOfDay(now, TZ), now))
+      const [row] = run(items.compiled.latestBetween(readerId(req), startOfDay(now, TZ), now))
       return [200, JSON.stringify({ success: true, data: row ? record(row) : null })]
     }
     if (url.pathname === '/api/arsiv') {
       const { limit, offset } = page(url)
-      const rows = run(compiled.archive(readerId(req), now, offset, offset + limit))
+      const rows = run(items.compiled.archive(readerId(req), now, offset, offset + limit))
       return [200, JSON.stringify({ success: true, data: rows.map(record) })]
     }
     return [404, '{}']

@@ -76,16 +76,19 @@ async function measure(url, kind) {
       }
       connection.close()
       // The repository opens its search thread on first use.
-      await repo.searchIds(['bir'], now, 1, 0)
-      for (let i = 0; i < 100 && !repo.searchThreadUp; i++) {
+      await repo.items.searchIds(['bir'], now, 1, 0)
+      for (let i = 0; i < 100 && !repo.items.searchThreadUp; i++) {
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
-      console.log(`  as the server runs it (search thread up: ${repo.searchThreadUp}):`)
+      console.log(`  as the server runs it (search thread up: ${repo.items.searchThreadUp}):`)
     }
     for (const q of QUERIES) {
       const { words } = parseSearch(q)
       for (const offset of PAGES) {
-        line(`"${q}" offset ${offset}`, await timed(() => repo.searchIds(words, now, 20, offset)))
+        line(
+          `"${q}" offset ${offset}`,
+          await timed(() => repo.items.searchIds(words, now, 20, offset)),
+        )
       }
     }
   } finally {

@@ -46,7 +46,7 @@ export async function generateArchive(url, count, now = Date.now()) {
         yayinAt: newest - (count - 1 - (at + i)) * DAY,
         kaynak: /** @type {const} */ ('admin'),
       }))
-      await repo.insertItems(items, now, () => true)
+      await repo.items.insert(items, now, () => true)
     }
   } finally {
     await opened.close()

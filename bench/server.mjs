@@ -462,7 +462,8 @@ async function storeCosts({ databaseUrl, pages = [], favouriteReaders = [] }) {
   const cases = [
     ...pages.map(({ name, offset, readerId }) => ({
       name,
-      run: async () => repo.withMarks(await repo.archiveCounts(now, 20, offset, null), readerId),
+      run: async () =>
+        repo.marks.withMarks(await repo.items.archiveCounts(now, 20, offset, null), readerId),
     })),
     ...favouriteReaders.map(({ name, readerId }) => ({
       name,

@@ -48,7 +48,7 @@ async function fill(db: Awaited<ReturnType<typeof freshDb>>): Promise<void> {
         yayinAt: newest - (ITEMS - 1 - (at + i)) * DAY,
         kaynak: 'admin' as const,
       }))
-      await repo.insertItems(items, Date.now(), () => true)
+      await repo.items.insert(items, Date.now(), () => true)
     }
   } finally {
     await opened.close()

@@ -342,7 +342,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
     now,
     generator: withDailyCeiling(options.generator, {
       limit: settings.generationServiceDailyLimit,
-      usedToday: () => repo.generationsOn(dayKey(now(), settings.timeZone)),
+      usedToday: () => repo.generations.totalOn(dayKey(now(), settings.timeZone)),
     }),
     broadcaster,
   }

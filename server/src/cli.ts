@@ -95,7 +95,7 @@ async function run(argv: string[]): Promise<void> {
         const limit = values.limit === undefined ? 20 : Number(values.limit)
         if (!/^\d+$/.test(values.limit ?? '20') || limit < 1 || limit > OUTBOX_MAX)
           throw new UsageError(`--limit must be an integer from 1 to ${OUTBOX_MAX}`)
-        const mails = await repo.mails(limit)
+        const mails = await repo.outbox.mails(limit)
         if (mails.length === 0) process.stdout.write('The outbox is empty\n')
         for (const mail of mails) {
           process.stdout.write(

@@ -70,7 +70,7 @@ export function parseItem(input: PublishInput, now: number, where = ''): NewItem
 
 /** Stores items; those whose moment passed more than an hour ago are never announced. */
 export function publishItems(repo: Repository, items: NewItem[], now: number): Promise<number[]> {
-  return repo.insertItems(items, now, (item) => now - item.yayinAt > LATE_MS)
+  return repo.items.insert(items, now, (item) => now - item.yayinAt > LATE_MS)
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -116,5 +116,5 @@ export function seedItems(
     const at = zonedToUtc(timeZone, today.year, today.month, today.day - daysBack, 6, 0)
     return { metin, yayinAt: daysBack === 0 ? Math.min(at, now) : at, kaynak: 'admin' }
   })
-  return repo.insertItemsIfEmpty(items.reverse(), now, () => true)
+  return repo.items.insertIfEmpty(items.reverse(), now, () => true)
 }

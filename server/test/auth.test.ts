@@ -19,7 +19,7 @@ function registerFrom(h: Harness, ip: string, eposta: string) {
 }
 
 async function outboxLink(h: Harness): Promise<string> {
-  const [mail] = await h.app.keriv.repo.mails(1)
+  const [mail] = await h.app.keriv.repo.outbox.mails(1)
   const match = /https:\/\/keriv\.example\/sifre-sifirla\?token=([A-Za-z0-9_-]{43})/.exec(
     mail.metin,
   )
@@ -107,7 +107,7 @@ test.describe('registration rules', () => {
       if (status === 200) return
       assert.equal(typeof res.json.error, 'string')
       if (error) assert.equal(res.json.error, error)
-      assert.equal(await h.app.keriv.repo.readerByEmailKey('ali@example.com'), null)
+      assert.equal(await h.app.keriv.repo.readers.byEmailKey('ali@example.com'), null)
     })
   }
 })
@@ -227,7 +227,7 @@ test('the session length follows KERIV_SESSION_DAYS', async (t) => {
 test('production password hashing stores scrypt with N=2^17, r=8, p=1 and a 16-byte salt', async (t) => {
   const h = await build(t, { scrypt: undefined })
   await h.register('Ali', 'ali@example.com', 'dogru-sifre')
-  const reader = await h.app.keriv.repo.readerByEmailKey('ali@example.com')
+  const reader = await h.app.keriv.repo.readers.byEmailKey('ali@example.com')
   assert.ok(reader)
   const [scheme, logN, r, p, salt, key] = reader.sifreHash.split('$')
   assert.deepEqual([scheme, logN, r, p], ['scrypt', '17', '8', '1'])
@@ -363,7 +363,7 @@ test.describe('password reset', () => {
     assert.deepEqual(known.json, unknown.json)
     assert.equal(known.json.success, true)
     assert.equal(typeof known.json.message, 'string')
-    const mails = await h.app.keriv.repo.mails()
+    const mails = await h.app.keriv.repo.outbox.mails()
     assert.equal(mails.length, 1)
     assert.equal(mails[0].alici, 'ali@example.com')
     await outboxLink(h)
@@ -383,7 +383,7 @@ test.describe('password reset', () => {
       body: { eposta: 'ali@example.com' },
       headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
     })
-    const [mail] = await h.app.keriv.repo.mails()
+    const [mail] = await h.app.keriv.repo.outbox.mails()
     assert.doesNotMatch(mail.metin, /evil/)
     await outboxLink(h)
   })
@@ -457,15 +457,15 @@ test.describe('password reset', () => {
     const second = await ask()
     assert.deepEqual(second.json, first.json)
     assert.equal(second.status, 200)
-    assert.equal((await h.app.keriv.repo.mails()).length, 1)
+    assert.equal((await h.app.keriv.repo.outbox.mails()).length, 1)
     for (let i = 0; i < 6; i++) {
       h.clock.advance(MINUTE)
       assert.equal((await ask()).status, 200)
     }
-    assert.equal((await h.app.keriv.repo.mails()).length, 5)
+    assert.equal((await h.app.keriv.repo.outbox.mails()).length, 5)
     h.clock.advance(HOUR)
     await ask()
-    assert.equal((await h.app.keriv.repo.mails()).length, 6)
+    assert.equal((await h.app.keriv.repo.outbox.mails()).length, 6)
   })
 
   test('the reset page is a Turkish form with no-referrer and a strict CSP', async (t) => {
@@ -706,9 +706,9 @@ test.describe('locks and limits that strangers cannot turn against a reader', ()
     const refused = await ask('10.7.0.1', 'ali@example.com')
     assert.equal(refused.statusCode, 429)
     assert.equal(refused.headers['retry-after'], '3600')
-    assert.equal((await h.app.keriv.repo.mails()).length, 0)
+    assert.equal((await h.app.keriv.repo.outbox.mails()).length, 0)
     assert.equal((await ask('10.7.0.2', 'ali@example.com')).statusCode, 200)
-    assert.equal((await h.app.keriv.repo.mails()).length, 1)
+    assert.equal((await h.app.keriv.repo.outbox.mails()).length, 1)
     // Past the first 20, a flood from one address writes no counter per asked-for address.
     const rows = await h.database.db.selectFrom('throttle').select('key').execute()
     assert.equal(rows.filter((row) => row.key.startsWith('reset-h:')).length, 21)

@@ -51,9 +51,12 @@ test('publish stores one item, now or at --at, with its source', async (t) => {
   )
   assert.equal(at.code, 0, at.err)
   assert.match(at.out, /Published #2 at 2099-01-02T06:00:00\+03:00 \(ai\)/)
-  const items = await withRepo(file, (repo) =>
-    repo.archive(Date.parse('2099-01-03T00:00:00Z'), 10, 0, null),
-  )
+  // The archive page as the routes read it: its records in order, then their public part.
+  const items = await withRepo(file, async (repo) => {
+    const page = await repo.items.archiveCounts(Date.parse('2099-01-03T00:00:00Z'), 10, 0, null)
+    const rows = await repo.items.publicRows(page.map((row) => Number(row.id)))
+    return page.map((row) => rows.find((r) => r.id === Number(row.id))!)
+  })
   assert.deepEqual(
     items.map((item) => [item.metin, item.kaynak]),
     [
@@ -92,7 +95,7 @@ test.describe('bad CLI input is refused with a reason and stores nothing', () =>
       const res = keriv(file, ...args)
       assert.equal(res.code, 2)
       assert.match(res.err, message)
-      assert.equal(await withRepo(file, (repo) => repo.countItems()), 0)
+      assert.equal(await withRepo(file, (repo) => repo.items.count()), 0)
     })
   }
 })
@@ -111,7 +114,7 @@ test('import takes a JSON array all or nothing', async (t) => {
   const bad = keriv(file, 'import', json)
   assert.equal(bad.code, 2)
   assert.match(bad.err, /item 3: "kaynak" must be "admin" or "ai"/)
-  assert.equal(await withRepo(file, (repo) => repo.countItems()), 0)
+  assert.equal(await withRepo(file, (repo) => repo.items.count()), 0)
 
   fs.writeFileSync(
     json,
@@ -122,8 +125,8 @@ test('import takes a JSON array all or nothing', async (t) => {
   assert.match(ok.out, /Imported 2 items/)
   // The past item is marked as never to announce; the current one may still be announced.
   const states = await withRepo(file, async (repo) => [
-    await repo.broadcastState(1),
-    await repo.broadcastState(2),
+    await repo.broadcasts.state(1),
+    await repo.broadcasts.state(2),
   ])
   assert.deepEqual(states, ['atlandi', null])
 
@@ -152,7 +155,7 @@ test('paths typed on the command line are relative to where the user ran it', as
   assert.equal(res.status, 0, res.stderr)
   assert.match(res.stdout, /^Imported 1 item$/m)
   assert.ok(!fs.existsSync(path.join(SERVER, 'newcomer.db')))
-  assert.equal(await withRepo(path.join(caller, 'newcomer.db'), (repo) => repo.countItems()), 1)
+  assert.equal(await withRepo(path.join(caller, 'newcomer.db'), (repo) => repo.items.count()), 1)
 })
 
 test('seed fills an empty database only', async (t) => {
@@ -162,15 +165,20 @@ test('seed fills an empty database only', async (t) => {
   assert.match(first.out, new RegExp(`Seeded ${SEED_TEXTS.length} items`))
   const second = keriv(file, 'seed')
   assert.match(second.out, /nothing seeded/)
-  assert.equal(await withRepo(file, (repo) => repo.countItems()), SEED_TEXTS.length)
+  assert.equal(await withRepo(file, (repo) => repo.items.count()), SEED_TEXTS.length)
 })
 
 test('outbox prints the mails newest first', async (t) => {
   const file = tempDb(t)
   assert.match(keriv(file, 'outbox').out, /The outbox is empty/)
   await withRepo(file, async (repo) => {
-    await repo.addMail({ alici: 'a@example.com', konu: 'eski', metin: 'ilk posta', now: 1000 })
-    await repo.addMail({ alici: 'b@example.com', konu: 'yeni', metin: 'ikinci posta', now: 2000 })
+    await repo.outbox.add({ alici: 'a@example.com', konu: 'eski', metin: 'ilk posta', now: 1000 })
+    await repo.outbox.add({
+      alici: 'b@example.com',
+      konu: 'yeni',
+      metin: 'ikinci posta',
+      now: 2000,
+    })
   })
   const res = keriv(file, 'outbox')
   assert.equal(res.code, 0, res.err)

@@ -202,7 +202,7 @@ test.describe('seeding', () => {
       ],
     )
     assert.deepEqual(await seedItems(repo, SEED_TEXTS, T0, 'Europe/Istanbul'), [])
-    assert.equal(await repo.countItems(), SEED_TEXTS.length)
+    assert.equal(await repo.items.count(), SEED_TEXTS.length)
   })
 
   test('before 06:00 today still has its text', async (t) => {

@@ -137,7 +137,7 @@ test('a new password ends every device key of the account', async (t) => {
   const h = await build(t)
   const key = await ownerKey(h)
   await h.call('POST', '/api/auth/sifremi-unuttum', { body: { eposta: OWNER.eposta } })
-  const [mail] = await h.app.keriv.repo.mails(1)
+  const [mail] = await h.app.keriv.repo.outbox.mails(1)
   const token = /token=([A-Za-z0-9_-]{43})/.exec(mail.metin)![1]
   const reset = await h.call('POST', '/api/auth/sifre-sifirla', {
     body: { token, sifre: 'yeni-sifre-1' },

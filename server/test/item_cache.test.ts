@@ -117,7 +117,7 @@ async function server(t: TestContext, database: OpenedDatabase): Promise<Server>
 /** A reader with a session, written to the store (registration is limited per address). */
 async function reader(repo: Repository, name: string): Promise<{ id: number; token: string }> {
   const eposta = `${name}@example.com`
-  const created = await repo.createReader({
+  const created = await repo.readers.create({
     ad: name,
     eposta,
     epostaKey: eposta,
@@ -126,7 +126,7 @@ async function reader(repo: Repository, name: string): Promise<{ id: number; tok
   })
   assert.ok(created)
   const token = newToken()
-  await repo.createSession({
+  await repo.readers.createSession({
     tokenHash: hashToken(token),
     readerId: created.id,
     now: T0,

@@ -56,7 +56,7 @@ test('an item is announced once, when its moment comes', async (t) => {
       data: { id: String(id), tur: 'gunluk' },
     },
   ])
-  assert.equal(await h.app.keriv.repo.broadcastState(id), 'gonderildi')
+  assert.equal(await h.app.keriv.repo.broadcasts.state(id), 'gonderildi')
 })
 
 test('several processes on one database send each item once', async (t) => {
@@ -106,8 +106,8 @@ test('items stored more than an hour after their moment, and the seed, are never
   // Neither the seed nor the late item reaches any topic; the hour topics get the recent one.
   assert.deepEqual(new Set(sender.sent.map((m) => m.data.id)), new Set([String(recent)]))
   assert.equal(sender.to('all_users').length, 1)
-  assert.equal(await repo.broadcastState(late), 'atlandi')
-  assert.equal(await repo.broadcastState(late, 'saat_23'), 'atlandi')
+  assert.equal(await repo.broadcasts.state(late), 'atlandi')
+  assert.equal(await repo.broadcasts.state(late, 'saat_23'), 'atlandi')
   h.clock.advance(11 * HOUR)
   await h.app.keriv.broadcaster.tick()
   assert.deepEqual(new Set(sender.sent.map((m) => m.data.id)), new Set([String(recent)]))
@@ -121,8 +121,8 @@ test('an item missed while no process ran is skipped, not announced late', async
   // 14:00: "all_users" and the hours up to 12:00 (due at 12:01) are over an hour late;
   // 13:00 is exactly an hour late, still on time, like "all_users" at its hour's end.
   assert.equal(await h.app.keriv.broadcaster.tick(), 2)
-  assert.equal(await h.app.keriv.repo.broadcastState(id), 'atlandi')
-  assert.equal(await h.app.keriv.repo.broadcastState(id, 'saat_12'), 'atlandi')
+  assert.equal(await h.app.keriv.repo.broadcasts.state(id), 'atlandi')
+  assert.equal(await h.app.keriv.repo.broadcasts.state(id, 'saat_12'), 'atlandi')
   assert.deepEqual(
     sender.sent.map((m) => m.topic),
     ['saat_13', 'saat_14'],
@@ -133,8 +133,8 @@ test('a failed send is recorded and not repeated', async (t) => {
   const h = await build(t, { pushSender: recorder(true) })
   const id = await h.publish('bir', T0)
   assert.equal(await h.app.keriv.broadcaster.tick(), 0)
-  assert.equal(await h.app.keriv.repo.broadcastState(id), 'hata')
-  assert.equal(await h.app.keriv.repo.broadcastState(id, 'saat_12'), 'hata')
+  assert.equal(await h.app.keriv.repo.broadcasts.state(id), 'hata')
+  assert.equal(await h.app.keriv.repo.broadcasts.state(id, 'saat_12'), 'hata')
   assert.equal(await h.app.keriv.broadcaster.tick(), 0)
   const tries = await h.database.db.selectFrom('broadcasts').select('topic').execute()
   assert.equal(tries.length, 1 + 13)
@@ -145,7 +145,7 @@ test('without a sender the broadcast is off and claims nothing', async (t) => {
   const id = await h.publish('bir', T0)
   assert.equal(h.app.keriv.broadcaster.enabled, false)
   assert.equal(await h.app.keriv.broadcaster.tick(), 0)
-  assert.equal(await h.app.keriv.repo.broadcastState(id), null)
+  assert.equal(await h.app.keriv.repo.broadcasts.state(id), null)
 })
 
 test('a long text is cut for the notification', () => {
@@ -284,7 +284,7 @@ test.describe('a restart does not send again, and skips what is over an hour lat
       const pairs = sender.sent.map((m) => m.topic)
       assert.equal(new Set(pairs).size, pairs.length)
       for (const topic of c.skipped) {
-        assert.equal(await h.app.keriv.repo.broadcastState(id, topic), 'atlandi', topic)
+        assert.equal(await h.app.keriv.repo.broadcasts.state(id, topic), 'atlandi', topic)
       }
     })
   }
@@ -366,14 +366,14 @@ test('claims made before the hour topics keep their meaning', async (t) => {
   await migrate(database)
   const repo = new Repository(database)
   assert.deepEqual(
-    [await repo.broadcastState(1), await repo.broadcastState(2)],
+    [await repo.broadcasts.state(1), await repo.broadcasts.state(2)],
     ['gonderildi', 'atlandi'],
   )
   // The sent one may still reach the hour topics; the skipped one reaches none.
-  assert.equal(await repo.broadcastState(1, 'saat_20'), null)
-  assert.equal(await repo.broadcastState(2, 'saat_20'), 'atlandi')
-  assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), true)
-  assert.equal(await repo.claimBroadcast(1, 'gonderiliyor', T0, 'saat_20'), false)
+  assert.equal(await repo.broadcasts.state(1, 'saat_20'), null)
+  assert.equal(await repo.broadcasts.state(2, 'saat_20'), 'atlandi')
+  assert.equal(await repo.broadcasts.claim(1, 'gonderiliyor', T0, 'saat_20'), true)
+  assert.equal(await repo.broadcasts.claim(1, 'gonderiliyor', T0, 'saat_20'), false)
 })
 
 test.describe('each message carries the channel, high priority, its day as lifetime and a key per topic', () => {
@@ -506,7 +506,7 @@ test.describe('a send due on a day that is over is skipped, not sent with no tim
       assert.equal(await processOf(h, sender).tick(), 0)
       assert.deepEqual(sender.sent, [])
       for (const topic of ['all_users', 'saat_05', 'saat_23']) {
-        assert.equal(await h.app.keriv.repo.broadcastState(id, topic), 'atlandi', topic)
+        assert.equal(await h.app.keriv.repo.broadcasts.state(id, topic), 'atlandi', topic)
       }
     })
   }
@@ -549,7 +549,7 @@ test.describe('an item of 23:30 with no process until after midnight', () => {
       await run(h.clock, [processOf(h, sender)], c.restart, c.restart + 30 * MINUTE, 10 * MINUTE)
       assert.deepEqual(sender.sent, [])
       for (const topic of ['all_users', ...HOUR_TOPICS]) {
-        assert.equal(await h.app.keriv.repo.broadcastState(id, topic), 'atlandi', topic)
+        assert.equal(await h.app.keriv.repo.broadcasts.state(id, topic), 'atlandi', topic)
       }
     })
   }

@@ -177,7 +177,7 @@ test('bad search input is refused with a Turkish message', async (t) => {
 
 test('imported items are searchable at once', async (t) => {
   const h = await build(t)
-  await h.app.keriv.repo.insertItems(
+  await h.app.keriv.repo.items.insert(
     [
       { metin: 'Ağaç köklerini derine salar.', yayinAt: T0 - DAY, kaynak: 'admin' },
       { metin: 'Gökyüzü öğretmendir.', yayinAt: T0 - 2 * DAY, kaynak: 'ai' },
@@ -208,7 +208,7 @@ test('the migration folds the items that were there before it', async (t) => {
     values (${'Eski bir şükür.'}, ${T0 - DAY}, 'admin', ${T0})`.execute(database.db)
   await migrate(database)
   const repo = new Repository(database)
-  const ids = await repo.searchIds(['sukur'], T0, 20, 0)
+  const ids = await repo.items.searchIds(['sukur'], T0, 20, 0)
   const answer = await itemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
   const found = (JSON.parse(answer.toString()) as { data: { metin: string }[] }).data
   assert.deepEqual(
@@ -290,7 +290,7 @@ test('the folding migration refills the stored copies and the index', async (t) 
   await migrate(database)
   const repo = new Repository(database)
   const texts = async (words: string[]) => {
-    const ids = await repo.searchIds(words, T0, 20, 0)
+    const ids = await repo.items.searchIds(words, T0, 20, 0)
     const answer = await itemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
     return (JSON.parse(answer.toString()) as { data: { metin: string }[] }).data.map((i) => i.metin)
   }
@@ -358,9 +358,9 @@ test('searches past 32 waiting at once are told to come back', async (t) => {
   const h = await build(t, { settings: { searchRate: 1_000_000, searchBurst: 100_000 } })
   await h.publish('Sabır', T0 - HOUR)
   const repo = h.app.keriv.repo
-  const searchIds = repo.searchIds.bind(repo)
+  const searchIds = repo.items.searchIds.bind(repo.items)
   const release: (() => void)[] = []
-  repo.searchIds = (...args) =>
+  repo.items.searchIds = (...args) =>
     new Promise<void>((resolve) => release.push(resolve)).then(() => searchIds(...args))
   const tick = () => new Promise((resolve) => setImmediate(resolve))
   const waiting = Array.from({ length: 32 }, () => search(h, 'sabir'))
@@ -376,6 +376,6 @@ test('searches past 32 waiting at once are told to come back', async (t) => {
   assert.match(refused.json.error as string, /yoğun/)
   for (const answer of await Promise.all(waiting)) assert.equal(answer.status, 200)
   // Their places are free again.
-  repo.searchIds = searchIds
+  repo.items.searchIds = searchIds
   assert.equal((await search(h, 'sabir')).status, 200)
 })

@@ -64,7 +64,7 @@ async function store(repo: Repository, drawn: { words: string[]; yayinAt: number
       yayinAt,
       kaynak: 'admin' as const,
     }))
-    const ids = await repo.insertItems(texts, T0, () => true)
+    const ids = await repo.items.insert(texts, T0, () => true)
     ids.forEach((id, i) => items.push({ id, metin: texts[i].metin, yayinAt: texts[i].yayinAt }))
   }
   return items
@@ -75,7 +75,7 @@ type Asked = { words: string[]; limit: number; offset: number }
 async function agrees(repo: Repository, items: Item[], asked: Asked[]) {
   for (const { words, limit, offset } of asked) {
     assert.deepEqual(
-      await repo.searchIds(words, NOW, limit, offset),
+      await repo.items.searchIds(words, NOW, limit, offset),
       reference(items, words, NOW, limit, offset),
       `${words.join(' ')} limit ${limit} offset ${offset}`,
     )
@@ -100,7 +100,7 @@ test('items of one second come in the archive order, however they were stored', 
   const repo = new Repository(database)
   const s = T0 - 10 * SECOND
   // Stored latest first within the second, and two in one millisecond.
-  const ids = await repo.insertItems(
+  const ids = await repo.items.insert(
     [
       { metin: 'gece 900', yayinAt: s + 900, kaynak: 'admin' },
       { metin: 'gece 100', yayinAt: s + 100, kaynak: 'admin' },
@@ -113,7 +113,7 @@ test('items of one second come in the archive order, however they were stored', 
     () => true,
   )
   const [at900, at100, at500a, at500b, prefixOnly, earlier] = ids
-  const archive = (await repo.archiveCounts(T0, 20, 0, null)).map((row) => row.id)
+  const archive = (await repo.items.archiveCounts(T0, 20, 0, null)).map((row) => row.id)
   assert.deepEqual(archive, [at900, prefixOnly, at500b, at500a, at100, earlier])
   const cases: [string[], number, number, number[]][] = [
     [['gece'], 20, 0, [at900, at500b, at500a, at100, earlier, prefixOnly]],
@@ -122,7 +122,11 @@ test('items of one second come in the archive order, however they were stored', 
     [['gec'], 3, 0, [at900, prefixOnly, at500b]],
   ]
   for (const [words, limit, offset, expected] of cases) {
-    assert.deepEqual(await repo.searchIds(words, T0, limit, offset), expected, words.join(' '))
+    assert.deepEqual(
+      await repo.items.searchIds(words, T0, limit, offset),
+      expected,
+      words.join(' '),
+    )
   }
 })
 
@@ -140,11 +144,11 @@ test('the search thread of a database file ranks as the connection does', async 
     ...drawn,
     ...drawn.map((d) => ({ ...d, yayinAt: d.yayinAt + 7 })),
   ])
-  await repo.searchIds(['ab'], NOW, 1, 0)
-  for (let i = 0; i < 100 && !repo.searchThreadUp; i++) {
+  await repo.items.searchIds(['ab'], NOW, 1, 0)
+  for (let i = 0; i < 100 && !repo.items.searchThreadUp; i++) {
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
-  assert.equal(repo.searchThreadUp, true)
+  assert.equal(repo.items.searchThreadUp, true)
   await fc.assert(
     fc.asyncProperty(queries, (asked) => agrees(repo, items, asked)),
     { numRuns: 50, seed: 25 },

@@ -17,12 +17,16 @@ import { FAST_SCRYPT, HOUR, ON_POSTGRES, readerWithNote, T0, testSettings } from
 class TimedRepository extends Repository {
   readonly transactions: number[] = []
 
-  override async insertItems(...args: Parameters<Repository['insertItems']>): Promise<number[]> {
-    const began = performance.now()
-    try {
-      return await super.insertItems(...args)
-    } finally {
-      this.transactions.push(performance.now() - began)
+  constructor(...args: ConstructorParameters<typeof Repository>) {
+    super(...args)
+    const insert = this.items.insert.bind(this.items)
+    this.items.insert = async (...insertArgs) => {
+      const began = performance.now()
+      try {
+        return await insert(...insertArgs)
+      } finally {
+        this.transactions.push(performance.now() - began)
+      }
     }
   }
 }
@@ -142,7 +146,7 @@ test(
     const { writes, longest, failed } = await report
     await writer.terminate()
     assert.equal(ids.length, items.length)
-    assert.equal(await repo.countItems(), items.length + 1)
+    assert.equal(await repo.items.count(), items.length + 1)
     assert.equal(failed, 0, `${failed} writes met "database is locked"`)
     assert.ok(writes > took / 20, `${writes} writes beside an import of ${took.toFixed(0)} ms`)
     // Short transactions, and a write never waits past the one under way and the next. A busy

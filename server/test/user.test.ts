@@ -555,7 +555,7 @@ test.describe('a write for an account deleted after its session was read answers
       const authenticate = accounts.authenticate.bind(accounts)
       accounts.authenticate = async (token, now) => {
         const reader = await authenticate(token, now)
-        if (reader) await h.app.keriv.repo.deleteReader(reader.id)
+        if (reader) await h.app.keriv.repo.readers.delete(reader.id)
         return reader
       }
       const res = await h.call(method, url(items[2]), { token: ali, body })

@@ -80,7 +80,7 @@ export class Accounts {
     device: string | null = null,
   ): Promise<Session> {
     const token = newToken()
-    await this.deps.repo.createSession({
+    await this.deps.repo.readers.createSession({
       tokenHash: hashToken(token),
       readerId: reader.id,
       now,
@@ -88,7 +88,7 @@ export class Accounts {
     })
     // Every sign-in hands out a fresh key; the one it came with is spent.
     const cihazAnahtari = newToken()
-    await this.deps.repo.createDeviceKey({
+    await this.deps.repo.readers.createDeviceKey({
       keyHash: hashToken(cihazAnahtari),
       readerId: reader.id,
       now,
@@ -102,7 +102,7 @@ export class Accounts {
   private async knownDevice(raw: unknown, accountKey: string, now: number) {
     if (typeof raw !== 'string' || !DEVICE_KEY.test(raw)) return null
     const keyHash = hashToken(raw)
-    return (await this.deps.repo.deviceKeyFits(keyHash, accountKey, now)) ? keyHash : null
+    return (await this.deps.repo.readers.deviceKeyFits(keyHash, accountKey, now)) ? keyHash : null
   }
 
   async register(
@@ -132,7 +132,7 @@ export class Accounts {
     }
     // Nobody would get the token of an account made now.
     if (caller.signal?.aborted) throw new ClientGone()
-    const reader = await this.deps.repo.createReader({
+    const reader = await this.deps.repo.readers.create({
       ad,
       eposta: email.eposta,
       epostaKey: email.key,
@@ -142,13 +142,13 @@ export class Accounts {
     if (!reader) throw new ApiError(409, MESSAGES.epostaAlinmis)
     const session = await this.openSession(reader, now)
     if (caller.signal?.aborted) {
-      await this.deps.repo.deleteReader(reader.id)
+      await this.deps.repo.readers.delete(reader.id)
       throw new ClientGone()
     }
     // Should the client go before the answer is written, the account goes with it.
     caller.signal?.addEventListener(
       'abort',
-      () => void this.deps.repo.deleteReader(reader.id).catch(() => undefined),
+      () => void this.deps.repo.readers.delete(reader.id).catch(() => undefined),
       { once: true },
     )
     return session
@@ -180,13 +180,13 @@ export class Accounts {
     const checking = this.checking.get(key) ?? 0
     if (!device && checking >= CHECKS_PER_ACCOUNT) throw busy(2)
     if (!device) this.checking.set(key, checking + 1)
-    let found: Awaited<ReturnType<Repository['readerByEmailKey']>>
+    let found: Awaited<ReturnType<Repository['readers']['byEmailKey']>>
     try {
       const wait = device
         ? await this.deps.throttle.reserveKnownDevice(device, now)
         : await this.deps.throttle.reserveLogin(key, address, now)
       if (wait > 0) throw tooManyAttempts(wait)
-      found = await this.deps.repo.readerByEmailKey(key)
+      found = await this.deps.repo.readers.byEmailKey(key)
       const ticket = { from: address, signal: caller.signal, known: device !== null }
       const ok = found
         ? await this.deps.hasher.verify(input.sifre, found.sifreHash, ticket)
@@ -207,12 +207,12 @@ export class Accounts {
 
   async authenticate(token: string, now: number): Promise<Reader | null> {
     if (!token) return null
-    return this.deps.repo.readerBySession(hashToken(token), now)
+    return this.deps.repo.readers.bySession(hashToken(token), now)
   }
 
   /** Ends the session of this token only. */
   async signOut(token: string): Promise<void> {
-    await this.deps.repo.deleteSession(hashToken(token))
+    await this.deps.repo.readers.deleteSession(hashToken(token))
   }
 
   /**
@@ -232,10 +232,10 @@ export class Accounts {
 
   private async startReset(key: string, now: number): Promise<void> {
     if (!(await this.deps.throttle.resetAllowed(key, now))) return
-    const reader = await this.deps.repo.readerByEmailKey(key)
+    const reader = await this.deps.repo.readers.byEmailKey(key)
     if (!reader) return
     const token = newToken()
-    await this.deps.repo.createResetToken({
+    await this.deps.repo.resetTokens.create({
       tokenHash: hashToken(token),
       readerId: reader.id,
       now,
@@ -262,7 +262,7 @@ export class Accounts {
   async completeReset(token: string, sifre: string, caller: Caller, now: number): Promise<void> {
     checkPassword(sifre)
     const tokenHash = hashToken(token)
-    if (!token || !(await this.deps.repo.resetTokenValid(tokenHash, now))) {
+    if (!token || !(await this.deps.repo.resetTokens.valid(tokenHash, now))) {
       throw new ApiError(400, MESSAGES.sifirlamaGecersiz)
     }
     const sifreHash = await this.deps.hasher.hash(sifre, {
@@ -271,10 +271,10 @@ export class Accounts {
     })
     if (caller.signal?.aborted) throw new ClientGone()
     // Hashing takes a while: the token is only spent afterwards, and only once.
-    const readerId = await this.deps.repo.consumeResetToken(tokenHash, now)
+    const readerId = await this.deps.repo.resetTokens.consume(tokenHash, now)
     if (readerId === null) throw new ApiError(400, MESSAGES.sifirlamaGecersiz)
-    await this.deps.repo.setPassword(readerId, sifreHash)
-    const reader = await this.deps.repo.readerById(readerId)
+    await this.deps.repo.readers.setPassword(readerId, sifreHash)
+    const reader = await this.deps.repo.readers.byId(readerId)
     if (reader) await this.deps.throttle.passwordReset(reader.eposta.toLowerCase())
   }
 }

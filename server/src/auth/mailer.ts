@@ -30,7 +30,7 @@ export function smtpMailer(url: string, from: string, log: Log): Mailer {
 export function outboxMailer(repo: Repository, now: () => number): Mailer {
   return {
     async send(mail) {
-      await repo.addMail({ alici: mail.to, konu: mail.subject, metin: mail.text, now: now() })
+      await repo.outbox.add({ alici: mail.to, konu: mail.subject, metin: mail.text, now: now() })
     },
   }
 }

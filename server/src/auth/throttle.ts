@@ -50,7 +50,7 @@ export class Throttle {
 
   /** Seconds this address must wait before another login, or 0. Counts the attempt. */
   async addressWait(address: string, now: number): Promise<number> {
-    const hit = await this.repo.hitWindow(
+    const hit = await this.repo.throttles.hitWindow(
       `login-ip:${digest(address)}`,
       now,
       LIMITS.addressWindowMs,
@@ -66,7 +66,7 @@ export class Throttle {
    * many addresses. The attempt counts as a failure until loginSucceeded clears it.
    */
   async reserveLogin(accountKey: string, address: string, now: number): Promise<number> {
-    const { granted, lockedUntil } = await this.repo.reserveAttempt({
+    const { granted, lockedUntil } = await this.repo.throttles.reserveAttempt({
       key: loginKey(accountKey, address),
       attempt: randomBytes(12).toString('base64url'),
       now,
@@ -75,7 +75,7 @@ export class Throttle {
       locks: LOCKS,
     })
     if (!granted) return secondsUntil(lockedUntil, now)
-    const ceiling = await this.repo.hitWindow(
+    const ceiling = await this.repo.throttles.hitWindow(
       `login-acct:${digest(accountKey)}`,
       now,
       LIMITS.accountCeilingWindowMs,
@@ -90,7 +90,7 @@ export class Throttle {
    * failures cannot lock the device out, and a stolen key is locked as an address would be.
    */
   async reserveKnownDevice(keyHash: string, now: number): Promise<number> {
-    const { granted, lockedUntil } = await this.repo.reserveAttempt({
+    const { granted, lockedUntil } = await this.repo.throttles.reserveAttempt({
       key: deviceKey(keyHash),
       attempt: randomBytes(12).toString('base64url'),
       now,
@@ -102,19 +102,19 @@ export class Throttle {
   }
 
   async knownDeviceSucceeded(keyHash: string): Promise<void> {
-    await this.repo.clearThrottle(deviceKey(keyHash))
+    await this.repo.throttles.clear(deviceKey(keyHash))
   }
 
   /** A right password: its attempt is no failure, and this address's run starts afresh. */
   async loginSucceeded(accountKey: string, address: string): Promise<void> {
-    await this.repo.clearThrottle(loginKey(accountKey, address))
-    await this.repo.takeBackHit(`login-acct:${digest(accountKey)}`)
+    await this.repo.throttles.clear(loginKey(accountKey, address))
+    await this.repo.throttles.takeBackHit(`login-acct:${digest(accountKey)}`)
   }
 
   /** A new password ends every lock of the account, from whatever address. */
   async passwordReset(accountKey: string): Promise<void> {
-    await this.repo.clearThrottlePrefix(`login:${digest(accountKey)}:`)
-    await this.repo.clearThrottle(`login-acct:${digest(accountKey)}`)
+    await this.repo.throttles.clearPrefix(`login:${digest(accountKey)}:`)
+    await this.repo.throttles.clear(`login-acct:${digest(accountKey)}`)
   }
 
   /**
@@ -123,7 +123,7 @@ export class Throttle {
    * registrations that went ahead, however many arrive at once.
    */
   async registrationWait(address: string, now: number): Promise<number> {
-    const hit = await this.repo.hitWindow(
+    const hit = await this.repo.throttles.hitWindow(
       `kayit-ip:${digest(address)}`,
       now,
       LIMITS.registrationWindowMs,
@@ -134,12 +134,12 @@ export class Throttle {
   }
 
   async registrationNotMade(address: string): Promise<void> {
-    await this.repo.takeBackHit(`kayit-ip:${digest(address)}`)
+    await this.repo.throttles.takeBackHit(`kayit-ip:${digest(address)}`)
   }
 
   /** Seconds this address must wait before another reset request, or 0. Counts the request. */
   async resetAddressWait(address: string, now: number): Promise<number> {
-    const hit = await this.repo.hitWindow(
+    const hit = await this.repo.throttles.hitWindow(
       `reset-ip:${digest(address)}`,
       now,
       LIMITS.resetAddressWindowMs,
@@ -150,9 +150,9 @@ export class Throttle {
 
   /** Whether a reset mail may go out for this address now (extra requests are dropped quietly). */
   async resetAllowed(accountKey: string, now: number): Promise<boolean> {
-    const minute = await this.repo.hitWindow(`reset-m:${digest(accountKey)}`, now, MINUTE)
+    const minute = await this.repo.throttles.hitWindow(`reset-m:${digest(accountKey)}`, now, MINUTE)
     if (minute.count > LIMITS.resetPerMinute) return false
-    const hour = await this.repo.hitWindow(`reset-h:${digest(accountKey)}`, now, HOUR)
+    const hour = await this.repo.throttles.hitWindow(`reset-h:${digest(accountKey)}`, now, HOUR)
     return hour.count <= LIMITS.resetPerHour
   }
 }

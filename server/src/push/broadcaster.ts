@@ -115,7 +115,7 @@ export class Broadcaster {
     if (!sender) return 0
     const now = this.opts.now()
     let sent = 0
-    for (const item of await repo.pendingBroadcasts(now)) {
+    for (const item of await repo.broadcasts.pending(now)) {
       sent += await this.announce(item, ALL_USERS, item.yayinAt, now)
     }
     // An item of a day that ended more than LATE_MS ago owes no hour topic anything on time.
@@ -125,8 +125,8 @@ export class Broadcaster {
       .filter((send) => send.at <= now)
       .map((send) => send.topic)
     const pending = [
-      ...(await repo.pendingTopicBroadcasts(today, now, dueToday)),
-      ...(await repo.pendingTopicBroadcasts(from, today - 1, HOUR_TOPICS)),
+      ...(await repo.broadcasts.pendingOnTopics(today, now, dueToday)),
+      ...(await repo.broadcasts.pendingOnTopics(from, today - 1, HOUR_TOPICS)),
     ]
     for (const item of pending) {
       for (const { topic, at } of hourSends(item.yayinAt, timeZone)) {
@@ -149,24 +149,24 @@ export class Broadcaster {
     if (now - at > LATE_MS || dailyMessage(item, topic, now, timeZone) === null) {
       // Missed while no process was running, or its day is over: a late "today's text"
       // would be wrong.
-      await repo.claimBroadcast(item.id, 'atlandi', now, topic)
+      await repo.broadcasts.claim(item.id, 'atlandi', now, topic)
       return 0
     }
-    if (!(await repo.claimBroadcast(item.id, 'gonderiliyor', now, topic))) return 0
+    if (!(await repo.broadcasts.claim(item.id, 'gonderiliyor', now, topic))) return 0
     // The time left is taken when the message leaves, not when the pass began.
     const message = dailyMessage(item, topic, this.opts.now(), timeZone)
     if (message === null) {
-      await repo.finishBroadcast(item.id, 'atlandi', this.opts.now(), undefined, topic)
+      await repo.broadcasts.finish(item.id, 'atlandi', this.opts.now(), undefined, topic)
       return 0
     }
     try {
       await sender.send(message, topic)
-      await repo.finishBroadcast(item.id, 'gonderildi', this.opts.now(), undefined, topic)
+      await repo.broadcasts.finish(item.id, 'gonderildi', this.opts.now(), undefined, topic)
       log.info({ item: item.id, topic }, 'daily push sent')
       return 1
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err)
-      await repo.finishBroadcast(item.id, 'hata', this.opts.now(), reason.slice(0, 500), topic)
+      await repo.broadcasts.finish(item.id, 'hata', this.opts.now(), reason.slice(0, 500), topic)
       log.error({ item: item.id, topic, reason }, 'daily push failed')
       return 0
     }

@@ -83,7 +83,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       searching++
       let ids: number[]
       try {
-        ids = await ctx.repo.searchIds(parsed.words, ctx.now(), limit, offset)
+        ids = await ctx.repo.items.searchIds(parsed.words, ctx.now(), limit, offset)
       } finally {
         searching--
       }

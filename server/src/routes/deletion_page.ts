@@ -164,7 +164,7 @@ export function deletionRoutes(app: FastifyInstance, ctx: AppContext): void {
         ctx.now(),
       )
       try {
-        await ctx.repo.deleteReader(session.reader.id)
+        await ctx.repo.readers.delete(session.reader.id)
       } catch (err) {
         // The account stays; so must no session that nobody was given.
         await ctx.accounts.signOut(session.token).catch(() => undefined)

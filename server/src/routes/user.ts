@@ -46,7 +46,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The item id of the path, when it names a published item. */
   const publishedItem = async (request: Parameters<typeof itemId>[0]) => {
     const id = itemId(request)
-    if (!(await ctx.repo.isPublished(id, ctx.now()))) throw new ApiError(404, MESSAGES.kayitYok)
+    if (!(await ctx.repo.items.isPublished(id, ctx.now())))
+      throw new ApiError(404, MESSAGES.kayitYok)
     return id
   }
 
@@ -72,8 +73,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       handler: async (request) => {
         const id = await publishedItem(request)
         const reader = readerOf(request)
-        if (add) await ctx.repo.addMark('favourites', reader.id, id, ctx.now())
-        else await ctx.repo.removeMark('favourites', reader.id, id)
+        if (add) await ctx.repo.marks.add('favourites', reader.id, id, ctx.now())
+        else await ctx.repo.marks.remove('favourites', reader.id, id)
         return { success: true }
       },
     })
@@ -86,9 +87,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       handler: async (request) => {
         const id = await publishedItem(request)
         const reader = readerOf(request)
-        if (add) await ctx.repo.addMark('likes', reader.id, id, ctx.now())
-        else await ctx.repo.removeMark('likes', reader.id, id)
-        return { begeni_sayisi: await ctx.repo.likeCount(id) }
+        if (add) await ctx.repo.marks.add('likes', reader.id, id, ctx.now())
+        else await ctx.repo.marks.remove('likes', reader.id, id)
+        return { begeni_sayisi: await ctx.repo.marks.likeCount(id) }
       },
     })
   }
@@ -102,7 +103,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/kullanici/not/:id', withItem, async (request) => {
     const id = await publishedItem(request)
-    return { not: await ctx.repo.note(readerOf(request).id, id) }
+    return { not: await ctx.repo.notes.get(readerOf(request).id, id) }
   })
 
   app.put(
@@ -124,8 +125,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { metin } = request.body as { metin: string }
       const reader = readerOf(request)
       if ([...metin].length > NOTE_MAX) throw new ApiError(400, MESSAGES.notUzun)
-      if (metin.trim() === '') await ctx.repo.deleteNote(reader.id, id)
-      else await ctx.repo.putNote(reader.id, id, metin, ctx.now())
+      if (metin.trim() === '') await ctx.repo.notes.delete(reader.id, id)
+      else await ctx.repo.notes.put(reader.id, id, metin, ctx.now())
       return { success: true }
     },
   )
@@ -136,8 +137,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const reader = readerOf(request)
       const [favori_sayisi, not_sayisi] = await Promise.all([
-        ctx.repo.countFavourites(reader.id),
-        ctx.repo.countNotes(reader.id),
+        ctx.repo.marks.countFavourites(reader.id),
+        ctx.repo.notes.count(reader.id),
       ])
       return { favori_sayisi, not_sayisi }
     },
@@ -160,7 +161,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (body.bildirim_aktif === undefined && body.ad === undefined) {
         throw new ApiError(400, MESSAGES.profilBos)
       }
-      const reader = await ctx.repo.updateProfile(readerOf(request).id, {
+      const reader = await ctx.repo.readers.updateProfile(readerOf(request).id, {
         bildirimAktif: body.bildirim_aktif,
         ad: body.ad === undefined ? undefined : checkName(body.ad),
       })
@@ -184,14 +185,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { saat } = request.body as { saat: number | null }
-      const reader = await ctx.repo.updateProfile(readerOf(request).id, { bildirimSaati: saat })
+      const reader = await ctx.repo.readers.updateProfile(readerOf(request).id, {
+        bildirimSaati: saat,
+      })
       if (!reader) throw new ApiError(401, MESSAGES.oturumBitti)
       return { kullanici: userJson(reader) }
     },
   )
 
   app.delete('/api/kullanici/hesap', { preHandler }, async (request) => {
-    await ctx.repo.deleteReader(readerOf(request).id)
+    await ctx.repo.readers.delete(readerOf(request).id)
     return { success: true }
   })
 
@@ -210,15 +213,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if ([...konu].length > KONU_MAX) throw new ApiError(400, MESSAGES.konuUzun)
       const reader = readerOf(request)
       const gun = dayKey(ctx.now(), tz)
-      if ((await ctx.repo.addGeneration(reader.id, gun)) > ctx.settings.generationDailyLimit) {
-        await ctx.repo.returnGeneration(reader.id, gun)
+      if ((await ctx.repo.generations.add(reader.id, gun)) > ctx.settings.generationDailyLimit) {
+        await ctx.repo.generations.takeBack(reader.id, gun)
         throw new ApiError(429, MESSAGES.uretimSiniri)
       }
       try {
         return { metin: await ctx.generator.yaz(konu) }
       } catch (err) {
         // A failed text does not use up one of the reader's daily texts.
-        await ctx.repo.returnGeneration(reader.id, gun)
+        await ctx.repo.generations.takeBack(reader.id, gun)
         if (err instanceof GenerationError) {
           request.log.warn({ reason: err.message }, 'personal text generation failed')
           throw new ApiError(502, err.message || MESSAGES.uretimHatasi)

@@ -114,7 +114,7 @@ export class ItemCache {
   async todayAnswer(now: number, readerId: number | null): Promise<Buffer> {
     const today = await this.today(now)
     if (readerId === null || today.rows.length === 0) return today.body
-    return this.answer(await this.repo.withMarks(today.rows, readerId), 'record')
+    return this.answer(await this.repo.marks.withMarks(today.rows, readerId), 'record')
   }
 
   /**
@@ -128,16 +128,16 @@ export class ItemCache {
     readerId: number | null,
   ): Promise<Buffer> {
     const page = await this.keep(`${limit}:${offset}`, now, 'list', async () => ({
-      rows: await this.repo.archiveCounts(now, limit, offset, null),
+      rows: await this.repo.items.archiveCounts(now, limit, offset, null),
       until: await this.nextMoment(now),
     }))
     if (readerId === null || page.rows.length === 0) return page.body
-    return this.answer(await this.repo.withMarks(page.rows, readerId), 'list')
+    return this.answer(await this.repo.marks.withMarks(page.rows, readerId), 'list')
   }
 
   /** The answer listing the reader's published favourites, latest added first (or a page). */
   async favouritesAnswer(readerId: number, now: number, page?: Page): Promise<Buffer> {
-    return this.answer(await this.repo.favouriteCounts(readerId, now, page), 'list')
+    return this.answer(await this.repo.marks.favouriteCounts(readerId, now, page), 'list')
   }
 
   /**
@@ -146,7 +146,7 @@ export class ItemCache {
    * together from the kept bytes of each item as records are; only the notes are encoded.
    */
   async notesAnswer(readerId: number, page?: Page): Promise<Buffer> {
-    const rows = await this.repo.noteRows(readerId, page)
+    const rows = await this.repo.notes.rows(readerId, page)
     const prefixes = await this.prefixesOf(rows)
     const parts: NotePart[] = []
     const notes: string[] = []
@@ -195,7 +195,7 @@ export class ItemCache {
    * of items that do not exist are left out. Publication is the caller's to check.
    */
   async recordsAnswer(ids: readonly number[], readerId: number | null): Promise<Buffer> {
-    const rows = await this.repo.recordCounts(ids, readerId)
+    const rows = await this.repo.items.recordCounts(ids, readerId)
     const byId = new Map(rows.map((row) => [Number(row.id), row]))
     const ordered: RecordCounts[] = []
     for (const id of ids) {
@@ -207,7 +207,7 @@ export class ItemCache {
 
   private today(now: number): Promise<Kept> {
     return this.keep('today', now, 'record', async () => {
-      const row = await this.repo.latestCounts(startOfDay(now, this.timeZone), now)
+      const row = await this.repo.items.latestCounts(startOfDay(now, this.timeZone), now)
       const w = wallTime(now, this.timeZone)
       const tomorrow = zonedToUtc(this.timeZone, w.year, w.month, w.day + 1)
       const until = Math.min(tomorrow, await this.nextMoment(now))
@@ -216,7 +216,7 @@ export class ItemCache {
   }
 
   private async nextMoment(now: number): Promise<number> {
-    return (await this.repo.nextMoment(now)) ?? Infinity
+    return (await this.repo.items.nextMoment(now)) ?? Infinity
   }
 
   /**
@@ -279,7 +279,7 @@ export class ItemCache {
       if (!this.prefixes.has(Number(row.id))) (missing ??= []).push(Number(row.id))
     }
     const loaded = new Map<number, Prefix>()
-    if (missing) this.remember(await this.repo.publicRows(missing), loaded)
+    if (missing) this.remember(await this.repo.items.publicRows(missing), loaded)
     return rows.map((row) => this.prefixes.get(Number(row.id)) ?? loaded.get(Number(row.id)))
   }
 

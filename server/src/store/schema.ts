@@ -37,7 +37,7 @@ export type ItemTable = {
   created_at: number
   /** Kept by the database with every like and unlike. */
   begeni_sayisi: Generated<number>
-  /** The item's place in archive order, in order; kept by Repository.insertItems. */
+  /** The item's place in archive order, in order; kept by Items.insert (items.ts). */
   pos: number | null
   /** The text's folded words, for search; written with the item. */
   metin_fold: string
@@ -87,7 +87,7 @@ export type ThrottleTable = {
   count: number
   window_start: number
   locked_until: number
-  /** The login attempt that holds the latest reservation (see Repository.reserveAttempt). */
+  /** The login attempt that holds the latest reservation (see Throttles.reserveAttempt). */
   attempt: string | null
 }
 
