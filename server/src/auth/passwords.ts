@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { ApiError, busy, MESSAGES } from '../errors.ts'
+import { startHashThread, type HashAnswer, type HashAsk } from './hash_thread.ts'
 
 export type ScryptParams = { logN: number; r: number; p: number }
 
@@ -9,26 +10,6 @@ export const PRODUCTION_SCRYPT: ScryptParams = { logN: 17, r: 8, p: 1 }
 
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
-
-// Hashing runs on threads of its own at the lowest priority (Linux sets a priority per
-// thread): on a machine as busy as its cores, scrypt then takes the time the event loop
-// leaves over instead of holding readers' answers back for hundreds of milliseconds.
-const HASHER = `
-const { parentPort } = require('node:worker_threads')
-const { scryptSync } = require('node:crypto')
-try {
-  require('node:os').setPriority(0, 19)
-} catch {
-  // not allowed here: hash at the normal priority
-}
-parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
-  try {
-    parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, options) })
-  } catch (err) {
-    parentPort.postMessage({ id, error: String((err && err.message) || err) })
-  }
-})
-`
 
 type Pending = { resolve(key: Buffer): void; reject(err: Error): void }
 type Thread = { worker: Worker; pending: Map<number, Pending> }
@@ -38,18 +19,15 @@ const threads: Thread[] = []
 let nextId = 0
 
 function startThread(): Thread {
-  const thread: Thread = { worker: new Worker(HASHER, { eval: true }), pending: new Map() }
-  thread.worker.on(
-    'message',
-    ({ id, key, error }: { id: number; key?: Uint8Array; error?: string }) => {
-      const waiting = thread.pending.get(id)
-      thread.pending.delete(id)
-      if (thread.pending.size === 0) thread.worker.unref()
-      if (!waiting) return
-      if (key) waiting.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
-      else waiting.reject(new Error(error ?? 'scrypt failed'))
-    },
-  )
+  const thread: Thread = { worker: startHashThread(), pending: new Map() }
+  thread.worker.on('message', ({ id, key, error }: HashAnswer) => {
+    const waiting = thread.pending.get(id)
+    thread.pending.delete(id)
+    if (thread.pending.size === 0) thread.worker.unref()
+    if (!waiting) return
+    if (key) waiting.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
+    else waiting.reject(new Error(error ?? 'scrypt failed'))
+  })
   const fail = (err: unknown) => {
     const at = threads.indexOf(thread)
     if (at >= 0) threads.splice(at, 1)
@@ -86,7 +64,7 @@ function derive(password: string, salt: Buffer, params: ScryptParams): Promise<B
       keyLength: KEY_LENGTH,
       // scrypt needs 128 * N * r bytes; the default 32 MiB cap is below N=2^17.
       options: { N, r: params.r, p: params.p, maxmem: 256 * N * params.r + 1024 * 1024 },
-    })
+    } satisfies HashAsk)
   })
 }
 

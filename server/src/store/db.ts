@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
 import type {
   AbortableOperationOptions,
@@ -16,6 +15,7 @@ import type {
 } from 'kysely'
 import type pg from 'pg'
 import { ChangeNotices } from './change_notices.ts'
+import { JOURNAL_SIZE_LIMIT, startCheckpointer } from './checkpointer.ts'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from './kysely.ts'
 import { migrations, type DialectName } from './migrations.ts'
 import type { Database } from './schema.ts'
@@ -270,68 +270,6 @@ class PatientDriver implements Driver {
   destroy(options?: AbortableOperationOptions) {
     return this.inner.destroy(options)
   }
-}
-
-const CHECKPOINT_EVERY_MS = 1000
-/** A log past this size is copied back and emptied, even if writers must wait a moment. */
-export const WAL_TRUNCATE_AT = 16 * 1024 * 1024
-/** What a log emptied by a checkpoint is cut back to. */
-const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024
-/** How long the emptying checkpoint waits for the writers of the moment to finish. */
-const TRUNCATE_WAIT_MS = 2000
-
-// A checkpoint copies every page written since the last one and would stall the event loop
-// for as long as that takes (hundreds of ms during an import); a thread of its own does it.
-// A passive checkpoint never waits, so under a steady stream of writes it never catches up and
-// the log would only grow: past a size, the log is copied and emptied while writers wait
-// (asynchronously, see PatientConnection).
-const CHECKPOINTER = `
-const fs = require('node:fs')
-const { workerData } = require('node:worker_threads')
-const db = new (require(workerData.driver))(workerData.file)
-db.pragma('busy_timeout = 0')
-db.pragma('journal_size_limit = ' + workerData.sizeLimit)
-const size = () => {
-  try {
-    return fs.statSync(workerData.file + '-wal').size
-  } catch {
-    return 0
-  }
-}
-setInterval(() => {
-  try {
-    if (size() > workerData.truncateAt) {
-      db.pragma('busy_timeout = ' + workerData.truncateWaitMs)
-      try {
-        db.pragma('wal_checkpoint(TRUNCATE)')
-      } finally {
-        db.pragma('busy_timeout = 0')
-      }
-    } else {
-      db.pragma('wal_checkpoint(PASSIVE)')
-    }
-  } catch {
-    // busy, disk full or gone: the next round tries again
-  }
-}, workerData.everyMs)
-`
-
-function startCheckpointer(file: string): Worker {
-  const driver = load.resolve('better-sqlite3')
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: {
-      file,
-      driver,
-      everyMs: CHECKPOINT_EVERY_MS,
-      truncateAt: WAL_TRUNCATE_AT,
-      sizeLimit: JOURNAL_SIZE_LIMIT,
-      truncateWaitMs: TRUNCATE_WAIT_MS,
-    },
-  })
-  worker.on('error', () => undefined)
-  worker.unref()
-  return worker
 }
 
 function canWrite(file: string): boolean {
