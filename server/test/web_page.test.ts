@@ -222,10 +222,12 @@ test.describe('served at /', () => {
       repo: {
         changes: 0,
         commitCounter: () => 'memory',
-        latestCounts: async () => {
-          throw new Error('veritabanı yok')
+        items: {
+          latestCounts: async () => {
+            throw new Error('veritabanı yok')
+          },
+          nextMoment: async () => null,
         },
-        nextMoment: async () => null,
       },
     } as unknown as AppContext
     app.get('/', webPageHandler(ctx, PARTS))

@@ -68,7 +68,7 @@ export class Repository {
     return this.core.commitCounter()
   }
 
-  /** Closes the store's own read connection and search thread; reads then share the pool's. */
+  /** Closes the store's own read connection and search thread; reads then take the shared one. */
   closeReads(): void {
     this.core.closeReads()
     this.items.closeSearch()
