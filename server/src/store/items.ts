@@ -1,10 +1,4 @@
-import type {
-  AliasableExpression,
-  ExpressionBuilder,
-  Kysely,
-  SelectQueryBuilder,
-  Transaction,
-} from 'kysely'
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import { sql } from './kysely.ts'
 import { foldForSearch } from '../search_text.ts'
 import { EVERY_TOPIC } from './broadcasts.ts'
@@ -283,10 +277,14 @@ export class Items {
    * adds them): the like count.
    */
   private counts() {
-    const none = sql<number>`0` as AliasableExpression<unknown>
     return this.core.db
       .selectFrom('items as i')
-      .select(['i.id', 'i.begeni_sayisi', none.as('begendim'), none.as('favori')])
+      .select([
+        'i.id',
+        'i.begeni_sayisi',
+        sql<number>`0`.as('begendim'),
+        sql<number>`0`.as('favori'),
+      ])
   }
 
   /**
