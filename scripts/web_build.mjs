@@ -48,8 +48,12 @@ export function incompleteWebBuild(dir) {
 }
 
 // `node scripts/web_build.mjs`: builds the web app when the folder is not a whole build as new
-// as the app's sources.
+// as the app's sources. Not awaited here: lib.mjs imports this module, which must finish first.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { ensureWebBuild } = await import('./lib.mjs')
-  await ensureWebBuild()
+  import('./lib.mjs')
+    .then(({ ensureWebBuild }) => ensureWebBuild())
+    .catch((error) => {
+      console.error(error.message)
+      process.exitCode = 1
+    })
 }

@@ -1,5 +1,5 @@
 /** @jest-environment ./jest.env_jsdom.js */
-import { PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
+import { EMPTY_ROOT, PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
 import type * as FirstScreen from './first_screen.web'
 
 // The module reads the page once; every case loads it afresh over its own page.
@@ -50,6 +50,6 @@ test.each([
 })
 
 test('data without a drawn screen is not adopted', () => {
-  const page = load('<div id="root"></div>' + data('{"keriv":null,"tarih":""}'))
+  const page = load(EMPTY_ROOT + data('{"keriv":null,"tarih":""}'))
   expect(page.firstScreenDrawn()).toBe(false)
 })
