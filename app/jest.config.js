@@ -10,6 +10,12 @@ module.exports = {
     file === RN_SETUP ? '<rootDir>/jest.rn_setup.js' : file,
   ),
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  // The modules shared with the server and the build scripts are plain ES modules (.mjs),
+  // compiled as the app's own sources are.
+  transform: {
+    ...preset.transform,
+    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+  },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // As in metro.config.js: the UI toolkit's built-in icons are our vector icons, not a font.
   moduleNameMapper: {

@@ -3,6 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config')
 
 const config = getDefaultConfig(__dirname)
 
+// What the app shares with the server and the build scripts lives beside the workspaces.
+config.watchFolders = [...config.watchFolders, path.join(__dirname, '..', 'contracts')]
+
 // The UI toolkit reaches for a whole icon font (1.3 MB, and its glyph map in the script) to
 // draw its few built-in icons; it gets our vector icons instead.
 const ICON_FONTS = new Set([

@@ -2,7 +2,7 @@
 // the app is bundled once more for Node (the same sources, resolved as for the browser) and
 // rendered with react-native-web's server rendering. The page's head gets the style rules of
 // that drawing and the text faces (declared and preloaded, so they are fetched while the
-// script still loads); `first-screen.json` holds the drawn markup, whose item the server
+// script still loads); FIRST_SCREEN_FILE holds the drawn markup, whose item the server
 // fills in when it serves the page, and which the app then adopts instead of drawing anew.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -12,13 +12,12 @@ import path from 'node:path'
 
 import { build } from 'esbuild'
 
+import { EMPTY_ROOT, FIRST_SCREEN_FILE } from '../contracts/first_screen.mjs'
 import { root } from './lib.mjs'
 import { WEB_BUILD_DIR } from './web_build.mjs'
 
 const app = path.join(root, 'app')
 
-/** Where the server finds the drawn first screen, beside the page. */
-export const FIRST_SCREEN_FILE = 'first-screen.json'
 const HEAD_START = '<!-- first screen -->'
 const HEAD_END = '<!-- /first screen -->'
 
@@ -179,7 +178,7 @@ export async function drawFirstScreen(dist = path.join(app, WEB_BUILD_DIR)) {
     const index = fs
       .readFileSync(indexFile, 'utf8')
       .replace(new RegExp(`${HEAD_START}[\\s\\S]*?${HEAD_END}`), '')
-    if (!index.includes('<div id="root"></div>') || !index.includes('</head>')) {
+    if (!index.includes(EMPTY_ROOT) || !index.includes('</head>')) {
       throw new Error('the exported index.html has no empty root to draw into')
     }
     const head = headOf(page, dist, await writeEarlyInput(dist))

@@ -4,11 +4,7 @@ export function run(
   args: string[],
   options?: import('node:child_process').SpawnOptions,
 ): Promise<void>
-export function runQuiet(
-  cmd: string,
-  args: string[],
-  options?: import('node:child_process').SpawnOptions,
-): Promise<void>
+export function installedMatchesLock(dir?: string): boolean
 export function ensureInstalled(): Promise<void>
 export function ensureWebBuild(): Promise<void>
 export function findChromium(env?: NodeJS.ProcessEnv): string

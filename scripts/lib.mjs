@@ -24,43 +24,6 @@ export function run(cmd, args, options = {}) {
   })
 }
 
-const SUMMARY = /^\s*[ℹ#] (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /
-
-/**
- * Runs a node:test suite with its output held back: a green run prints its summary lines, a
- * red one its failures in full (or everything, when it stopped before reporting them).
- */
-export function runQuiet(cmd, args, options = {}) {
-  const bin = cmd === 'npm' ? npm : cmd === 'npx' ? npx : cmd
-  const env = { ...(options.env ?? process.env) }
-  env.NODE_OPTIONS = [env.NODE_OPTIONS, '--test-reporter=spec'].filter(Boolean).join(' ')
-  return new Promise((resolve, reject) => {
-    const child = spawn(bin, args, {
-      cwd: root,
-      ...options,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    const chunks = []
-    child.stdout.on('data', (chunk) => chunks.push(chunk))
-    child.stderr.on('data', (chunk) => chunks.push(chunk))
-    child.on('error', reject)
-    child.on('close', (code, signal) => {
-      const output = Buffer.concat(chunks).toString('utf8')
-      const lines = output.split('\n')
-      const summary = lines.filter((line) => SUMMARY.test(line)).join('\n')
-      if (code === 0) {
-        console.log(summary)
-        resolve()
-        return
-      }
-      const failures = output.indexOf('✖ failing tests:')
-      console.log(failures === -1 ? output : `${output.slice(failures)}\n${summary}`)
-      reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? code})`))
-    })
-  })
-}
-
 function mtime(file) {
   try {
     return fs.statSync(file).mtimeMs
@@ -122,13 +85,35 @@ export function ensureNativeDriver() {
   }
 }
 
-/** `npm ci` when node_modules is missing or older than the lock file. */
+/**
+ * Whether node_modules holds what the lock file names: every package at its version (those
+ * marked optional may be missing: they are for other platforms). Compared by content, not
+ * by age: a checkout or a fresh clone makes the lock newer than an install that matches it.
+ */
+export function installedMatchesLock(dir = root) {
+  let wanted, installed
+  try {
+    wanted = JSON.parse(fs.readFileSync(path.join(dir, 'package-lock.json'), 'utf8')).packages
+    installed = JSON.parse(
+      fs.readFileSync(path.join(dir, 'node_modules', '.package-lock.json'), 'utf8'),
+    ).packages
+  } catch {
+    return false
+  }
+  if (!wanted || !installed) return false
+  for (const [key, entry] of Object.entries(wanted)) {
+    if (key === '' || entry.link) continue
+    const have = installed[key]
+    if (have === undefined ? !entry.optional : have.version !== entry.version) return false
+  }
+  return true
+}
+
+/** `npm ci` when node_modules is missing or does not hold what the lock file names. */
 export async function ensureInstalled() {
   ensureNode()
-  const lock = path.join(root, 'package-lock.json')
-  const marker = path.join(root, 'node_modules', '.package-lock.json')
-  if (!fs.existsSync(marker) || mtime(marker) < mtime(lock)) {
-    console.log('> installing packages (npm ci)')
+  if (!installedMatchesLock()) {
+    console.log('> installing packages (npm ci): node_modules does not match package-lock.json')
     await run('npm', ['ci', '--no-audit', '--no-fund'])
   }
   ensureNativeDriver()
@@ -150,6 +135,7 @@ export async function ensureWebBuild() {
     mtime(path.join(app, 'paper_imports.js')),
     mtime(path.join(root, 'package-lock.json')),
     mtime(path.join(root, 'scripts', 'first_screen.mjs')),
+    newest(path.join(root, 'contracts')),
   )
   const incomplete = incompleteWebBuild(path.join(app, WEB_BUILD_DIR))
   if (built > sources && !incomplete) return

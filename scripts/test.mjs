@@ -1,59 +1,108 @@
-// The one gate: formatting, lint, type checks, every workspace's suites and both app bundles.
-import { ensureInstalled, ensureWebBuild, run, runQuiet } from './lib.mjs'
+// The one gate: formatting, lint, generated files, type checks, every workspace's suites, both
+// app bundles, the browser tests and the reliability battery. Independent steps run side by
+// side; the battery runs alone at the end, since its figures have bounds.
+//
+//   npm test                  every step
+//   npm test -- server lint   the steps whose names hold one of the words
+//   npm run test:quick        format, lint, type checks, the app suite and the SQLite server suite
+import { ensureInstalled, root } from './lib.mjs'
+import { runSteps, suiteReport } from './steps.mjs'
 
+const quick = process.argv.includes('--quick')
+const pg = process.env.KERIV_TEST_POSTGRES_URL?.trim()
+// The suites' failures are read from the spec reporter's list of them.
+const SPEC_REPORTER = [process.env.NODE_OPTIONS, '--test-reporter=spec'].filter(Boolean).join(' ')
+
+/** @type {import('./steps.mjs').Step[]} */
 const steps = [
-  ['format', () => run('npx', ['prettier', '--check', '.'])],
-  ['lint', () => run('npx', ['eslint', '.'])],
-  ['generated files', () => run('node', ['scripts/icons.mjs', '--check'])],
-  ['typecheck app', () => run('npx', ['tsc', '--noEmit', '-p', 'app'])],
-  ['typecheck server', () => run('npx', ['tsc', '--noEmit', '-p', 'server'])],
-  ['typecheck e2e', () => run('npx', ['tsc', '--noEmit', '-p', 'e2e'])],
-  ['app tests', () => run('npm', ['run', '-s', '-w', 'app', 'test', '--', '--ci'])],
-  ['server tests (SQLite)', () => runQuiet('npm', ['run', '-s', '-w', 'server', 'test'])],
+  { name: 'format', commands: [['npx', ['prettier', '--check', '.']]] },
+  { name: 'lint', commands: [['npx', ['eslint', '.']]] },
+  {
+    name: 'generated files',
+    commands: [
+      ['node', ['scripts/icons.mjs', '--check']],
+      ['node', ['--import', 'tsx', 'scripts/settings_table.mjs', '--check']],
+    ],
+  },
+  { name: 'typecheck app', commands: [['npx', ['tsc', '--noEmit', '-p', 'app']]] },
+  { name: 'typecheck server', commands: [['npx', ['tsc', '--noEmit', '-p', 'server']]] },
+  { name: 'typecheck e2e', commands: [['npx', ['tsc', '--noEmit', '-p', 'e2e']]] },
+  {
+    name: 'scripts tests',
+    commands: [['node', ['--test', 'scripts/*.test.mjs']]],
+    env: { NODE_OPTIONS: SPEC_REPORTER },
+    shown: suiteReport,
+  },
+  // Half the cores: the other steps beside it have theirs.
+  {
+    name: 'app tests',
+    commands: [['npm', ['run', '-s', '-w', 'app', 'test', '--', '--ci', '--maxWorkers=50%']]],
+  },
+  {
+    name: 'server tests (SQLite)',
+    commands: [['npm', ['run', '-s', '-w', 'server', 'test']]],
+    env: { NODE_OPTIONS: SPEC_REPORTER, KERIV_TEST_DATABASE_URL: '' },
+    shown: suiteReport,
+  },
 ]
 
-const pg = process.env.KERIV_TEST_POSTGRES_URL
 if (pg) {
-  steps.push([
-    'server tests (PostgreSQL)',
-    () =>
-      runQuiet('npm', ['run', '-s', '-w', 'server', 'test'], {
-        env: { ...process.env, KERIV_TEST_DATABASE_URL: pg },
-      }),
-  ])
-} else {
-  console.log('> KERIV_TEST_POSTGRES_URL is not set: the server suite runs on SQLite only')
+  // Each test file makes a database of its own there (or, where the role may not create
+  // databases, the files take turns on this one).
+  steps.push({
+    name: 'server tests (PostgreSQL)',
+    commands: [['npm', ['run', '-s', '-w', 'server', 'test']]],
+    env: { NODE_OPTIONS: SPEC_REPORTER, KERIV_TEST_DATABASE_URL: pg },
+    shown: suiteReport,
+  })
 }
 
-// The reliability battery attacks real server processes on loopback; it runs its database
-// items on PostgreSQL too when KERIV_TEST_POSTGRES_URL is set.
-steps.push(['reliability battery', () => run('npm', ['run', '-s', 'test:reliability'])])
-
 steps.push(
-  ['android bundle', () => run('npm', ['run', '-s', '-w', 'app', 'export:android'])],
-  ['web build', () => ensureWebBuild()],
-  ['browser tests', () => run('npm', ['run', '-s', '-w', 'e2e', 'test'])],
+  { name: 'android bundle', commands: [['npm', ['run', '-s', '-w', 'app', 'export:android']]] },
+  { name: 'web build', commands: [['node', ['scripts/web_build.mjs']]] },
+  {
+    name: 'browser tests',
+    commands: [['npm', ['run', '-s', '-w', 'e2e', 'test']]],
+    after: ['web build'],
+  },
+  // It attacks real server processes on loopback and judges latencies against baselines it
+  // measures itself: nothing of ours runs beside it. Its database items run on PostgreSQL too
+  // when KERIV_TEST_POSTGRES_URL is set.
+  {
+    name: 'reliability battery',
+    commands: [['npm', ['run', '-s', 'test:reliability']]],
+    alone: true,
+  },
 )
+
+const QUICK = [
+  'format',
+  'lint',
+  'typecheck app',
+  'typecheck server',
+  'typecheck e2e',
+  'scripts tests',
+  'app tests',
+  'server tests (SQLite)',
+]
 
 // Words pick the steps whose names hold one of them; flags (`--check`) pick nothing.
 const only = process.argv.slice(2).filter((word) => !word.startsWith('--'))
-const chosen = steps.filter(([name]) => only.length === 0 || only.some((w) => name.includes(w)))
+const offered = quick ? steps.filter((step) => QUICK.includes(step.name)) : steps
+const chosen = offered.filter(
+  (step) => only.length === 0 || only.some((word) => step.name.includes(word)),
+)
 if (chosen.length === 0) {
   console.error(`No step matches ${only.map((word) => `"${word}"`).join(', ')}. The steps:`)
-  for (const [name] of steps) console.error(`  ${name}`)
+  for (const step of offered) console.error(`  ${step.name}`)
   process.exit(2)
 }
 
 console.log(`> node ${process.version}`)
-await ensureInstalled()
-for (const [name, step] of chosen) {
-  console.log(`\n> ${name}`)
-  const started = Date.now()
-  try {
-    await step()
-  } catch (error) {
-    console.error(`\n✗ ${name}: ${error.message}`)
-    process.exit(1)
-  }
-  console.log(`✓ ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+if (!pg && chosen.some((step) => step.name.startsWith('server tests'))) {
+  console.log('> KERIV_TEST_POSTGRES_URL is not set: the server suite runs on SQLite only')
 }
+await ensureInstalled()
+console.log(`> ${chosen.map((step) => step.name).join(', ')}`)
+const { ok } = await runSteps(chosen, { cwd: root })
+process.exit(ok ? 0 : 1)

@@ -3,6 +3,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { EMPTY_ROOT, FIRST_SCREEN_FILE } from '../contracts/first_screen.mjs'
+
 export const WEB_BUILD_DIR = 'dist-web'
 
 /** The files a page names by a path on its own site: scripts, styles, fonts, icons. */
@@ -27,9 +29,9 @@ export function incompleteWebBuild(dir) {
     return 'no index.html'
   }
   if (/%[A-Z_]+%/.test(html)) return 'index.html is an unfilled template'
-  if (!html.includes('<div id="root"></div>')) return 'index.html has no empty root'
+  if (!html.includes(EMPTY_ROOT)) return 'index.html has no empty root'
   try {
-    const drawn = JSON.parse(fs.readFileSync(path.join(dir, 'first-screen.json'), 'utf8'))
+    const drawn = JSON.parse(fs.readFileSync(path.join(dir, FIRST_SCREEN_FILE), 'utf8'))
     if (typeof drawn.withItem !== 'string' || typeof drawn.empty !== 'string') {
       return 'the first screen is not drawn'
     }
@@ -43,4 +45,15 @@ export function incompleteWebBuild(dir) {
     }
   }
   return null
+}
+
+// `node scripts/web_build.mjs`: builds the web app when the folder is not a whole build as new
+// as the app's sources. Not awaited here: lib.mjs imports this module, which must finish first.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  import('./lib.mjs')
+    .then(({ ensureWebBuild }) => ensureWebBuild())
+    .catch((error) => {
+      console.error(error.message)
+      process.exitCode = 1
+    })
 }

@@ -2,22 +2,12 @@ import React from 'react'
 import { renderToString } from 'react-dom/server'
 import { StyleSheet } from 'react-native'
 
+import { PLACEHOLDERS } from '../../contracts/first_screen.mjs'
 import { KerivApp } from './main'
 import { Keriv } from './models/keriv'
 import { fontFaces } from './platform/fonts.web'
 import { GRID_MEASURED, providePageItem } from './platform/first_screen.web'
 import { gridRuleForPage } from './screens/home_screen'
-
-/**
- * Stand-ins the server replaces with today's item when it serves the page. Characters of the
- * private-use area and a number no count reaches in practice, so the markup holds them only
- * where the item's values go.
- */
-export const PLACEHOLDERS = {
-  metin: '\uE000metin\uE000',
-  tarih: '\uE000tarih\uE000',
-  begeniSayisi: 918273645,
-} as const
 
 export type FirstScreenPage = {
   /** The first screen with an item, its values as `PLACEHOLDERS`. */

@@ -37,8 +37,6 @@ export class SettingsError extends Error {}
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-const DEFAULT_DATABASE = 'sqlite:data/keriv.db'
-
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 type Env = Record<string, string | undefined>
@@ -48,9 +46,7 @@ function text(env: Env, name: string): string | undefined {
   return value ? value : undefined
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name)
-  if (raw === undefined) return fallback
+function integer(name: string, raw: string, min: number, max: number): number {
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
   }
@@ -70,8 +66,8 @@ function httpUrl(name: string, raw: string): string {
   return raw
 }
 
-function trustProxy(raw: string | undefined): Settings['trustProxy'] {
-  if (raw === undefined || /^(false|0|no|off)$/i.test(raw)) return false
+function trustProxy(raw: string): Settings['trustProxy'] {
+  if (/^(false|0|no|off)$/i.test(raw)) return false
   if (/^(true|yes|on)$/i.test(raw)) return true
   if (/^\d+$/.test(raw)) return Number(raw)
   const list = raw
@@ -121,8 +117,7 @@ function databaseUrl(raw: string, base: string): string {
 const CONTACT = /^[^\s\p{Cc}@"'<>(),;:\\[\]]{1,64}@[^\s\p{Cc}@"'<>(),;:\\[\]]{1,189}$/u
 
 /** KERIV_CONTACT_EMAIL, or else the address of the mails' sender ("Keriv <a@b>" or "a@b"). */
-function contactEmail(env: Env, mailFrom: string): string {
-  const given = text(env, 'KERIV_CONTACT_EMAIL')
+function contactEmail(given: string | undefined, mailFrom: string): string {
   if (given !== undefined) {
     if (!CONTACT.test(given)) {
       throw new SettingsError(`KERIV_CONTACT_EMAIL must be one e-mail address, got "${given}"`)
@@ -138,71 +133,263 @@ function contactEmail(env: Env, mailFrom: string): string {
   return sender
 }
 
+/** How a setting's text was come by: the variable's own (trimmed) or the default. */
+type Reading = {
+  /** Whether the variable was set (not blank). */
+  given: boolean
+  /** The settings read before this one, in the schema's order. */
+  got: Partial<Settings>
+  env: Env
+}
+
+/** One setting: its variable, its default, what it means and the rule that reads it. */
+export type SettingSpec<K extends keyof Settings = keyof Settings> = {
+  /** The environment variable. */
+  name: string
+  key: K
+  /** The text read when the variable is unset or blank; none: `read` gets `undefined`. */
+  default?: string
+  /** The default as the settings tables show it, where it is not `default` itself. */
+  shownDefault?: string
+  /** What it sets, for the settings tables (Markdown, one line). */
+  meaning: string
+  /** Reads the text (the default when unset); throws SettingsError naming a bad value. */
+  read(raw: string | undefined, reading: Reading): Settings[K]
+}
+
+function setting<K extends keyof Settings>(spec: SettingSpec<K>): SettingSpec {
+  return spec as unknown as SettingSpec
+}
+
+/** A whole number within bounds, which the tables print after the meaning. */
+function integerSetting<K extends keyof Settings>(
+  name: string,
+  key: K,
+  fallback: number,
+  min: number,
+  max: number,
+  meaning: string,
+): SettingSpec {
+  return setting({
+    name,
+    key,
+    default: String(fallback),
+    meaning: `${meaning} (${min} to ${max})`,
+    read: (raw) => integer(name, raw!, min, max) as Settings[K],
+  })
+}
+
+function optionalText<K extends keyof Settings>(
+  name: string,
+  key: K,
+  meaning: string,
+): SettingSpec {
+  return setting({ name, key, meaning, read: (raw) => raw as Settings[K] })
+}
+
+/** Every setting, in the order they are read (a later one may use an earlier one's value). */
+export const SETTINGS: readonly SettingSpec[] = [
+  integerSetting('PORT', 'port', 8080, 0, 65535, 'listening port; `0`: any free port'),
+  setting({
+    name: 'HOST',
+    key: 'host',
+    default: '0.0.0.0',
+    meaning: 'listening address',
+    read: (raw) => raw!,
+  }),
+  setting({
+    name: 'KERIV_DATABASE_URL',
+    key: 'databaseUrl',
+    default: 'sqlite:data/keriv.db',
+    shownDefault: '`sqlite:data/keriv.db` in `server/`, wherever the command runs',
+    meaning:
+      "`sqlite:<file>` (a relative file is taken from the directory the command was run in: npm's `INIT_CWD`, else the working directory), `sqlite::memory:` or `postgres://user:pass@host:5432/db`",
+    // The default stays in server/data wherever the command is run from.
+    read: (raw, { given, env }) => databaseUrl(raw!, given ? callerDir(env) : serverDir),
+  }),
+  setting({
+    name: 'KERIV_TZ',
+    key: 'timeZone',
+    default: 'Europe/Istanbul',
+    meaning:
+      'service time zone: what "today" means, the offset of `yayin_tarihi` and the day of the notes\' dates ("20 Aralık 2026")',
+    read: (raw) => timeZone(raw!),
+  }),
+  setting({
+    name: 'KERIV_PUBLIC_URL',
+    key: 'publicUrl',
+    shownDefault: '`http://localhost:<PORT>`',
+    meaning: "the public address used in reset links (never the request's Host)",
+    read: (raw, { got }) =>
+      httpUrl('KERIV_PUBLIC_URL', raw ?? `http://localhost:${got.port}`).replace(/\/+$/, ''),
+  }),
+  integerSetting('KERIV_SESSION_DAYS', 'sessionDays', 90, 1, 3650, 'session lifetime in days'),
+  setting({
+    name: 'KERIV_TRUST_PROXY',
+    key: 'trustProxy',
+    default: 'false',
+    meaning:
+      "`true`, a hop count or a comma list of proxy addresses/CIDRs; otherwise the client address is the socket's",
+    read: (raw) => trustProxy(raw!),
+  }),
+  setting({
+    name: 'KERIV_CORS_ORIGINS',
+    key: 'corsOrigins',
+    default: 'http://localhost:8081',
+    meaning: "comma list of origins that get CORS headers (the app's development server)",
+    read: (raw) => {
+      const origins = raw!
+        .split(',')
+        .map((origin) => origin.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
+      for (const origin of origins) httpUrl('KERIV_CORS_ORIGINS', origin)
+      return origins
+    },
+  }),
+  setting({
+    name: 'KERIV_WEB_DIR',
+    key: 'webDir',
+    default: '../app/dist-web',
+    shownDefault: '`../app/dist-web` (from `server/`)',
+    meaning: 'the web build served at `/`',
+    read: (raw) => path.resolve(serverDir, raw!),
+  }),
+  setting({
+    name: 'KERIV_SMTP_URL',
+    key: 'smtpUrl',
+    meaning: '`smtp://` or `smtps://` URL for nodemailer; unset: mail goes to the outbox table',
+    read: (raw) => {
+      if (raw !== undefined && !/^smtps?:\/\//.test(raw)) {
+        throw new SettingsError('KERIV_SMTP_URL must start with smtp:// or smtps://')
+      }
+      return raw
+    },
+  }),
+  setting({
+    name: 'KERIV_MAIL_FROM',
+    key: 'mailFrom',
+    default: 'Keriv <no-reply@localhost>',
+    meaning: 'sender of mails',
+    read: (raw) => raw!,
+  }),
+  setting({
+    name: 'KERIV_CONTACT_EMAIL',
+    key: 'contactEmail',
+    shownDefault: 'the address in `KERIV_MAIL_FROM`',
+    meaning:
+      'contact address on `/gizlilik` and `/hesap-silme`; one plain address (no spaces, quotes or brackets), else the start stops',
+    read: (raw, { got }) => contactEmail(raw, got.mailFrom!),
+  }),
+  optionalText(
+    'KERIV_FIREBASE_CREDENTIALS',
+    'firebaseCredentials',
+    'path of a Firebase service-account JSON; unset: no push',
+  ),
+  setting({
+    name: 'KERIV_LLM_URL',
+    key: 'llmUrl',
+    meaning:
+      'OpenAI-compatible chat-completions address for personal texts; unset: the built-in composer',
+    read: (raw) => (raw === undefined ? undefined : httpUrl('KERIV_LLM_URL', raw)),
+  }),
+  optionalText('KERIV_LLM_KEY', 'llmKey', 'the key sent to `KERIV_LLM_URL`'),
+  optionalText('KERIV_LLM_MODEL', 'llmModel', 'the model asked of `KERIV_LLM_URL`'),
+  integerSetting(
+    'KERIV_GENERATION_DAILY_LIMIT',
+    'generationDailyLimit',
+    20,
+    0,
+    100000,
+    'personal texts per reader and day',
+  ),
+  integerSetting(
+    'KERIV_GENERATION_SERVICE_DAILY_LIMIT',
+    'generationServiceDailyLimit',
+    500,
+    0,
+    1_000_000,
+    "personal texts of all readers together per day (in the service time zone); past it every reader's request answers 502 with a Turkish message and does not use up their own texts",
+  ),
+  integerSetting(
+    'KERIV_HASH_CONCURRENCY',
+    'hashConcurrency',
+    2,
+    1,
+    64,
+    'password hashes (128 MiB each) computed at once',
+  ),
+  integerSetting(
+    'KERIV_HASH_QUEUE',
+    'hashQueue',
+    16,
+    0,
+    10000,
+    'password checks (logins) that may wait beyond those, and as many new hashes (registrations, resets); work past its line, or waiting more than 5 s, answers 503 with `Retry-After`',
+  ),
+  integerSetting(
+    'KERIV_SEARCH_RATE',
+    'searchRate',
+    60,
+    1,
+    1_000_000,
+    'archive searches (`/api/arsiv/ara`) per minute from one client address (as `KERIV_TRUST_PROXY` gives it), in each server process',
+  ),
+  integerSetting(
+    'KERIV_SEARCH_BURST',
+    'searchBurst',
+    20,
+    1,
+    100_000,
+    'searches one address may make at once before that rate applies; past it 429 with `Retry-After`',
+  ),
+  setting({
+    name: 'LOG_LEVEL',
+    key: 'logLevel',
+    default: 'info',
+    meaning: `one of ${LOG_LEVELS.map((level) => `\`${level}\``).join(', ')}`,
+    read: (raw) => {
+      if (!LOG_LEVELS.includes(raw!)) {
+        throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`)
+      }
+      return raw!
+    },
+  }),
+  setting({
+    name: 'KERIV_TEST_PROBE',
+    key: 'testProbe',
+    meaning:
+      'browser tests only, refused with `NODE_ENV=production`: `1` keeps the headers of every `/api/` request (tokens included) for `GET /test-probe/requests` and lets `PUT /test-probe/redirect` answer one endpoint with a redirect',
+    read: (raw, { env }) => {
+      if (raw !== undefined && raw !== '1') {
+        throw new SettingsError(`KERIV_TEST_PROBE must be 1 or unset, got "${raw}"`)
+      }
+      // It records every request's headers, tokens included.
+      if (raw === '1' && env.NODE_ENV === 'production') {
+        throw new SettingsError('KERIV_TEST_PROBE is for tests and cannot be on in production')
+      }
+      return raw === '1'
+    },
+  }),
+]
+
 /** Reads every setting from the environment; throws SettingsError naming the bad value. */
 export function loadSettings(env: Env = process.env): Settings {
-  const port = integer(env, 'PORT', 8080, 0, 65535)
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  const got: Partial<Settings> = {}
+  for (const spec of SETTINGS) {
+    const given = text(env, spec.name)
+    const value = spec.read(given ?? spec.default, { given: given !== undefined, got, env })
+    Object.assign(got, { [spec.key]: value })
   }
-  const publicUrl = httpUrl(
-    'KERIV_PUBLIC_URL',
-    text(env, 'KERIV_PUBLIC_URL') ?? `http://localhost:${port}`,
-  ).replace(/\/+$/, '')
-  const corsOrigins = (
-    text(env, 'KERIV_CORS_ORIGINS') ?? 'http://localhost:8081,http://localhost:19006'
-  )
-    .split(',')
-    .map((origin) => origin.trim().replace(/\/+$/, ''))
-    .filter(Boolean)
-  for (const origin of corsOrigins) httpUrl('KERIV_CORS_ORIGINS', origin)
-  const smtpUrl = text(env, 'KERIV_SMTP_URL')
-  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
-    throw new SettingsError('KERIV_SMTP_URL must start with smtp:// or smtps://')
-  }
-  const llmUrl = text(env, 'KERIV_LLM_URL')
-  const mailFrom = text(env, 'KERIV_MAIL_FROM') ?? 'Keriv <no-reply@localhost>'
-  const testProbe = text(env, 'KERIV_TEST_PROBE')
-  if (testProbe !== undefined && testProbe !== '1') {
-    throw new SettingsError(`KERIV_TEST_PROBE must be 1 or unset, got "${testProbe}"`)
-  }
-  // It records every request's headers, tokens included.
-  if (testProbe === '1' && env.NODE_ENV === 'production') {
-    throw new SettingsError('KERIV_TEST_PROBE is for tests and cannot be on in production')
-  }
-  return {
-    port,
-    host: text(env, 'HOST') ?? '0.0.0.0',
-    // The default stays in server/data wherever the command is run from.
-    databaseUrl: text(env, 'KERIV_DATABASE_URL')
-      ? databaseUrl(text(env, 'KERIV_DATABASE_URL')!, callerDir(env))
-      : databaseUrl(DEFAULT_DATABASE, serverDir),
-    timeZone: timeZone(text(env, 'KERIV_TZ') ?? 'Europe/Istanbul'),
-    publicUrl,
-    sessionDays: integer(env, 'KERIV_SESSION_DAYS', 90, 1, 3650),
-    trustProxy: trustProxy(text(env, 'KERIV_TRUST_PROXY')),
-    corsOrigins,
-    webDir: path.resolve(serverDir, text(env, 'KERIV_WEB_DIR') ?? '../app/dist-web'),
-    smtpUrl,
-    mailFrom,
-    contactEmail: contactEmail(env, mailFrom),
-    firebaseCredentials: text(env, 'KERIV_FIREBASE_CREDENTIALS'),
-    llmUrl: llmUrl === undefined ? undefined : httpUrl('KERIV_LLM_URL', llmUrl),
-    llmKey: text(env, 'KERIV_LLM_KEY'),
-    llmModel: text(env, 'KERIV_LLM_MODEL'),
-    generationDailyLimit: integer(env, 'KERIV_GENERATION_DAILY_LIMIT', 20, 0, 100000),
-    generationServiceDailyLimit: integer(
-      env,
-      'KERIV_GENERATION_SERVICE_DAILY_LIMIT',
-      500,
-      0,
-      1_000_000,
-    ),
-    hashConcurrency: integer(env, 'KERIV_HASH_CONCURRENCY', 2, 1, 64),
-    hashQueue: integer(env, 'KERIV_HASH_QUEUE', 16, 0, 10000),
-    searchRate: integer(env, 'KERIV_SEARCH_RATE', 60, 1, 1_000_000),
-    searchBurst: integer(env, 'KERIV_SEARCH_BURST', 20, 1, 100_000),
-    logLevel,
-    testProbe: testProbe === '1',
-  }
+  return got as Settings
+}
+
+/** The settings as a Markdown table: what the READMEs show between their settings markers. */
+export function settingsTable(): string {
+  const cell = (text: string) => text.replace(/\|/g, '\\|')
+  const rows = SETTINGS.map((spec) => {
+    const shown =
+      spec.shownDefault ?? (spec.default === undefined ? 'unset' : `\`${spec.default}\``)
+    return `| \`${spec.name}\` | ${cell(shown)} | ${cell(spec.meaning)} |`
+  })
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n')
 }

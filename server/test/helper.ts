@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
-import type { TestContext } from 'node:test'
+import { after, type TestContext } from 'node:test'
 import pg from 'pg'
 import { buildApp, type BuildOptions, type KerivApp } from '../src/app.ts'
 import { createGenerator } from '../src/generate/index.ts'
@@ -11,8 +11,64 @@ import { loadSettings, type Settings } from '../src/settings.ts'
 import { migrate, openDatabase, type OpenedDatabase } from '../src/store/db.ts'
 import type { Kaynak } from '../src/store/repository.ts'
 
-export const TEST_DB = process.env.KERIV_TEST_DATABASE_URL ?? 'sqlite::memory:'
-export const ON_POSTGRES = /^postgres(ql)?:\/\//.test(TEST_DB)
+const GIVEN_DB = process.env.KERIV_TEST_DATABASE_URL?.trim() || 'sqlite::memory:'
+export const ON_POSTGRES = /^postgres(ql)?:\/\//.test(GIVEN_DB)
+
+/**
+ * On PostgreSQL each test file (a process of its own) works in a database of its own, made
+ * here and dropped when the file's tests are done: files run side by side, and one file's
+ * schema changes must not meet another's look at the catalogue (a schema dropped while the
+ * migrator lists the tables of all fails that listing). A role that may not create databases
+ * gets the given one, which the files then take in turns.
+ */
+async function databaseOfThisFile(given: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: given })
+  await admin.connect()
+  const url = new URL(given)
+  const base = decodeURIComponent(url.pathname.slice(1))
+  const name = `${base}_f${process.pid}`
+  try {
+    // An earlier process of the same number left it behind.
+    await admin.query(`drop database if exists "${name}" with (force)`)
+    await admin.query(`create database "${name}"`)
+  } catch (err) {
+    if ((err as { code?: string }).code !== '42501') throw err
+    await admin.query('select pg_advisory_lock($1)', [FILE_TURN_LOCK])
+    after(() => admin.end())
+    return given
+  }
+  // Those a killed run left behind: their processes are gone.
+  const { rows } = await admin.query<{ datname: string }>(
+    'select datname from pg_database where datname like $1',
+    [`${base.replace(/[\\_%]/g, '\\$&')}\\_f%`],
+  )
+  for (const { datname } of rows) {
+    const pid = datname.slice(base.length + 2)
+    if (/^\d+$/.test(pid) && !alive(Number(pid))) {
+      await admin.query(`drop database if exists "${datname}" with (force)`).catch(() => undefined)
+    }
+  }
+  after(async () => {
+    await admin.query(`drop database if exists "${name}" with (force)`)
+    await admin.end()
+  })
+  url.pathname = `/${encodeURIComponent(name)}`
+  return url.toString()
+}
+
+/** Held by the test file whose turn it is on a shared database. */
+const FILE_TURN_LOCK = 7_290_311
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+export const TEST_DB = ON_POSTGRES ? await databaseOfThisFile(GIVEN_DB) : GIVEN_DB
 
 /** Tuesday 10 March 2026, 12:00 in Istanbul. */
 export const T0 = Date.parse('2026-03-10T09:00:00Z')

@@ -181,9 +181,9 @@ test.describe('security headers', () => {
       h.call('OPTIONS', '/api/kullanici/not/1', {
         headers: { origin, 'access-control-request-method': 'PUT' },
       })
-    const ok = await preflight('http://localhost:19006')
+    const ok = await preflight('http://localhost:8081')
     assert.equal(ok.status, 204)
-    assert.equal(ok.headers['access-control-allow-origin'], 'http://localhost:19006')
+    assert.equal(ok.headers['access-control-allow-origin'], 'http://localhost:8081')
     assert.match(String(ok.headers['access-control-allow-headers']), /Authorization/)
     assert.match(String(ok.headers['access-control-allow-methods']), /PUT/)
     const refused = await preflight('https://evil.example')

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
 import path from 'node:path'
 import { test } from 'node:test'
-import { loadSettings, SettingsError } from '../src/settings.ts'
+import { END, START, withTable } from '../../scripts/settings_table.mjs'
+import { loadSettings, SETTINGS, SettingsError } from '../src/settings.ts'
 import { dayKey, isoInZone, readerDate, startOfDay, zonedToUtc } from '../src/time.ts'
 import { DAY, HOUR } from './helper.ts'
 
@@ -18,7 +20,7 @@ test('every setting has its default', () => {
   assert.equal(s.publicUrl, 'http://localhost:8080')
   assert.equal(s.sessionDays, 90)
   assert.equal(s.trustProxy, false)
-  assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://localhost:19006'])
+  assert.deepEqual(s.corsOrigins, ['http://localhost:8081'])
   assert.equal(s.webDir, path.resolve(import.meta.dirname, '../../app/dist-web'))
   assert.equal(s.smtpUrl, undefined)
   assert.equal(s.firebaseCredentials, undefined)
@@ -27,6 +29,48 @@ test('every setting has its default', () => {
   assert.equal(s.generationServiceDailyLimit, 500)
   assert.equal(s.logLevel, 'info')
   assert.equal(s.contactEmail, 'no-reply@localhost')
+})
+
+test('every variable the server names is one setting of the schema, read into its own field', () => {
+  const names = SETTINGS.map((spec) => spec.name)
+  assert.equal(new Set(names).size, names.length, 'a variable twice')
+  const keys = SETTINGS.map((spec) => spec.key)
+  assert.equal(new Set(keys).size, keys.length, 'two variables into one field')
+  const src = path.resolve(import.meta.dirname, '..', 'src')
+  const files = fs.readdirSync(src, { recursive: true, encoding: 'utf8' })
+  for (const file of files.filter((f) => f.endsWith('.ts'))) {
+    for (const [name] of fs
+      .readFileSync(path.join(src, file), 'utf8')
+      .matchAll(/\bKERIV_[A-Z_]+/g)) {
+      assert.ok(names.includes(name), `${file} names ${name}, which the schema does not hold`)
+    }
+  }
+})
+
+test.describe('the settings table goes between the markers of a README', () => {
+  const table = '| Variable | Default | Meaning |\n|---|---|---|\n| `PORT` | `8080` | port |'
+  const cases: [string, string, string | RegExp][] = [
+    [
+      'an old table is replaced, the text around it kept',
+      `# Keriv\n\n${START}\n| old |\n${END}\n\nafter`,
+      `# Keriv\n\n${START}\n${table}\n${END}\n\nafter`,
+    ],
+    ['empty markers are filled', `${START}${END}`, `${START}\n${table}\n${END}`],
+    ['no markers', '# Keriv\n| old |\n', /README\.md has no settings markers/],
+    ['the end marker before the start', `${END}\n${START}\n`, /README\.md has no settings/],
+  ]
+  for (const [name, text, expected] of cases) {
+    test(name, () => {
+      if (typeof expected === 'string') {
+        const written = withTable(text, table, 'README.md')
+        assert.equal(written, expected)
+        // Written again, nothing changes: the check compares exactly this.
+        assert.equal(withTable(written, table, 'README.md'), written)
+      } else {
+        assert.throws(() => withTable(text, table, 'README.md'), expected)
+      }
+    })
+  }
 })
 
 test("the contact address is given, or taken from the mails' sender", () => {

@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { test, type TestContext } from 'node:test'
 
+import { EMPTY_ROOT, FIRST_SCREEN_FILE } from '../../contracts/first_screen.mjs'
 import { incompleteWebBuild } from '../../scripts/web_build.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -71,7 +72,7 @@ test.describe('npm start passes a stop signal on to the server and exits with it
 
 test.describe('a web build is whole only with its page, its drawing and every file it names', () => {
   const page = (head: string) =>
-    `<!doctype html><html><head><title>Keriv</title>${head}</head><body><div id="root"></div></body></html>`
+    `<!doctype html><html><head><title>Keriv</title>${head}</head><body>${EMPTY_ROOT}</body></html>`
   const script = '<script src="/_expo/static/js/web/index-1a2b.js" defer></script>'
   const drawing = JSON.stringify({ withItem: '<div>x</div>', empty: '<div>y</div>' })
   const cases: [string, Record<string, string>, string | null][] = [
@@ -79,7 +80,7 @@ test.describe('a web build is whole only with its page, its drawing and every fi
       'whole',
       {
         'index.html': page(`${script}<link rel="icon" href="/favicon.ico">`),
-        'first-screen.json': drawing,
+        [FIRST_SCREEN_FILE]: drawing,
         '_expo/static/js/web/index-1a2b.js': '',
         'favicon.ico': '',
       },
@@ -88,7 +89,7 @@ test.describe('a web build is whole only with its page, its drawing and every fi
     ['empty folder', {}, 'no index.html'],
     [
       'the template another export left',
-      { 'index.html': page('').replace('Keriv', '%WEB_TITLE%'), 'first-screen.json': drawing },
+      { 'index.html': page('').replace('Keriv', '%WEB_TITLE%'), [FIRST_SCREEN_FILE]: drawing },
       'index.html is an unfilled template',
     ],
     [
@@ -98,7 +99,7 @@ test.describe('a web build is whole only with its page, its drawing and every fi
     ],
     [
       'a script missing',
-      { 'index.html': page(script), 'first-screen.json': drawing },
+      { 'index.html': page(script), [FIRST_SCREEN_FILE]: drawing },
       '/_expo/static/js/web/index-1a2b.js is missing',
     ],
   ]

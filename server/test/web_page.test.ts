@@ -7,9 +7,14 @@ import zlib from 'node:zlib'
 
 import Fastify from 'fastify'
 
+import {
+  EMPTY_ROOT,
+  FIRST_SCREEN_FILE,
+  PAGE_ITEM_ID,
+  PLACEHOLDERS,
+} from '../../contracts/first_screen.mjs'
 import type { AppContext } from '../src/routes/common.ts'
 import {
-  FIRST_SCREEN_FILE,
   pageHtml,
   tarihMetni,
   webPageHandler,
@@ -20,13 +25,14 @@ import { build, HOUR, T0 } from './helper.ts'
 
 // The drawing as the build writes it: the card's text, its date line and the like count (in
 // the label and in the button's name) stand where today's values go.
+const { metin: METIN, tarih: TARIH, begeniSayisi: BEGENI } = PLACEHOLDERS
 const WITH_ITEM =
-  '<div data-testid="keriv-card"><div>\u201C\uE000metin\uE000\u201D</div>' +
-  '<div>\uE000tarih\uE000</div></div><button aria-label="Beğen, 918273645">918273645</button>'
+  `<div data-testid="keriv-card"><div>\u201C${METIN}\u201D</div>` +
+  `<div>${TARIH}</div></div><button aria-label="Beğen, ${BEGENI}">${BEGENI}</button>`
 const EMPTY = '<div>Bugün henüz bir keriv yayınlanmadı.</div>'
 const INDEX =
   '<!doctype html><html><head><script src="/_expo/static/js/web/index-0.js" defer></script>' +
-  '</head><body><div id="root"></div></body></html>'
+  `</head><body>${EMPTY_ROOT}</body></html>`
 const PARTS: PageParts = { index: INDEX, withItem: WITH_ITEM, empty: EMPTY }
 
 function item(metin: string, begeni = 3): PageItem {
@@ -43,7 +49,9 @@ function item(metin: string, begeni = 3): PageItem {
 
 /** What a browser makes of the page: the card's text and the item handed over. */
 function read(html: string) {
-  const data = /<script type="application\/json" id="keriv-bugun">([\s\S]*?)<\/script>/.exec(html)
+  const data = new RegExp(
+    `<script type="application/json" id="${PAGE_ITEM_ID}">([\\s\\S]*?)</script>`,
+  ).exec(html)
   const card = /<div data-testid="keriv-card"><div>([\s\S]*?)<\/div>/.exec(html)
   const decode = (s: string) =>
     s.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)))
@@ -61,7 +69,7 @@ test.describe('the page with today’s item', () => {
     'a <!-- b --> & c &amp; "d" \'e\'',
     'satır\u2028ayırıcı\u2029paragraf',
     'iki\r\nsatır\rve\nbir',
-    '\uE000metin\uE000 ve 918273645',
+    `${METIN} ve ${BEGENI}`,
   ]) {
     test(`carries ${JSON.stringify(metin)} unchanged, and nothing breaks out of its element`, () => {
       const html = pageHtml(PARTS, item(metin), '10 Mart 2026 · 11:00')
@@ -73,7 +81,7 @@ test.describe('the page with today’s item', () => {
       assert.equal(seen.scripts, 2)
       assert.doesNotMatch(html, /<script>alert/)
       // Inside the data element nothing that could end it or open a comment.
-      const data = html.slice(html.indexOf('id="keriv-bugun">'), html.lastIndexOf('</script>'))
+      const data = html.slice(html.indexOf(`id="${PAGE_ITEM_ID}">`), html.lastIndexOf('</script>'))
       assert.doesNotMatch(data, /<|\u2028|\u2029/)
       assert.match(html, /aria-label="Beğen, 3">3</)
     })

@@ -1,4 +1,5 @@
 /** @jest-environment ./jest.env_jsdom.js */
+import { EMPTY_ROOT, PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
 import type * as FirstScreen from './first_screen.web'
 
 // The module reads the page once; every case loads it afresh over its own page.
@@ -12,7 +13,8 @@ function load(body: string): typeof FirstScreen {
 }
 
 const drawn = '<div id="root"><div>çizili ilk ekran</div></div>'
-const data = (json: string) => `<script type="application/json" id="keriv-bugun">${json}</script>`
+const data = (json: string) =>
+  `<script type="application/json" id="${PAGE_ITEM_ID}">${json}</script>`
 
 test('reads the item the server handed over, escapes and all', () => {
   // As the server writes it: no "<" inside the element, the line separators as escapes.
@@ -48,6 +50,6 @@ test.each([
 })
 
 test('data without a drawn screen is not adopted', () => {
-  const page = load('<div id="root"></div>' + data('{"keriv":null,"tarih":""}'))
+  const page = load(EMPTY_ROOT + data('{"keriv":null,"tarih":""}'))
   expect(page.firstScreenDrawn()).toBe(false)
 })

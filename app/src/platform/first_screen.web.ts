@@ -4,6 +4,7 @@ import type { Metrics } from 'react-native-safe-area-context'
 // The style sheet the page carries is adopted rather than written again.
 import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
 
+import { PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
 import { Keriv } from '../models/keriv'
 import { isJsonObject, parseJson } from '../models/json_reader'
 import { replayEarlyInput, takeEarlyInput } from './early_input.web'
@@ -15,9 +16,6 @@ export type { PageItem } from './first_screen'
 // would otherwise install along with much the browser does not use. Required rather than
 // imported: its sources are not for this project's type check.
 require('expo/src/async-require/index')
-
-/** The id of the script element in which the server hands over today's item. */
-export const PAGE_ITEM_ID = 'keriv-bugun'
 
 function rootElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('root')

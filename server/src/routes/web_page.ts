@@ -6,19 +6,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { readerDate, wallTime } from '../time.ts'
 import { itemCache } from '../store/item_cache.ts'
 import { itemJson, type AppContext } from './common.ts'
+import {
+  EMPTY_ROOT,
+  FIRST_SCREEN_FILE,
+  PAGE_ITEM_ID,
+  PLACEHOLDERS as DRAWN,
+} from '../../../contracts/first_screen.mjs'
 
-/** The build's drawing of the app's first screen, beside the page (scripts/first_screen.mjs). */
-export const FIRST_SCREEN_FILE = 'first-screen.json'
-/** The script element the app reads today's item from. */
-export const PAGE_ITEM_ID = 'keriv-bugun'
-const EMPTY_ROOT = '<div id="root"></div>'
-
-/** Where the drawing holds today's values; the build drew them so. */
-const PLACEHOLDER = {
-  metin: '\uE000metin\uE000',
-  tarih: '\uE000tarih\uE000',
-  begeniSayisi: '918273645',
-}
+/** Where the drawing holds today's values, as the server searches for them. */
+const PLACEHOLDER = { ...DRAWN, begeniSayisi: String(DRAWN.begeniSayisi) }
 
 const PLACEHOLDERS = new RegExp(
   [PLACEHOLDER.metin, PLACEHOLDER.tarih, PLACEHOLDER.begeniSayisi].join('|'),
