@@ -7,7 +7,9 @@ import zlib from 'node:zlib'
 
 import Fastify from 'fastify'
 
+import { ItemCache } from '../src/answers/item_cache.ts'
 import type { AppContext } from '../src/routes/common.ts'
+import type { Repository } from '../src/store/repository.ts'
 import {
   FIRST_SCREEN_FILE,
   pageHtml,
@@ -215,18 +217,20 @@ test.describe('served at /', () => {
   test('when the item cannot be read, the page goes out as exported', async (t) => {
     const app = Fastify()
     t.after(() => app.close())
+    // Today's item is read through the item cache: the store it reads from fails.
+    const repo = {
+      changes: 0,
+      commitCounter: () => 'memory',
+      latestCounts: async () => {
+        throw new Error('veritabanı yok')
+      },
+      nextMoment: async () => null,
+    } as unknown as Repository
     const ctx = {
       settings: { timeZone: 'Europe/Istanbul' },
       now: () => T0,
-      // Today's item is read through the item cache: the store it reads from fails.
-      repo: {
-        changes: 0,
-        commitCounter: () => 'memory',
-        latestCounts: async () => {
-          throw new Error('veritabanı yok')
-        },
-        nextMoment: async () => null,
-      },
+      repo,
+      items: new ItemCache(repo, 'Europe/Istanbul'),
     } as unknown as AppContext
     app.get('/', webPageHandler(ctx, PARTS))
     const res = await app.inject({ method: 'GET', url: '/' })
