@@ -33,9 +33,6 @@ import { migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { dayKey } from './time.ts'
 
-export { TIMEOUTS } from './http/socket.ts'
-export { redactUrl } from './http/log.ts'
-
 export type BuildOptions = {
   settings: Settings
   generator: Generator
