@@ -20,6 +20,9 @@ const PAPER_PALETTE = /(^|\/)(styles\/themes\/v2\/)?colors$/
 const paperColors = path.join(__dirname, 'src/widgets/paper_colors.ts')
 const V2_THEMES = path.join('styles', 'themes', 'v2') + path.sep
 
+// The contracts the app shares with the server live beside it, outside the workspaces.
+config.watchFolders = [...config.watchFolders, path.join(__dirname, '..', 'contracts')]
+
 // The web's text faces are woff2 subsets (app/assets/fonts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
 

@@ -32,10 +32,10 @@ if (mode === 'hello') {
 } else if (mode === 'store') {
   const { openDatabase } = await import('../server/src/store/db.ts')
   const { Repository } = await import('../server/src/store/repository.ts')
-  const { itemCache } = await import('../server/src/store/item_cache.ts')
+  const { ItemCache } = await import('../server/src/answers/item_cache.ts')
   const { hashToken } = await import('../server/src/auth/tokens.ts')
   const repo = new Repository(openDatabase(databaseUrl))
-  const cache = itemCache(repo, TZ)
+  const cache = new ItemCache(repo, TZ)
   const reader = async (req) => {
     const match = TOKEN.exec(req.headers.authorization ?? '')
     return match ? repo.readers.bySession(hashToken(match[1]), Date.now()) : null

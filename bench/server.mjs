@@ -455,7 +455,7 @@ async function growthFigures() {
 async function storeCosts({ databaseUrl, pages = [], favouriteReaders = [] }) {
   const { openDatabase } = await import('../server/src/store/db.ts')
   const { Repository } = await import('../server/src/store/repository.ts')
-  const { ItemCache } = await import('../server/src/store/item_cache.ts')
+  const { ItemCache } = await import('../server/src/answers/item_cache.ts')
   const opened = openDatabase(databaseUrl)
   const repo = new Repository(opened)
   const now = Date.now()

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
+import { ENVELOPE, RECORD } from '../../contracts/record.mjs'
 import { seedItems } from '../src/publish.ts'
 import { SEED_TEXTS } from '../src/store/seed_texts.ts'
 import { build, DAY, HOUR, MINUTE, T0 } from './helper.ts'
@@ -149,6 +150,44 @@ test.describe('archive paging parameters', () => {
       assert.equal(res.status, 400)
       assert.match(res.json.error as string, /"limit" 1 ile 100 arasında/)
     })
+  }
+})
+
+test('paging numbers are read from their digits; other forms of a number are refused', async (t) => {
+  const h = await build(t)
+  for (let i = 0; i < 10; i++) await h.publish(`keriv ${i}`, T0 - (10 - i) * DAY)
+  const cases: [string, number | 400][] = [
+    ['limit=007', 7],
+    ['limit=3&offset=008', 2],
+    ['limit=100&offset=0', 10],
+    ['offset=999999999', 0],
+    ['limit=+5', 400],
+    ['limit=5.0', 400],
+    ['limit=0x10', 400],
+    ['limit=%205', 400],
+    ['limit=5&offset=1e2', 400],
+    ['limit=5&offset=1000000000', 400],
+  ]
+  for (const [query, expected] of cases) {
+    const res = await h.call('GET', `/api/arsiv?${query}`)
+    if (expected === 400) {
+      assert.equal(res.status, 400, query)
+      assert.match(res.json.error as string, /"limit" 1 ile 100 arasında/, query)
+    } else {
+      assert.equal(res.status, 200, query)
+      assert.equal((res.json.data as unknown[]).length, expected, query)
+    }
+  }
+})
+
+test('a record carries the shared contract’s members, in its order, in the envelope the app reads', async (t) => {
+  const h = await build(t)
+  await h.publish('bugün', T0 - HOUR)
+  for (const url of ['/api/keriv', '/api/arsiv']) {
+    const body = JSON.parse((await h.call('GET', url)).body)
+    assert.deepEqual(Object.keys(body), [ENVELOPE.success, ENVELOPE.data], url)
+    const record = url === '/api/keriv' ? body[ENVELOPE.data] : body[ENVELOPE.data][0]
+    assert.deepEqual(Object.keys(record), Object.values(RECORD), url)
   }
 })
 

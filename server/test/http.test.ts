@@ -270,6 +270,67 @@ test.describe('security headers', () => {
     })
     assert.equal(preflight.headers['access-control-max-age'], '600')
   })
+
+  /** A web build of one page, or none: its files take every GET their wildcard matches. */
+  function someWeb(t: Parameters<typeof build>[0], withWeb: boolean): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-web-'))
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
+    if (withWeb) fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root"></div>')
+    return dir
+  }
+
+  for (const withWeb of [false, true]) {
+    test(`unknown API addresses are the API's 404s, ${withWeb ? 'with' : 'without'} a web build`, async (t) => {
+      const h = await build(t, { settings: { webDir: someWeb(t, withWeb) } })
+      const cases: ['GET' | 'POST' | 'DELETE' | 'HEAD', string, Record<string, string>][] = [
+        ['GET', '/api/yok', {}],
+        ['GET', '/api/yok', { accept: 'text/html' }],
+        ['GET', '/api/kullanici/not/1/fazla', {}],
+        ['HEAD', '/api/yok.js', {}],
+        ['POST', '/api/yok', {}],
+        ['DELETE', '/api/arsiv', {}],
+      ]
+      for (const [method, url, headers] of cases) {
+        const res = await h.call(method, url, { headers })
+        const name = `${method} ${url} ${JSON.stringify(headers)}`
+        assert.equal(res.status, 404, name)
+        if (method !== 'HEAD') assert.deepEqual(res.json, { error: 'Aradığın adres bulunamadı.' })
+        assert.equal(res.headers['cache-control'], 'no-store', name)
+        assert.equal(
+          res.headers['content-security-policy'],
+          "default-src 'none'; frame-ancestors 'none'",
+        )
+      }
+    })
+
+    test(`no CORS header outside the API, ${withWeb ? 'with' : 'without'} a web build`, async (t) => {
+      const h = await build(t, { settings: { webDir: someWeb(t, withWeb) } })
+      const origin = 'http://localhost:8081'
+      const cases: ['GET' | 'POST' | 'OPTIONS', string][] = [
+        ['GET', '/'],
+        ['GET', '/arsiv/3'],
+        ['GET', '/gizlilik'],
+        ['GET', '/hesap-silme.js'],
+        ['GET', '/sifre-sifirla'],
+        ['GET', '/health'],
+        ['GET', '/yok.js'],
+        ['POST', '/baska'],
+        ['OPTIONS', '/gizlilik'],
+        ['OPTIONS', '/'],
+      ]
+      for (const [method, url] of cases) {
+        const res = await h.call(method, url, {
+          headers: { origin, 'access-control-request-method': 'GET' },
+        })
+        const cors = Object.keys(res.headers).filter((name) => name.startsWith('access-control-'))
+        assert.deepEqual(cors, [], `${method} ${url}`)
+        if (method === 'OPTIONS') assert.equal(res.status, 404, url)
+      }
+      // The API's own health check, beside the habitual addresses, is the API's.
+      const api = await h.call('GET', '/api/saglik', { headers: { origin } })
+      assert.equal(api.headers['access-control-allow-origin'], origin)
+    })
+  }
 })
 
 test.describe('the web build', () => {

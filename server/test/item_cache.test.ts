@@ -5,12 +5,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { test, type TestContext } from 'node:test'
 import pg from 'pg'
+import { REVALIDATE_MS } from '../src/answers/item_cache.ts'
 import { buildApp, type KerivApp } from '../src/app.ts'
 import { hashToken, newToken } from '../src/auth/tokens.ts'
 import { createGenerator } from '../src/generate/index.ts'
 import { publishItems } from '../src/publish.ts'
 import { migrate, openDatabase, type OpenedDatabase } from '../src/store/db.ts'
-import { itemCache, REVALIDATE_MS } from '../src/store/item_cache.ts'
 import { Repository, type NewItem } from '../src/store/repository.ts'
 import {
   build,
@@ -551,7 +551,7 @@ test('records for a list of ids keep its order, leave out unknown ids and carry 
   const ali = await reader(s.repo, 'ali')
   await s.send('POST', `/api/kullanici/begeni/${ids[2]}`, ali.token)
   await s.send('POST', `/api/kullanici/favoriler/${ids[0]}`, ali.token)
-  const cache = itemCache(s.repo, s.app.keriv.settings.timeZone)
+  const cache = s.app.keriv.items
   const asked = [ids[2], 999_999, ids[0], ids[1]]
   // A separator left behind by the unknown id would make the answer unreadable.
   const records = async (readerId: number | null) =>

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { Migrator } from 'kysely/migration'
+import { ItemCache } from '../src/answers/item_cache.ts'
 import { foldForSearch, parseSearch } from '../src/search_text.ts'
 import { migrate } from '../src/store/db.ts'
 import { sql } from '../src/store/kysely.ts'
 import { migrations } from '../src/store/migrations.ts'
-import { itemCache } from '../src/store/item_cache.ts'
 import { Repository } from '../src/store/repository.ts'
 import { loadSettings } from '../src/settings.ts'
 import { searchThrottle } from '../src/search_throttle.ts'
@@ -209,7 +209,7 @@ test('the migration folds the items that were there before it', async (t) => {
   await migrate(database)
   const repo = new Repository(database)
   const ids = await repo.items.searchIds(['sukur'], T0, 20, 0)
-  const answer = await itemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
+  const answer = await new ItemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
   const found = (JSON.parse(answer.toString()) as { data: { metin: string }[] }).data
   assert.deepEqual(
     found.map((item) => item.metin),
@@ -291,7 +291,7 @@ test('the folding migration refills the stored copies and the index', async (t) 
   const repo = new Repository(database)
   const texts = async (words: string[]) => {
     const ids = await repo.items.searchIds(words, T0, 20, 0)
-    const answer = await itemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
+    const answer = await new ItemCache(repo, 'Europe/Istanbul').recordsAnswer(ids, null)
     return (JSON.parse(answer.toString()) as { data: { metin: string }[] }).data.map((i) => i.metin)
   }
   assert.deepEqual(await texts(['filiz', 'sabir']), ['ﬁliz sa\u202ebır'])

@@ -13,7 +13,9 @@ import {
   PAGE_ITEM_ID,
   PLACEHOLDERS,
 } from '../../contracts/first_screen.mjs'
+import { ItemCache } from '../src/answers/item_cache.ts'
 import type { AppContext } from '../src/routes/common.ts'
+import type { Repository } from '../src/store/repository.ts'
 import {
   pageHtml,
   tarihMetni,
@@ -223,20 +225,22 @@ test.describe('served at /', () => {
   test('when the item cannot be read, the page goes out as exported', async (t) => {
     const app = Fastify()
     t.after(() => app.close())
+    // Today's item is read through the item cache: the store it reads from fails.
+    const repo = {
+      changes: 0,
+      commitCounter: () => 'memory',
+      items: {
+        latestCounts: async () => {
+          throw new Error('veritabanı yok')
+        },
+        nextMoment: async () => null,
+      },
+    } as unknown as Repository
     const ctx = {
       settings: { timeZone: 'Europe/Istanbul' },
       now: () => T0,
-      // Today's item is read through the item cache: the store it reads from fails.
-      repo: {
-        changes: 0,
-        commitCounter: () => 'memory',
-        items: {
-          latestCounts: async () => {
-            throw new Error('veritabanı yok')
-          },
-          nextMoment: async () => null,
-        },
-      },
+      repo,
+      items: new ItemCache(repo, 'Europe/Istanbul'),
     } as unknown as AppContext
     app.get('/', webPageHandler(ctx, PARTS))
     const res = await app.inject({ method: 'GET', url: '/' })

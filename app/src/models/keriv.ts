@@ -1,3 +1,4 @@
+import { RECORD } from '../../../contracts/record.mjs'
 import { hasMember, JsonFraction, textForm } from './json_reader'
 
 /** One published content item. */
@@ -17,13 +18,13 @@ export class Keriv {
     const member = (key: string): unknown => (hasMember(json, key) ? json[key] : undefined)
     const present = (key: string): boolean => member(key) !== undefined && member(key) !== null
     return new Keriv(
-      readInteger(member('id')),
-      present('metin') ? textForm(member('metin')) : '',
-      present('yayin_tarihi') ? parseMoment(textForm(member('yayin_tarihi'))) : undefined,
-      present('kaynak') ? textForm(member('kaynak')) : 'admin',
-      readInteger(member('begeni_sayisi')),
-      member('begendim') === true,
-      member('favori') === true,
+      readInteger(member(RECORD.id)),
+      present(RECORD.metin) ? textForm(member(RECORD.metin)) : '',
+      present(RECORD.yayinTarihi) ? parseMoment(textForm(member(RECORD.yayinTarihi))) : undefined,
+      present(RECORD.kaynak) ? textForm(member(RECORD.kaynak)) : 'admin',
+      readInteger(member(RECORD.begeniSayisi)),
+      member(RECORD.begendim) === true,
+      member(RECORD.favori) === true,
     )
   }
 }

@@ -1,8 +1,26 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { Caller, Session } from '../auth/accounts.ts'
-import { bearerToken, readerOf, requireReader, userJson, type AppContext } from './common.ts'
+import {
+  bearerToken,
+  readerOf,
+  requireReader,
+  userJson,
+  type AppContext,
+  type Routes,
+} from './common.ts'
 
-const text = { type: 'string' } as const
+const text = Type.Optional(Type.String())
+
+const LOGIN_BODY = Type.Object({
+  eposta: text,
+  sifre: text,
+  // Any shape: a key of any other shape than the accounts expect is no key.
+  cihaz_anahtari: Type.Optional(Type.Unknown()),
+})
+const REGISTER_BODY = Type.Object({ eposta: text, sifre: text, ad: text })
+const FORGOT_BODY = Type.Object({ eposta: text })
+const RESET_BODY = Type.Object({ token: Type.String({ maxLength: 200 }), sifre: Type.String() })
 
 const RESET_NOTICE =
   'E-posta adresi kayıtlıysa şifre sıfırlama bağlantısı gönderildi. Gelen kutunu ve gereksiz klasörünü kontrol et.'
@@ -23,25 +41,25 @@ const sessionJson = (session: Session) => ({
   cihaz_anahtari: session.cihazAnahtari,
 })
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/auth/ben', { preHandler: requireReader(ctx) }, async (request) => ({
+/** Sessions, registration and the password reset, below the API's prefix. */
+export async function authRoutes(app: Routes, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.get('/auth/ben', { preHandler: requireReader(ctx) }, async (request) => ({
     kullanici: userJson(readerOf(request)),
   }))
 
-  app.post('/api/auth/cikis', { preHandler: requireReader(ctx) }, async (request) => {
+  app.post('/auth/cikis', { preHandler: requireReader(ctx) }, async (request) => {
     await ctx.accounts.signOut(bearerToken(request))
     return { success: true }
   })
 
   app.post(
-    '/api/auth/giris',
+    '/auth/giris',
     {
       config: { invalid: '"eposta" ve "sifre" yazı olarak gönderilmeli.' },
-      schema: { body: { type: 'object', properties: { eposta: text, sifre: text } } },
+      schema: { body: LOGIN_BODY },
     },
     async (request, reply) => {
-      // "cihaz_anahtari" is left out of the schema: a key of any other shape is no key.
-      const body = request.body as { eposta?: string; sifre?: string; cihaz_anahtari?: unknown }
+      const body = request.body
       const session = await ctx.accounts.login(
         { eposta: body.eposta ?? '', sifre: body.sifre ?? '', cihazAnahtari: body.cihaz_anahtari },
         callerOf(request, reply),
@@ -52,13 +70,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/auth/kayit',
+    '/auth/kayit',
     {
       config: { invalid: '"ad", "eposta" ve "sifre" yazı olarak gönderilmeli.' },
-      schema: { body: { type: 'object', properties: { eposta: text, sifre: text, ad: text } } },
+      schema: { body: REGISTER_BODY },
     },
     async (request, reply) => {
-      const body = request.body as { eposta?: string; sifre?: string; ad?: string }
+      const body = request.body
       const session = await ctx.accounts.register(
         { ad: body.ad ?? '', eposta: body.eposta ?? '', sifre: body.sifre ?? '' },
         callerOf(request, reply),
@@ -69,35 +87,25 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/auth/sifremi-unuttum',
+    '/auth/sifremi-unuttum',
     {
       config: { invalid: '"eposta" yazı olarak gönderilmeli.' },
-      schema: { body: { type: 'object', properties: { eposta: text } } },
+      schema: { body: FORGOT_BODY },
     },
     async (request) => {
-      await ctx.accounts.requestReset(
-        (request.body as { eposta?: string }).eposta ?? '',
-        request.ip,
-        ctx.now(),
-      )
+      await ctx.accounts.requestReset(request.body.eposta ?? '', request.ip, ctx.now())
       return { success: true, message: RESET_NOTICE }
     },
   )
 
   app.post(
-    '/api/auth/sifre-sifirla',
+    '/auth/sifre-sifirla',
     {
       config: { invalid: '"token" ve "sifre" yazı olarak gönderilmeli.' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'sifre'],
-          properties: { token: { type: 'string', maxLength: 200 }, sifre: text },
-        },
-      },
+      schema: { body: RESET_BODY },
     },
     async (request, reply) => {
-      const body = request.body as { token: string; sifre: string }
+      const body = request.body
       await ctx.accounts.completeReset(body.token, body.sifre, callerOf(request, reply), ctx.now())
       return {
         success: true,

@@ -1,10 +1,20 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import { Type } from 'typebox'
+import type { ItemCache } from '../answers/item_cache.ts'
 import type { Accounts } from '../auth/accounts.ts'
 import { ApiError, MESSAGES } from '../errors.ts'
 import type { Broadcaster } from '../push/broadcaster.ts'
 import type { Settings } from '../settings.ts'
-import type { ItemView, Reader, Repository } from '../store/repository.ts'
-import { isoInZone } from '../time.ts'
+import type { Reader, Repository } from '../store/repository.ts'
 
 export type Generator = { yaz(konu: string): Promise<string> }
 
@@ -15,7 +25,21 @@ export type AppContext = {
   now: () => number
   generator: Generator
   broadcaster: Broadcaster
+  /** The content answers every route and the web page send, built once per app. */
+  items: ItemCache
 }
+
+/** An app or plugin whose route schemas are TypeBox schemas, and so the request's types. */
+export type Routes = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** Where the API lives; its plugin's routes are written below it. */
+export const API_PREFIX = '/api'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,24 +49,29 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The Turkish message for a request that fails this route's schema. */
     invalid?: string
-    /** false: no CORS headers on this route (read by the CORS plugin). */
-    cors?: false
   }
 }
 
 const MAX_ID = 2_147_483_647
 
-export const itemParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,18}$' } },
-} as const
+export const itemParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-/** The path id as a number; ids beyond the column's range cannot exist. */
-export function itemId(request: FastifyRequest): number {
-  const id = Number((request.params as { id: string }).id)
+/** The path id, when it can name an item: ids beyond the column's range cannot exist. */
+export function itemId(id: number): number {
   if (!Number.isSafeInteger(id) || id > MAX_ID) throw new ApiError(404, MESSAGES.kayitYok)
   return id
+}
+
+/** A page's offset: anything past a billion items is no page of this archive. */
+export const offsetMember = Type.Optional(Type.Integer({ minimum: 0, maximum: 999_999_999 }))
+
+/** A page's length, 1 to `most`. */
+export const limitMember = (most: number) =>
+  Type.Optional(Type.Integer({ minimum: 1, maximum: most }))
+
+/** Sends an answer that is JSON already: the records come serialised from the item cache. */
+export function sendJson(reply: FastifyReply, body: string | Buffer) {
+  return reply.type('application/json; charset=utf-8').send(body)
 }
 
 export function userJson(reader: Reader) {
@@ -52,18 +81,6 @@ export function userJson(reader: Reader) {
     eposta: reader.eposta,
     bildirim_aktif: reader.bildirimAktif,
     bildirim_saati: reader.bildirimSaati,
-  }
-}
-
-export function itemJson(item: ItemView, timeZone: string) {
-  return {
-    id: item.id,
-    metin: item.metin,
-    yayin_tarihi: isoInZone(item.yayinAt, timeZone),
-    kaynak: item.kaynak,
-    begeni_sayisi: item.begeniSayisi,
-    begendim: item.begendim,
-    favori: item.favori,
   }
 }
 

@@ -1,9 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type } from 'typebox'
 import { ApiError, busy } from '../errors.ts'
 import { parseSearch, SEARCH_MAX_LENGTH, SEARCH_MAX_WORDS } from '../search_text.ts'
 import { searchThrottle } from '../search_throttle.ts'
-import { itemCache } from '../store/item_cache.ts'
-import { optionalReader, type AppContext } from './common.ts'
+import {
+  limitMember,
+  offsetMember,
+  optionalReader,
+  sendJson,
+  type AppContext,
+  type Routes,
+} from './common.ts'
 
 /** The archive's paging message; the reader's lists page by the same rule. */
 export const ARSIV_INVALID =
@@ -20,62 +26,49 @@ const SEARCHES_AT_ONCE = 32
 const araSiniri = (seconds: number) =>
   `Çok sık arama yapıldı. ${seconds} saniye sonra yeniden dene.`
 
-const pagingQuery = {
-  limit: { type: 'string', pattern: '^[0-9]{1,9}$' },
-  offset: { type: 'string', pattern: '^[0-9]{1,9}$' },
-} as const
+const ARSIV_QUERY = Type.Object({ limit: limitMember(100), offset: offsetMember })
+const ARA_QUERY = Type.Object({
+  // Any shape: a repeated "q" arrives as a list, which is no search (told so below).
+  q: Type.Optional(Type.Unknown()),
+  limit: limitMember(50),
+  offset: offsetMember,
+})
 
-/** Sends a JSON answer as it is: the records are already serialised by the item cache. */
-export function sendJson(reply: FastifyReply, body: string | Buffer) {
-  return reply.type('application/json; charset=utf-8').send(body)
-}
-
-export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const tz = ctx.settings.timeZone
-  const cache = itemCache(ctx.repo, tz)
+/** Today's item, the archive and its search, below the API's prefix. */
+export async function contentRoutes(app: Routes, { ctx }: { ctx: AppContext }): Promise<void> {
+  const cache = ctx.items
   const throttle = searchThrottle(ctx.settings.searchRate, ctx.settings.searchBurst)
   let searching = 0
   app.addHook('onClose', async () => ctx.repo.closeReads())
 
-  app.get('/api/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
+  app.get('/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
     return sendJson(reply, await cache.todayAnswer(ctx.now(), request.reader?.id ?? null))
   })
 
   app.get(
-    '/api/arsiv',
+    '/arsiv',
     {
       preHandler: optionalReader(ctx),
       config: { invalid: ARSIV_INVALID },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: pagingQuery,
-        },
-      },
+      schema: { querystring: ARSIV_QUERY },
     },
     async (request, reply) => {
-      const query = request.query as { limit?: string; offset?: string }
-      const limit = Number(query.limit ?? 20)
-      const offset = Number(query.offset ?? 0)
-      if (limit < 1 || limit > 100) throw new ApiError(400, ARSIV_INVALID)
+      const { limit = 20, offset = 0 } = request.query
       const readerId = request.reader?.id ?? null
       return sendJson(reply, await cache.archiveAnswer(ctx.now(), limit, offset, readerId))
     },
   )
 
   app.get(
-    '/api/arsiv/ara',
+    '/arsiv/ara',
     {
       preHandler: optionalReader(ctx),
       config: { invalid: ARA_INVALID },
-      schema: { querystring: { type: 'object', properties: pagingQuery } },
+      schema: { querystring: ARA_QUERY },
     },
     async (request, reply) => {
-      const query = request.query as { q?: unknown; limit?: string; offset?: string }
-      const limit = Number(query.limit ?? 20)
-      const offset = Number(query.offset ?? 0)
-      if (limit < 1 || limit > 50) throw new ApiError(400, ARA_INVALID)
-      const parsed = parseSearch(typeof query.q === 'string' ? query.q : '')
+      const { q, limit = 20, offset = 0 } = request.query
+      const parsed = parseSearch(typeof q === 'string' ? q : '')
       if (!parsed.ok) throw new ApiError(400, ARA_MESSAGES[parsed.reason])
       const wait = throttle.take(request.ip, ctx.now())
       if (wait > 0) throw new ApiError(429, araSiniri(wait), { 'retry-after': String(wait) })

@@ -1,16 +1,21 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 
 import type { Settings } from '../settings.ts'
 import { callerOf } from './auth.ts'
-import type { AppContext } from './common.ts'
+import { API_PREFIX, type AppContext, type Routes } from './common.ts'
 import { backLink, type FramedPage } from './page_frame.ts'
 import { contactLink } from './privacy_page.ts'
 
 /** Where the deletion page sends the reader's e-mail, password and confirmation. */
-export const DELETION_ENDPOINT = '/api/hesap-silme'
+const DELETION_PATH = '/hesap-silme'
+export const DELETION_ENDPOINT = `${API_PREFIX}${DELETION_PATH}`
 export const DELETION_SCRIPT = '/hesap-silme.js'
 
-const text = { type: 'string' } as const
+const DELETION_BODY = Type.Object({
+  eposta: Type.String(),
+  sifre: Type.String(),
+  onay: Type.Literal(true),
+})
 
 // The confirmation is the app's deletion dialog; nothing is sent before the reader says yes.
 export const DELETION_JS = `'use strict'
@@ -138,26 +143,21 @@ ${backLink()}`,
 }
 
 /**
- * The page's deletion: a login with the same checks and throttles as the app's, then the
- * deletion the app's "Hesabımı Sil" makes. The session the login opened goes with the account.
+ * The page's deletion, below the API's prefix: a login with the same checks and throttles as
+ * the app's, then the deletion the app's "Hesabımı Sil" makes. The session the login opened
+ * goes with the account.
  */
-export function deletionRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function deletionRoutes(app: Routes, { ctx }: { ctx: AppContext }): Promise<void> {
   app.post(
-    DELETION_ENDPOINT,
+    DELETION_PATH,
     {
       config: {
         invalid: '"eposta" ve "sifre" yazı olarak, "onay" true olarak gönderilmeli.',
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['eposta', 'sifre', 'onay'],
-          properties: { eposta: text, sifre: text, onay: { type: 'boolean', const: true } },
-        },
-      },
+      schema: { body: DELETION_BODY },
     },
     async (request, reply) => {
-      const body = request.body as { eposta: string; sifre: string }
+      const body = request.body
       const session = await ctx.accounts.login(
         { eposta: body.eposta, sifre: body.sifre },
         callerOf(request, reply),

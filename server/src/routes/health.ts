@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, RouteHandlerMethod } from 'fastify'
 import { MESSAGES } from '../errors.ts'
 import type { AppContext } from './common.ts'
 
@@ -8,12 +8,15 @@ export const HEALTH_WAIT_MS = 1000
 const OK = JSON.stringify({ durum: 'ok' })
 const UNWELL = JSON.stringify({ error: MESSAGES.veriYok })
 
+/** The addresses outside the API that probes try by habit. */
+const HABITUAL = ['/health', '/healthz']
+
 /**
- * GET /api/saglik for load balancers and monitors: 200 while the database answers a trivial
- * query within HEALTH_WAIT_MS, 503 otherwise. /health and /healthz, the addresses such probes
- * try by habit, answer the same. Checks that arrive together share one query.
+ * The answer of GET /api/saglik for load balancers and monitors: 200 while the database
+ * answers a trivial query within HEALTH_WAIT_MS, 503 otherwise. Checks that arrive together
+ * share one query, at whichever address they came.
  */
-export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function healthCheck(ctx: AppContext): RouteHandlerMethod {
   let pending: Promise<boolean> | undefined
   const databaseAnswers = () => {
     pending ??= new Promise<boolean>((resolve) => {
@@ -41,5 +44,13 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (well) return reply.send(OK)
     return reply.code(503).header('retry-after', '5').send(UNWELL)
   }
-  for (const url of ['/api/saglik', '/health', '/healthz']) app.get(url, handler)
+  return handler
+}
+
+/** /health and /healthz answer as GET /api/saglik does, without the API's CORS and policy. */
+export async function habitualHealth(
+  app: FastifyInstance,
+  { check }: { check: RouteHandlerMethod },
+): Promise<void> {
+  for (const url of HABITUAL) app.get(url, check)
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import { escapeHtml } from './web_page.ts'
 
@@ -234,4 +234,20 @@ export function sendFramed(reply: FastifyReply, page: FramedPage, faces: string)
     )
     .type('text/html; charset=utf-8')
   return framed(page, nonce, faces)
+}
+
+const SCRIPT_CSP = "default-src 'none'; frame-ancestors 'none'"
+
+/**
+ * The hook of each plugin of the server's own pages: no answer of theirs is kept by a cache,
+ * and a page's script gets a policy that lets it do nothing but run.
+ */
+export function ownPageHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('cache-control', 'no-store')
+    if (String(reply.getHeader('content-type')).startsWith('text/javascript')) {
+      reply.header('content-security-policy', SCRIPT_CSP)
+    }
+    done(null, payload)
+  })
 }

@@ -1,30 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 
 import type { AppContext } from './common.ts'
-import { DELETION_JS, DELETION_SCRIPT, deletionPage, deletionRoutes } from './deletion_page.ts'
-import { facesOf, sendFramed } from './page_frame.ts'
+import { DELETION_JS, DELETION_SCRIPT, deletionPage } from './deletion_page.ts'
+import { facesOf, ownPageHeaders, sendFramed } from './page_frame.ts'
 import { privacyPage } from './privacy_page.ts'
-import { resetPageRoutes } from './reset_page.ts'
-
-const SCRIPT_CSP = "default-src 'none'; frame-ancestors 'none'"
 
 /**
- * The server's own pages: the password reset, the privacy policy and the account deletion,
- * in one frame. Each page sets its own policy; none is kept by a cache.
+ * The pages the stores link to: the privacy policy and the account deletion, in the frame of
+ * the server's own pages. The deletion they send goes to the API (deletionRoutes).
  */
-export async function pageRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
-  const { ctx } = opts
+export async function storePages(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const faces = facesOf(ctx.settings.webDir)
-
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('cache-control', 'no-store')
-    if (String(reply.getHeader('content-type')).startsWith('text/javascript')) {
-      reply.header('content-security-policy', SCRIPT_CSP)
-    }
-    done(null, payload)
-  })
-
-  resetPageRoutes(app, faces)
+  ownPageHeaders(app)
   const privacy = privacyPage(ctx.settings)
   const deletion = deletionPage(ctx.settings)
   app.get('/gizlilik', async (_request, reply) => sendFramed(reply, privacy, faces()))
@@ -33,5 +20,4 @@ export async function pageRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     reply.type('text/javascript; charset=utf-8')
     return DELETION_JS
   })
-  deletionRoutes(app, ctx)
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 
-import { backLink, sendFramed } from './page_frame.ts'
+import type { AppContext } from './common.ts'
+import { backLink, facesOf, ownPageHeaders, sendFramed } from './page_frame.ts'
 
 // The page never reads the token on the server: the script takes it from the address,
 // drops it from the address bar and history, and sends it with the new password.
@@ -70,7 +71,10 @@ const FORM = `  <p class="lead">Hesabın için yeni bir şifre belirle.</p>
   <p id="message" role="status"></p>
 ${backLink(true)}`
 
-export function resetPageRoutes(app: FastifyInstance, faces: () => string): void {
+/** The page a reset mail links to, and its script; both in the frame of our own pages. */
+export async function resetPage(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const faces = facesOf(ctx.settings.webDir)
+  ownPageHeaders(app)
   app.get('/sifre-sifirla', async (_request, reply) =>
     sendFramed(
       reply,

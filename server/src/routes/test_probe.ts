@@ -1,9 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
+
+import type { Routes } from './common.ts'
 
 /** One request as it reached the server, header names in lower case. */
 export type ProbedRequest = { method: string; path: string; headers: Record<string, string> }
 
-type Redirect = { method: string; path: string; location: string }
+const REDIRECT = Type.Object(
+  { method: Type.String(), path: Type.String(), location: Type.String() },
+  { additionalProperties: false },
+)
+type Redirect = Static<typeof REDIRECT>
 
 const TARGET = '/test-probe/target'
 const KEPT = 1000
@@ -27,7 +33,7 @@ function headerMap(raw: string[]): Record<string, string> {
  * the headers every /api/ request arrived with (tokens included, hence never in production)
  * and can answer one endpoint with a redirect to a target that would accept anything.
  */
-export function testProbeRoutes(app: FastifyInstance): void {
+export function testProbeRoutes(app: Routes): void {
   const seen: ProbedRequest[] = []
   let redirect: Redirect | undefined
 
@@ -43,27 +49,10 @@ export function testProbeRoutes(app: FastifyInstance): void {
 
   app.get('/test-probe/requests', async () => ({ requests: seen }))
 
-  app.put<{ Body: Redirect }>(
-    '/test-probe/redirect',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['method', 'path', 'location'],
-          additionalProperties: false,
-          properties: {
-            method: { type: 'string' },
-            path: { type: 'string' },
-            location: { type: 'string' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      redirect = request.body
-      return { redirect }
-    },
-  )
+  app.put('/test-probe/redirect', { schema: { body: REDIRECT } }, async (request) => {
+    redirect = request.body
+    return { redirect }
+  })
 
   // Were a client to follow the redirect, this answer would look like success to it.
   app.all(TARGET, async () => ({ success: true }))

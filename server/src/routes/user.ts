@@ -1,64 +1,71 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { checkName } from '../auth/accounts.ts'
 import { ApiError, MESSAGES } from '../errors.ts'
 import { GenerationError } from '../generate/index.ts'
-import { itemCache } from '../store/item_cache.ts'
 import type { Page } from '../store/repository.ts'
 import { dayKey } from '../time.ts'
-import { itemId, itemParams, readerOf, requireReader, userJson, type AppContext } from './common.ts'
-import { ARSIV_INVALID, sendJson } from './content.ts'
+import {
+  itemId,
+  itemParams,
+  limitMember,
+  offsetMember,
+  readerOf,
+  requireReader,
+  sendJson,
+  userJson,
+  type AppContext,
+  type Routes,
+} from './common.ts'
+import { ARSIV_INVALID } from './content.ts'
 
 const NOTE_MAX = 5000
 const KONU_MAX = 500
 
-const count = { type: 'integer' } as const
-const LIKE_ANSWER = {
-  type: 'object',
-  required: ['begeni_sayisi'],
-  properties: { begeni_sayisi: count },
-} as const
-const DASHBOARD_ANSWER = {
-  type: 'object',
-  required: ['favori_sayisi', 'not_sayisi'],
-  properties: { favori_sayisi: count, not_sayisi: count },
-} as const
+const count = Type.Integer()
+const LIKE_ANSWER = Type.Object({ begeni_sayisi: count })
+const DASHBOARD_ANSWER = Type.Object({ favori_sayisi: count, not_sayisi: count })
 
 // Without "limit" a list is whole, as the app asks for it; clients that page name a part.
-const listQuery = {
-  limit: { type: 'string', pattern: '^(100|[1-9][0-9]?)$' },
-  offset: { type: 'string', pattern: '^[0-9]{1,9}$' },
-} as const
-type ListQuery = { limit?: string; offset?: string }
+const LIST_QUERY = Type.Object({ limit: limitMember(100), offset: offsetMember })
 
-function pageOf(query: ListQuery): Page | undefined {
+function pageOf(query: { limit?: number; offset?: number }): Page | undefined {
   if (query.limit === undefined && query.offset === undefined) return undefined
   // An offset alone is the rest of the list from there.
-  const limit = query.limit === undefined ? Number.MAX_SAFE_INTEGER : Number(query.limit)
-  return { limit, offset: Number(query.offset ?? 0) }
+  return { limit: query.limit ?? Number.MAX_SAFE_INTEGER, offset: query.offset ?? 0 }
 }
 
-export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+const NOTE_BODY = Type.Object({ metin: Type.String() })
+const PROFILE_BODY = Type.Object({
+  bildirim_aktif: Type.Optional(Type.Boolean()),
+  ad: Type.Optional(Type.String()),
+})
+const HOUR_BODY = Type.Object({
+  saat: Type.Union([Type.Integer({ minimum: 0, maximum: 23 }), Type.Null()]),
+})
+const TOPIC_BODY = Type.Object({ konu: Type.String() })
+
+/** The signed-in reader's marks, notes, profile and personal texts, below the API's prefix. */
+export async function userRoutes(app: Routes, { ctx }: { ctx: AppContext }): Promise<void> {
   const tz = ctx.settings.timeZone
-  const cache = itemCache(ctx.repo, tz)
+  const cache = ctx.items
   const preHandler = requireReader(ctx)
   const withItem = { preHandler, schema: { params: itemParams } }
 
   /** The item id of the path, when it names a published item. */
-  const publishedItem = async (request: Parameters<typeof itemId>[0]) => {
-    const id = itemId(request)
-    if (!(await ctx.repo.items.isPublished(id, ctx.now())))
-      throw new ApiError(404, MESSAGES.kayitYok)
+  const publishedItem = async (pathId: number) => {
+    const id = itemId(pathId)
+    if (!(await ctx.repo.items.isPublished(id, ctx.now()))) throw new ApiError(404, MESSAGES.kayitYok)
     return id
   }
 
   const listOptions = {
     preHandler,
     config: { invalid: ARSIV_INVALID },
-    schema: { querystring: { type: 'object', properties: listQuery } },
+    schema: { querystring: LIST_QUERY },
   }
 
-  app.get('/api/kullanici/favoriler', listOptions, async (request, reply) => {
-    const page = pageOf(request.query as ListQuery)
+  app.get('/kullanici/favoriler', listOptions, async (request, reply) => {
+    const page = pageOf(request.query)
     return sendJson(reply, await cache.favouritesAnswer(readerOf(request).id, ctx.now(), page))
   })
 
@@ -68,10 +75,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     app.route({
       method,
-      url: '/api/kullanici/favoriler/:id',
+      url: '/kullanici/favoriler/:id',
       ...withItem,
       handler: async (request) => {
-        const id = await publishedItem(request)
+        const id = await publishedItem(request.params.id)
         const reader = readerOf(request)
         if (add) await ctx.repo.marks.add('favourites', reader.id, id, ctx.now())
         else await ctx.repo.marks.remove('favourites', reader.id, id)
@@ -81,11 +88,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     app.route({
       method,
-      url: '/api/kullanici/begeni/:id',
+      url: '/kullanici/begeni/:id',
       preHandler,
       schema: { params: itemParams, response: { 200: LIKE_ANSWER } },
       handler: async (request) => {
-        const id = await publishedItem(request)
+        const id = await publishedItem(request.params.id)
         const reader = readerOf(request)
         if (add) await ctx.repo.marks.add('likes', reader.id, id, ctx.now())
         else await ctx.repo.marks.remove('likes', reader.id, id)
@@ -96,33 +103,26 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The notes screen shows "yayin_tarihi" as it arrives, so it comes in the reader's form; the
   // content records elsewhere keep ISO 8601, which the app parses.
-  app.get('/api/kullanici/notlar', listOptions, async (request, reply) => {
-    const page = pageOf(request.query as ListQuery)
+  app.get('/kullanici/notlar', listOptions, async (request, reply) => {
+    const page = pageOf(request.query)
     return sendJson(reply, await cache.notesAnswer(readerOf(request).id, page))
   })
 
-  app.get('/api/kullanici/not/:id', withItem, async (request) => {
-    const id = await publishedItem(request)
+  app.get('/kullanici/not/:id', withItem, async (request) => {
+    const id = await publishedItem(request.params.id)
     return { not: await ctx.repo.notes.get(readerOf(request).id, id) }
   })
 
   app.put(
-    '/api/kullanici/not/:id',
+    '/kullanici/not/:id',
     {
       preHandler,
       config: { invalid: 'Not için "metin" alanı bir yazı olmalı.' },
-      schema: {
-        params: itemParams,
-        body: {
-          type: 'object',
-          required: ['metin'],
-          properties: { metin: { type: 'string' } },
-        },
-      },
+      schema: { params: itemParams, body: NOTE_BODY },
     },
     async (request) => {
-      const id = await publishedItem(request)
-      const { metin } = request.body as { metin: string }
+      const id = await publishedItem(request.params.id)
+      const { metin } = request.body
       const reader = readerOf(request)
       if ([...metin].length > NOTE_MAX) throw new ApiError(400, MESSAGES.notUzun)
       if (metin.trim() === '') await ctx.repo.notes.delete(reader.id, id)
@@ -132,7 +132,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/kullanici/dashboard',
+    '/kullanici/dashboard',
     { preHandler, schema: { response: { 200: DASHBOARD_ANSWER } } },
     async (request) => {
       const reader = readerOf(request)
@@ -145,19 +145,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.put(
-    '/api/kullanici/profil',
+    '/kullanici/profil',
     {
       preHandler,
       config: { invalid: '"bildirim_aktif" true ya da false, "ad" bir yazı olmalı.' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { bildirim_aktif: { type: 'boolean' }, ad: { type: 'string' } },
-        },
-      },
+      schema: { body: PROFILE_BODY },
     },
     async (request) => {
-      const body = request.body as { bildirim_aktif?: boolean; ad?: string }
+      const body = request.body
       if (body.bildirim_aktif === undefined && body.ad === undefined) {
         throw new ApiError(400, MESSAGES.profilBos)
       }
@@ -171,44 +166,34 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.put(
-    '/api/kullanici/bildirim-saati',
+    '/kullanici/bildirim-saati',
     {
       preHandler,
       config: { invalid: MESSAGES.saatGecersiz },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['saat'],
-          properties: { saat: { type: ['integer', 'null'], minimum: 0, maximum: 23 } },
-        },
-      },
+      schema: { body: HOUR_BODY },
     },
     async (request) => {
-      const { saat } = request.body as { saat: number | null }
-      const reader = await ctx.repo.readers.updateProfile(readerOf(request).id, {
-        bildirimSaati: saat,
-      })
+      const { saat } = request.body
+      const reader = await ctx.repo.readers.updateProfile(readerOf(request).id, { bildirimSaati: saat })
       if (!reader) throw new ApiError(401, MESSAGES.oturumBitti)
       return { kullanici: userJson(reader) }
     },
   )
 
-  app.delete('/api/kullanici/hesap', { preHandler }, async (request) => {
+  app.delete('/kullanici/hesap', { preHandler }, async (request) => {
     await ctx.repo.readers.delete(readerOf(request).id)
     return { success: true }
   })
 
   app.post(
-    '/api/kullanici/ozel-keriv',
+    '/kullanici/ozel-keriv',
     {
       preHandler,
       config: { invalid: MESSAGES.konuBos },
-      schema: {
-        body: { type: 'object', required: ['konu'], properties: { konu: { type: 'string' } } },
-      },
+      schema: { body: TOPIC_BODY },
     },
     async (request) => {
-      const konu = (request.body as { konu: string }).konu.trim()
+      const konu = request.body.konu.trim()
       if (konu === '') throw new ApiError(400, MESSAGES.konuBos)
       if ([...konu].length > KONU_MAX) throw new ApiError(400, MESSAGES.konuUzun)
       const reader = readerOf(request)

@@ -3,9 +3,9 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
+import { recordOf, type PublicRecord } from '../answers/record.ts'
 import { readerDate, wallTime } from '../time.ts'
-import { itemCache } from '../store/item_cache.ts'
-import { itemJson, type AppContext } from './common.ts'
+import type { AppContext } from './common.ts'
 import {
   EMPTY_ROOT,
   FIRST_SCREEN_FILE,
@@ -21,7 +21,7 @@ const PLACEHOLDERS = new RegExp(
   'g',
 )
 
-export type PageItem = ReturnType<typeof itemJson>
+export type PageItem = PublicRecord
 
 export type PageParts = {
   /** The exported page, its root empty. */
@@ -136,7 +136,7 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
   // Today's item comes from the item cache, as GET /api/keriv has it; the page changes with
   // that answer (and its like count) or a new build, not with the request: the last one is
   // kept with its compressed forms.
-  const cache = itemCache(ctx.repo, tz)
+  const cache = ctx.items
   let last: (Encoded & { answer?: Buffer; parts: PageParts }) | undefined
 
   async function today(): Promise<Encoded> {
@@ -150,7 +150,7 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
       return last
     }
     if (last?.answer === answer && last.parts === parts) return last
-    const item = (JSON.parse(answer.toString()) as { data: PageItem | null }).data
+    const item = recordOf(answer)
     const body = item
       ? pageHtml(parts, item, tarihMetni(Date.parse(item.yayin_tarihi), tz))
       : pageHtml(parts, null, '')

@@ -1,5 +1,16 @@
-import { isoInZone, readerDate, startOfDay, wallTime, zonedToUtc } from '../time.ts'
-import type { NoteRow, Page, PublicRow, RecordCounts, Repository } from './repository.ts'
+import type { NoteRow, Page, PublicRow, RecordCounts, Repository } from '../store/repository.ts'
+import { startOfDay, wallTime, zonedToUtc } from '../time.ts'
+import {
+  CLOSE,
+  DATE_KEY,
+  endingOf,
+  ENDINGS,
+  NO_RECORD,
+  noteTail,
+  OPEN,
+  recordPrefix,
+  type Shape,
+} from './record.ts'
 
 /**
  * While PostgreSQL's notices of other processes' commits are not heard (before the listening
@@ -58,9 +69,6 @@ type Kept = {
   rows: readonly RecordCounts[]
 }
 
-/** What an answer's "data" holds: the records, or the first record (null: none). */
-type Shape = 'list' | 'record'
-
 /** An item's JSON up to its like count, as the UTF-8 bytes sent. */
 type Prefix = Buffer
 
@@ -69,24 +77,6 @@ type Prefix = Buffer
  * kept bytes) and the date member as the notes screen shows it, up to the note.
  */
 type NotePart = { prefix: Prefix; head: Buffer; tail: Buffer }
-
-const DATE_KEY = Buffer.from(',"yayin_tarihi":')
-
-const OPEN = {
-  list: Buffer.from('{"success":true,"data":['),
-  record: Buffer.from('{"success":true,"data":'),
-}
-const CLOSE = { list: Buffer.from(']}'), record: Buffer.from('}') }
-const NO_RECORD = Buffer.from('{"success":true,"data":null}')
-/** A record's last members, by begendim + 2 × favori. */
-const ENDINGS = [
-  ',"begendim":false,"favori":false}',
-  ',"begendim":true,"favori":false}',
-  ',"begendim":false,"favori":true}',
-  ',"begendim":true,"favori":true}',
-].map((ending) => Buffer.from(ending))
-
-const truthy = (value: unknown) => value === true || Number(value) === 1
 
 /**
  * Published items never change, so each one's public JSON (id, text, moment, source) is
@@ -105,6 +95,13 @@ export class ItemCache {
     private readonly timeZone: string,
   ) {
     this.watch = new ChangeWatch(repo)
+  }
+
+  /** Lets go of everything kept (about 20 MB at most); the app closes its cache with it. */
+  close(): void {
+    this.prefixes.clear()
+    this.noteParts.clear()
+    this.kept.clear()
   }
 
   /**
@@ -181,8 +178,7 @@ export class ItemCache {
     if (part?.prefix === prefix) return part
     // The escaped text cannot hold this member's name with bare quotes: it is the key.
     const headEnd = prefix.lastIndexOf(DATE_KEY)
-    const tail = `,"yayin_tarihi":${JSON.stringify(readerDate(row.yayinAt, this.timeZone))},"not":`
-    part = { prefix, head: prefix.subarray(0, headEnd), tail: Buffer.from(tail) }
+    part = { prefix, head: prefix.subarray(0, headEnd), tail: noteTail(row.yayinAt, this.timeZone) }
     if (this.noteParts.size >= MAX_PUBLIC) {
       this.noteParts.delete(this.noteParts.keys().next().value as number)
     }
@@ -289,11 +285,7 @@ export class ItemCache {
    * (freed once none of them is kept).
    */
   private remember(items: readonly PublicRow[], into: Map<number, Prefix>): void {
-    // JSON.stringify's text of {id, metin, yayin_tarihi, kaynak}: only the text can need escapes.
-    const texts = items.map(
-      (item) =>
-        `{"id":${item.id},"metin":${JSON.stringify(item.metin)},"yayin_tarihi":"${isoInZone(item.yayinAt, this.timeZone)}","kaynak":"${item.kaynak}","begeni_sayisi":`,
-    )
+    const texts = items.map((item) => recordPrefix(item, this.timeZone))
     const bytes = Buffer.from(texts.join(''))
     let at = 0
     items.forEach((item, i) => {
@@ -307,24 +299,4 @@ export class ItemCache {
       into.set(item.id, prefix)
     })
   }
-}
-
-const endingOf = (row: RecordCounts) =>
-  (truthy(row.begendim) ? 1 : 0) + (truthy(row.favori) ? 2 : 0)
-
-const caches = new WeakMap<Repository, Map<string, ItemCache>>()
-
-/** The one cache of a repository for a time zone (every route and the web page share it). */
-export function itemCache(repo: Repository, timeZone: string): ItemCache {
-  let byZone = caches.get(repo)
-  if (!byZone) {
-    byZone = new Map()
-    caches.set(repo, byZone)
-  }
-  let cache = byZone.get(timeZone)
-  if (!cache) {
-    cache = new ItemCache(repo, timeZone)
-    byZone.set(timeZone, cache)
-  }
-  return cache
 }
