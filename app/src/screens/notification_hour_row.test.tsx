@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 import React from 'react'
 
+import type { Services } from '../state/services'
 import type { JsonValue } from '../models/json_reader'
 import { ApiClient, TransportError, type Answer } from '../services/api_client'
-import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, deferred, fakeServices, type FakeServices } from '../test_support'
 import { AccountScreen } from './account_screen'
-import { saatYazisi } from './notification_hour_row'
+import { NotificationHourRow, saatYazisi } from './notification_hour_row'
 
-jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
 // The Hesabım tab around the row asks the push library whether notifications are shown.
 jest.mock('../platform/push', () => ({ notificationsEnabled: async () => true }))
 jest.mock('../platform/secure_storage', () => ({
@@ -28,18 +27,42 @@ function answer(status: number, body?: unknown): Answer {
   }
 }
 
-async function renderAccount(kullanici?: Record<string, JsonValue>): Promise<void> {
+// The session is the app's own, so a saved hour goes through its request and its record.
+const services: Services & Pick<FakeServices, 'api'> = fakeServices()
+
+function signIn(kullanici?: Record<string, JsonValue>): void {
+  services.auth = AuthService.instance
   if (kullanici) {
     AuthService.instance.token = 'oturum'
     AuthService.instance.kullanici = kullanici
   }
-  jest.mocked(ApiService.favoriler).mockResolvedValue([])
+}
+
+/**
+ * The row alone, as the tab holds it. Not the whole tab: its favourites list draws its rows in
+ * steps on a timer of its own, which would land outside the test's act calls.
+ */
+async function renderRow(kullanici?: Record<string, JsonValue>): Promise<void> {
+  signIn(kullanici)
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
+      <NotificationHourRow />
+    </AppFrame>,
+  )
+}
+
+/** After a list updates it draws its next rows on a 50 ms timer; this lets that land in act. */
+const LIST_BATCH_MS = 50
+
+async function renderAccount(kullanici?: Record<string, JsonValue>): Promise<void> {
+  signIn(kullanici)
+  services.api.favoriler.mockResolvedValue([])
+  await render(
+    <AppFrame services={services}>
       <AccountScreen />
     </AppFrame>,
   )
-  await act(async () => {})
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS + 10)))
 }
 
 const row = () => screen.getByTestId('notification-hour')
@@ -66,7 +89,7 @@ test.each<[string, JsonValue | undefined, string]>([
   ['a text', '8', 'Yayın saatinde'],
   ['out of range', 24, 'Yayın saatinde'],
 ])('"bildirim_saati" %s shows %p', async (_name, saat, shown) => {
-  await renderAccount(saat === undefined ? AYSE : { ...AYSE, bildirim_saati: saat })
+  await renderRow(saat === undefined ? AYSE : { ...AYSE, bildirim_saati: saat })
   expect(rowValue()).toBe(shown)
   // The row carries no label of its own: it is named by what it reads, label then value.
   const row = screen.getByRole('button', { name: /^Bildirim saati/ })
@@ -83,7 +106,7 @@ test('the row sits right under the switch', async () => {
 })
 
 test('the choice offers the default and the 24 hours, the reader’s own checked', async () => {
-  await renderAccount({ ...AYSE, bildirim_saati: 21 })
+  await renderRow({ ...AYSE, bildirim_saati: 21 })
   await fireEvent.press(row())
   const radios = within(screen.getByTestId('hour-choices')).getAllByRole('radio')
   const labels = ['Yayın saatinde', ...Array.from({ length: 24 }, (_, h) => saatYazisi(h))]
@@ -96,7 +119,7 @@ test('the choice offers the default and the 24 hours, the reader’s own checked
 })
 
 test('choosing 08:00 saves it with the token and the row then shows the service’s copy', async () => {
-  await renderAccount(AYSE)
+  await renderRow(AYSE)
   const saved = deferred<Answer>()
   const put = jest.spyOn(ApiClient, 'put').mockReturnValue(saved.promise)
   await fireEvent.press(row())
@@ -112,7 +135,7 @@ test('choosing 08:00 saves it with the token and the row then shows the service�
 })
 
 test('choosing the default sends null', async () => {
-  await renderAccount({ ...AYSE, bildirim_saati: 8 })
+  await renderRow({ ...AYSE, bildirim_saati: 8 })
   const put = jest
     .spyOn(ApiClient, 'put')
     .mockResolvedValue(answer(200, { kullanici: { ...AYSE, bildirim_saati: null } }))
@@ -127,7 +150,7 @@ test.each<[string, string | null, string]>([
   ['"Vazgeç" after choosing another hour', '21:00', 'Vazgeç'],
   ['"Kaydet" on the hour already held', null, 'Kaydet'],
 ])('%s sends nothing', async (_name, pick, close) => {
-  await renderAccount({ ...AYSE, bildirim_saati: 8 })
+  await renderRow({ ...AYSE, bildirim_saati: 8 })
   const put = jest.spyOn(ApiClient, 'put')
   await fireEvent.press(row())
   if (pick) await fireEvent.press(choice(pick))
@@ -141,7 +164,7 @@ test.each([
   ['a refusal', () => Promise.resolve(answer(400, { error: 'Saat hatalı' }))],
   ['a transport failure', () => Promise.reject(new TransportError('timeout', 'zaman aşımı'))],
 ])('after %s the row keeps the hour and nothing is said', async (_name, reply) => {
-  await renderAccount({ ...AYSE, bildirim_saati: 8 })
+  await renderRow({ ...AYSE, bildirim_saati: 8 })
   jest.spyOn(ApiClient, 'put').mockImplementation(reply)
   await fireEvent.press(row())
   await fireEvent.press(choice('21:00'))

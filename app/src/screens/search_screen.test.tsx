@@ -4,16 +4,11 @@ import { FlatList } from 'react-native'
 
 import { Keriv } from '../models/keriv'
 import { ServiceError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { AppFrame, deferred, getByType, openOnTop } from '../test_support'
+import { AppFrame, deferred, fakeServices, getByType, openOnTop } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 import { ArchiveScreen } from './archive_screen'
 import { aranabilir, SearchScreen } from './search_screen'
 
-jest.mock('../services/api_service', () => ({
-  ApiService: { arsiv: jest.fn(), arsivAra: jest.fn() },
-  ARSIV_SAYFA: 20,
-}))
 jest.mock('./archive_detail_screen', () => {
   const { Text } = require('react-native')
   return {
@@ -23,14 +18,15 @@ jest.mock('./archive_detail_screen', () => {
   }
 })
 
-const arsivAra = jest.mocked(ApiService.arsivAra)
+const services = fakeServices()
+const { arsivAra } = services.api
 
 function record(n: number, metin = `Söz ${n}`, kaynak = 'admin'): Keriv {
   return Keriv.fromJson({ id: n, metin, kaynak, yayin_tarihi: '2025-03-07T06:05:00+03:00' })
 }
 
 async function openSearch(): Promise<void> {
-  await openOnTop(<SearchScreen />)
+  await openOnTop(<SearchScreen />, services)
 }
 
 async function type(text: string): Promise<void> {
@@ -184,9 +180,9 @@ test('a failed later page says so at the foot of the list and the next scroll as
 })
 
 test('the archive bar opens the search on top of the list', async () => {
-  jest.mocked(ApiService.arsiv).mockResolvedValue([record(1)])
+  services.api.arsiv.mockResolvedValue([record(1)])
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <ArchiveScreen />
     </AppFrame>,
   )
