@@ -7,7 +7,7 @@ import { ApiClient, TransportError, type Answer } from '../services/api_client'
 import { AuthService } from '../services/auth_service'
 import { AppFrame, deferred, fakeServices, type FakeServices } from '../test_support'
 import { AccountScreen } from './account_screen'
-import { NotificationHourRow, saatYazisi } from './notification_hour_row'
+import { saatYazisi } from './notification_hour_row'
 
 // The Hesabım tab around the row asks the push library whether notifications are shown.
 jest.mock('../platform/push', () => ({ notificationsEnabled: async () => true }))
@@ -30,39 +30,19 @@ function answer(status: number, body?: unknown): Answer {
 // The session is the app's own, so a saved hour goes through its request and its record.
 const services: Services & Pick<FakeServices, 'api'> = fakeServices()
 
-function signIn(kullanici?: Record<string, JsonValue>): void {
+async function renderAccount(kullanici?: Record<string, JsonValue>): Promise<void> {
   services.auth = AuthService.instance
   if (kullanici) {
     AuthService.instance.token = 'oturum'
     AuthService.instance.kullanici = kullanici
   }
-}
-
-/**
- * The row alone, as the tab holds it. Not the whole tab: its favourites list draws its rows in
- * steps on a timer of its own, which would land outside the test's act calls.
- */
-async function renderRow(kullanici?: Record<string, JsonValue>): Promise<void> {
-  signIn(kullanici)
-  await render(
-    <AppFrame services={services}>
-      <NotificationHourRow />
-    </AppFrame>,
-  )
-}
-
-/** After a list updates it draws its next rows on a 50 ms timer; this lets that land in act. */
-const LIST_BATCH_MS = 50
-
-async function renderAccount(kullanici?: Record<string, JsonValue>): Promise<void> {
-  signIn(kullanici)
   services.api.favoriler.mockResolvedValue([])
   await render(
     <AppFrame services={services}>
       <AccountScreen />
     </AppFrame>,
   )
-  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS + 10)))
+  await act(async () => {})
 }
 
 const row = () => screen.getByTestId('notification-hour')
@@ -89,7 +69,7 @@ test.each<[string, JsonValue | undefined, string]>([
   ['a text', '8', 'Yayın saatinde'],
   ['out of range', 24, 'Yayın saatinde'],
 ])('"bildirim_saati" %s shows %p', async (_name, saat, shown) => {
-  await renderRow(saat === undefined ? AYSE : { ...AYSE, bildirim_saati: saat })
+  await renderAccount(saat === undefined ? AYSE : { ...AYSE, bildirim_saati: saat })
   expect(rowValue()).toBe(shown)
   // The row carries no label of its own: it is named by what it reads, label then value.
   const row = screen.getByRole('button', { name: /^Bildirim saati/ })
@@ -106,7 +86,7 @@ test('the row sits right under the switch', async () => {
 })
 
 test('the choice offers the default and the 24 hours, the reader’s own checked', async () => {
-  await renderRow({ ...AYSE, bildirim_saati: 21 })
+  await renderAccount({ ...AYSE, bildirim_saati: 21 })
   await fireEvent.press(row())
   const radios = within(screen.getByTestId('hour-choices')).getAllByRole('radio')
   const labels = ['Yayın saatinde', ...Array.from({ length: 24 }, (_, h) => saatYazisi(h))]
@@ -119,7 +99,7 @@ test('the choice offers the default and the 24 hours, the reader’s own checked
 })
 
 test('choosing 08:00 saves it with the token and the row then shows the service’s copy', async () => {
-  await renderRow(AYSE)
+  await renderAccount(AYSE)
   const saved = deferred<Answer>()
   const put = jest.spyOn(ApiClient, 'put').mockReturnValue(saved.promise)
   await fireEvent.press(row())
@@ -135,7 +115,7 @@ test('choosing 08:00 saves it with the token and the row then shows the service�
 })
 
 test('choosing the default sends null', async () => {
-  await renderRow({ ...AYSE, bildirim_saati: 8 })
+  await renderAccount({ ...AYSE, bildirim_saati: 8 })
   const put = jest
     .spyOn(ApiClient, 'put')
     .mockResolvedValue(answer(200, { kullanici: { ...AYSE, bildirim_saati: null } }))
@@ -150,7 +130,7 @@ test.each<[string, string | null, string]>([
   ['"Vazgeç" after choosing another hour', '21:00', 'Vazgeç'],
   ['"Kaydet" on the hour already held', null, 'Kaydet'],
 ])('%s sends nothing', async (_name, pick, close) => {
-  await renderRow({ ...AYSE, bildirim_saati: 8 })
+  await renderAccount({ ...AYSE, bildirim_saati: 8 })
   const put = jest.spyOn(ApiClient, 'put')
   await fireEvent.press(row())
   if (pick) await fireEvent.press(choice(pick))
@@ -164,7 +144,7 @@ test.each([
   ['a refusal', () => Promise.resolve(answer(400, { error: 'Saat hatalı' }))],
   ['a transport failure', () => Promise.reject(new TransportError('timeout', 'zaman aşımı'))],
 ])('after %s the row keeps the hour and nothing is said', async (_name, reply) => {
-  await renderRow({ ...AYSE, bildirim_saati: 8 })
+  await renderAccount({ ...AYSE, bildirim_saati: 8 })
   jest.spyOn(ApiClient, 'put').mockImplementation(reply)
   await fireEvent.press(row())
   await fireEvent.press(choice('21:00'))

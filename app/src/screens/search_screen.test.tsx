@@ -33,6 +33,17 @@ async function type(text: string): Promise<void> {
   await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), text))
 }
 
+/** A scroll event of the results 300 from their end, where the next page is asked for. */
+async function scrollNearEnd(): Promise<void> {
+  await fireEvent.scroll(screen.getByTestId('search-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 1500 },
+      contentSize: { width: 400, height: 2000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  })
+}
+
 async function pause(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms)
@@ -41,6 +52,8 @@ async function pause(ms: number): Promise<void> {
 
 beforeEach(() => {
   jest.clearAllMocks()
+  // Answers a test queued and did not use stay with it.
+  arsivAra.mockReset()
   jest.useFakeTimers()
 })
 
@@ -80,7 +93,17 @@ test('nothing is asked for until two letters are typed and typing has paused 300
   expect(screen.getByText('Şükür dolu bir gün')).toBeOnTheScreen()
 })
 
-test('an older answer arriving late never replaces a newer one', async () => {
+test.each([
+  [
+    'answer',
+    (late: ReturnType<typeof deferred<Keriv[]>>) => late.resolve([record(1, 'Umut bir kibrittir')]),
+  ],
+  [
+    'failure',
+    (late: ReturnType<typeof deferred<Keriv[]>>) =>
+      late.reject(new ServiceError('Sunucu şu an yanıt vermiyor.')),
+  ],
+])('an older %s arriving late never replaces a newer one', async (_name, settle) => {
   const older = deferred<Keriv[]>()
   const newer = deferred<Keriv[]>()
   arsivAra.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
@@ -93,10 +116,61 @@ test('an older answer arriving late never replaces a newer one', async () => {
     ['umut', 0],
     ['sabır', 0],
   ])
-  await act(async () => newer.resolve([record(2, 'Sabır bir tohumdur')]))
-  await act(async () => older.resolve([record(1, 'Umut bir kibrittir')]))
+  // A whole page, so the list's foot would show a failure where its spinner is.
+  const page = Array.from({ length: 20 }, (_, i) => record(i + 2, `Sabır ${i + 1}`))
+  page[0] = record(2, 'Sabır bir tohumdur')
+  await act(async () => newer.resolve(page))
+  await act(async () => settle(older))
   expect(screen.getByText('Sabır bir tohumdur')).toBeOnTheScreen()
   expect(screen.queryByText('Umut bir kibrittir')).toBeNull()
+  expect(screen.queryByText('Sunucu şu an yanıt vermiyor.')).toBeNull()
+  expect(screen.getByTestId('search-more')).toBeOnTheScreen()
+})
+
+test('emptying the field drops the lookup on its way: its answer never shows under the next word', async () => {
+  const older = deferred<Keriv[]>()
+  const newer = deferred<Keriv[]>()
+  arsivAra.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+  await openSearch()
+  await type('umut')
+  await pause(300)
+  await type('')
+  await type('sabır')
+  // The next word is still waiting for typing to pause when the old answer comes.
+  await pause(100)
+  await act(async () => older.resolve([record(1, 'Umut bir kibrittir')]))
+  expect(screen.queryByText('Umut bir kibrittir')).toBeNull()
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+
+  await pause(200)
+  expect(arsivAra.mock.calls).toEqual([
+    ['umut', 0],
+    ['sabır', 0],
+  ])
+  await act(async () => newer.resolve([record(2, 'Sabır bir tohumdur')]))
+  expect(screen.getByText('Sabır bir tohumdur')).toBeOnTheScreen()
+  expect(screen.queryByText('Umut bir kibrittir')).toBeNull()
+})
+
+test('two scrolls to the end before the next page has come ask for it once', async () => {
+  const next = deferred<Keriv[]>()
+  arsivAra
+    .mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => record(i + 1)))
+    .mockReturnValueOnce(next.promise)
+  await openSearch()
+  await type('söz')
+  await pause(300)
+  // Both land before the list redraws, as two quick flings can.
+  await act(async () => {
+    await scrollNearEnd()
+    await scrollNearEnd()
+  })
+  expect(arsivAra.mock.calls).toEqual([
+    ['söz', 0],
+    ['söz', 20],
+  ])
+  await act(async () => next.resolve([record(21)]))
+  expect((getByType(FlatList).props.data as Keriv[]).map((k) => k.id)).toHaveLength(21)
 })
 
 test.each([
