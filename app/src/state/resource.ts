@@ -26,7 +26,7 @@ export type ResourceOptions<T> = {
   /**
    * The reader's data this shows, which a change made elsewhere in the app stales: it loads
    * again after such a change while in sight, and whenever it comes back into sight (a change
-   * out of sight waits for that return).
+   * out of sight waits for that return). A constant: a new array listens anew.
    */
   staleOn?: readonly Change[]
   /** Whether those loads go out now; a signed-out reader has nothing to load, say. */
