@@ -19,8 +19,11 @@ import { initPush, setBackgroundHandler, subscribe, type PushMessage } from './p
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { HomeScreen } from './screens/home_screen'
 import { AccountScreen, ArchiveScreen, PersonalScreen } from './screens/tabs'
+import { Changes } from './state/changes'
+import { ServicesProvider, type Services } from './state/services'
 import { AdConsent } from './services/ad_consent'
 import { AdService } from './services/ad_service'
+import { ApiService } from './services/api_service'
 import { AuthService } from './services/auth_service'
 import { bildirimIzniIste } from './services/notification_permission'
 import { NotificationTopics } from './services/notification_topics'
@@ -132,8 +135,20 @@ function Root(): ReactElement {
   return ready ? <KerivApp /> : <View style={styles.blank} />
 }
 
-/** The application root: theme, providers and the main shell. */
+/** The app's own services, as the screens reach them. */
+export function appServices(): Services {
+  return {
+    api: ApiService,
+    auth: AuthService.instance,
+    ads: AdService.instance,
+    consent: AdConsent.instance,
+    changes: new Changes(),
+  }
+}
+
+/** The application root: services, theme, providers and the main shell. */
 export function KerivApp(): ReactElement {
+  const [services] = useState(appServices)
   const [fontsReady, setFontsReady] = useState(fontsReadyAtStart)
   useEffect(() => {
     let alive = true
@@ -147,18 +162,20 @@ export function KerivApp(): ReactElement {
   }, [])
 
   return (
-    <SafeAreaProvider style={styles.blank} initialMetrics={initialSafeArea}>
-      <PaperProvider theme={buildTheme()}>
-        {fontsReady ? (
-          <NavigatorHost>
-            <MainShell />
-          </NavigatorHost>
-        ) : (
-          <View style={styles.blank} />
-        )}
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <ServicesProvider services={services}>
+      <SafeAreaProvider style={styles.blank} initialMetrics={initialSafeArea}>
+        <PaperProvider theme={buildTheme()}>
+          {fontsReady ? (
+            <NavigatorHost>
+              <MainShell />
+            </NavigatorHost>
+          ) : (
+            <View style={styles.blank} />
+          )}
+          <DialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>
   )
 }
 

@@ -1,20 +1,103 @@
 // Shared by the component tests; nothing in the app imports it.
-import React, { type ReactElement, type ReactNode } from 'react'
+import React, { useState, type ReactElement, type ReactNode } from 'react'
 import { BackHandler } from 'react-native'
 import { Button, PaperProvider } from 'react-native-paper'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 
+import { Changes } from './state/changes'
+import { ServicesProvider, type ContentApi, type Services } from './state/services'
+import type { JsonValue } from './models/json_reader'
 import { fadeRoute, NavigatorHost, useNavigator } from './navigator'
 import { buildTheme } from './theme'
 import { DialogHost } from './widgets/confirm_dialog'
 
-/** The providers the root gives every screen: theme, screen stack and dialog host. */
-export function AppFrame({ children }: { children: ReactNode }): ReactElement {
+/** A session the test sets by hand; `notify` tells its listeners, as the real one does. */
+export type FakeSession = {
+  token: string | undefined
+  kullanici: Record<string, JsonValue> | undefined
+  ad: string
+  readonly listeners: Set<() => void>
+  addListener(listener: () => void): void
+  removeListener(listener: () => void): void
+  notify(): void
+  giris: jest.Mock<Promise<void>, [string, string]>
+  kayit: jest.Mock<Promise<void>, [string, string, string]>
+  cikis: jest.Mock<Promise<void>, []>
+  hesapSil: jest.Mock<Promise<void>, []>
+  profilGuncelle: jest.Mock<Promise<void>, [boolean]>
+  bildirimSaatiGuncelle: jest.Mock<Promise<void>, [number | null]>
+  sifremiUnuttum: jest.Mock<Promise<void>, [string]>
+}
+
+/** Services a test hands to the screens: every operation a mock that answers nothing. */
+export type FakeServices = Services & {
+  api: jest.Mocked<ContentApi>
+  auth: FakeSession
+  ads: { detayAcildi: jest.Mock<void, []> }
+  consent: { gizlilikSecenekleriGerekli: boolean; secenekleriGoster: jest.Mock<Promise<void>, []> }
+}
+
+export function fakeSession(): FakeSession {
+  const listeners = new Set<() => void>()
+  return {
+    token: undefined,
+    kullanici: undefined,
+    ad: '',
+    listeners,
+    addListener: (listener) => void listeners.add(listener),
+    removeListener: (listener) => void listeners.delete(listener),
+    notify: () => [...listeners].forEach((listener) => listener()),
+    giris: jest.fn(),
+    kayit: jest.fn(),
+    cikis: jest.fn(),
+    hesapSil: jest.fn(),
+    profilGuncelle: jest.fn(),
+    bildirimSaatiGuncelle: jest.fn(),
+    sifremiUnuttum: jest.fn(),
+  }
+}
+
+export function fakeServices(): FakeServices {
+  return {
+    api: {
+      gununKervi: jest.fn(),
+      arsiv: jest.fn(),
+      arsivAra: jest.fn(),
+      favoriler: jest.fn(),
+      favoriDegistir: jest.fn(),
+      begeniDegistir: jest.fn(),
+      notlar: jest.fn(),
+      notGetir: jest.fn(),
+      notYaz: jest.fn(),
+      dashboard: jest.fn(),
+      ozelKeriv: jest.fn(),
+    },
+    auth: fakeSession(),
+    ads: { detayAcildi: jest.fn() },
+    consent: { gizlilikSecenekleriGerekli: false, secenekleriGoster: jest.fn() },
+    changes: new Changes(),
+  }
+}
+
+/**
+ * The providers the root gives every screen: services (fakes of the test's own, or ones that
+ * answer nothing), theme, screen stack and dialog host.
+ */
+export function AppFrame({
+  children,
+  services,
+}: {
+  children: ReactNode
+  services?: Services
+}): ReactElement {
+  const [standIn] = useState(fakeServices)
   return (
-    <PaperProvider theme={buildTheme()}>
-      <NavigatorHost>{children}</NavigatorHost>
-      <DialogHost />
-    </PaperProvider>
+    <ServicesProvider services={services ?? standIn}>
+      <PaperProvider theme={buildTheme()}>
+        <NavigatorHost>{children}</NavigatorHost>
+        <DialogHost />
+      </PaperProvider>
+    </ServicesProvider>
   )
 }
 
@@ -53,13 +136,16 @@ function Opener({
 }
 
 /**
- * Renders the app's providers with an "aç" button that opens `element` on the screen stack, as
+ * Renders the app's providers (with `services` when given) and an "aç" button that opens `element` on the screen stack, as
  * an opener in the app does, presses it, and records what the screen answers when it closes.
  */
-export async function openOnTop(element: ReactElement): Promise<{ answers: unknown[] }> {
+export async function openOnTop(
+  element: ReactElement,
+  services?: Services,
+): Promise<{ answers: unknown[] }> {
   const answers: unknown[] = []
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <Opener element={element} onAnswer={(answer) => answers.push(answer)} />
     </AppFrame>,
   )

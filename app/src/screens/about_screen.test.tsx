@@ -4,9 +4,8 @@ import React from 'react'
 import { copyText } from '../platform/clipboard'
 import { openAddress } from '../platform/links'
 import { pushToken } from '../platform/push'
-import { AdConsent } from '../services/ad_consent'
 import { apiBaseUrl } from '../services/base_url'
-import { openOnTop } from '../test_support'
+import { fakeServices, openOnTop } from '../test_support'
 import { AboutScreen } from './about_screen'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
@@ -22,8 +21,11 @@ jest.mock('../platform/ads', () => ({
 
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
 
+const services = fakeServices()
+const { consent } = services
+
 async function openAbout(): Promise<void> {
-  await openOnTop(<AboutScreen />)
+  await openOnTop(<AboutScreen />, services)
 }
 
 beforeEach(() => {
@@ -31,6 +33,7 @@ beforeEach(() => {
   jest.mocked(pushToken).mockResolvedValue('cihaz-kimligi-123')
   jest.mocked(copyText).mockResolvedValue(undefined)
   jest.mocked(openAddress).mockResolvedValue(undefined)
+  consent.gizlilikSecenekleriGerekli = false
 })
 
 describe('the store’s pages and the privacy options', () => {
@@ -48,16 +51,15 @@ describe('the store’s pages and the privacy options', () => {
   test.each([true, false])(
     '"Gizlilik seçenekleri" is offered when required: %p',
     async (required) => {
-      jest.spyOn(AdConsent.instance, 'gizlilikSecenekleriGerekli', 'get').mockReturnValue(required)
+      consent.gizlilikSecenekleriGerekli = required
       await openAbout()
       expect(screen.queryByRole('button', { name: 'Gizlilik seçenekleri' }) !== null).toBe(required)
     },
   )
 
   test('"Gizlilik seçenekleri" opens the consent form again; a failure says nothing', async () => {
-    jest.spyOn(AdConsent.instance, 'gizlilikSecenekleriGerekli', 'get').mockReturnValue(true)
-    const show = jest
-      .spyOn(AdConsent.instance, 'secenekleriGoster')
+    consent.gizlilikSecenekleriGerekli = true
+    const show = consent.secenekleriGoster
       .mockRejectedValueOnce(new Error('form unavailable'))
       .mockResolvedValueOnce(undefined)
     await openAbout()

@@ -1,10 +1,10 @@
 import React, { useState, type ReactElement } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { useServices } from '../state/services'
 import { useCloseScreen, useStillShown } from '../navigator'
 import { copyText } from '../platform/clipboard'
 import { pushToken } from '../platform/push'
-import { AdConsent } from '../services/ad_consent'
 import { apiBaseUrl } from '../services/base_url'
 import { captionStyle, quoteStyle } from '../theme'
 import { goldRule } from '../widgets/gold_rule'
@@ -24,11 +24,12 @@ export const PAGES = [
 
 /** The app's logo, motto, version and maker; a long press on the maker copies the push token. */
 export function AboutScreen(): ReactElement {
+  const { consent } = useServices()
   const close = useCloseScreen()
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
   // Read once: the consent module settles whether the options exist before the first screen.
-  const [privacyOptions] = useState(() => AdConsent.instance.gizlilikSecenekleriGerekli)
+  const [privacyOptions] = useState(() => consent.gizlilikSecenekleriGerekli)
 
   const kimligiKopyala = async (): Promise<void> => {
     try {
@@ -69,9 +70,7 @@ export function AboutScreen(): ReactElement {
                 {privacyOptions ? (
                   <PageLink
                     label="Gizlilik seçenekleri"
-                    onPress={() =>
-                      void AdConsent.instance.secenekleriGoster().catch(() => undefined)
-                    }
+                    onPress={() => void consent.secenekleriGoster().catch(() => undefined)}
                   />
                 ) : null}
               </View>

@@ -6,19 +6,19 @@ import type { JsonValue } from '../models/json_reader'
 import { Keriv } from '../models/keriv'
 import { openAppSettings } from '../platform/links'
 import { notificationsEnabled } from '../platform/push'
+import type { Services } from '../state/services'
 import { ApiClient, TransportError, type Answer } from '../services/api_client'
-import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import { degisiklikBildir } from '../services/content_changes'
-import { AppFrame, BACK_PRESS, type BackListener, deferred } from '../test_support'
+import {
+  AppFrame,
+  BACK_PRESS,
+  type BackListener,
+  deferred,
+  fakeServices,
+  type FakeServices,
+} from '../test_support'
 import { CoverLayer } from '../widgets/cover_layer'
 import { AccountScreen, basHarf } from './account_screen'
-
-jest.mock('../services/api_service', () => ({
-  ApiService: {
-    favoriler: jest.fn(),
-  },
-}))
 
 const mockStorage = new Map<string, string>()
 jest.mock('../platform/secure_storage', () => ({
@@ -33,7 +33,10 @@ jest.mock('../platform/links', () => ({ openAppSettings: jest.fn(), openAddress:
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
-const favoriler = jest.mocked(ApiService.favoriler)
+// The content operations are fakes; the session is the app's own, over a fake storage and
+// the client's requests spied on, so its notifications reach the screen as in the app.
+const services: Services & Pick<FakeServices, 'api'> = fakeServices()
+const { favoriler } = services.api
 const session = (): AuthService => AuthService.instance
 
 function answer(status: number, body?: unknown): Answer {
@@ -60,7 +63,7 @@ function signIn(kullanici: Record<string, JsonValue> | null = AYSE, token = 'otu
 
 async function renderAccount(): Promise<void> {
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <AccountScreen />
     </AppFrame>,
   )
@@ -91,6 +94,7 @@ beforeEach(() => {
   jest.restoreAllMocks()
   favoriler.mockReset()
   AuthService._resetForTests()
+  services.auth = AuthService.instance
   mockStorage.clear()
   jest.mocked(notificationsEnabled).mockReset().mockResolvedValue(true)
   jest.mocked(openAppSettings).mockReset().mockResolvedValue(undefined)
@@ -453,7 +457,7 @@ describe('a list that stays true', () => {
   /** The tab inside the shell's layer: covered while another tab is chosen. */
   function tab(shown: boolean) {
     return (
-      <AppFrame>
+      <AppFrame services={services}>
         <CoverLayer covered={!shown}>
           <AccountScreen />
         </CoverLayer>
@@ -462,7 +466,7 @@ describe('a list that stays true', () => {
   }
 
   async function change(kind: 'favori' | 'not'): Promise<void> {
-    await act(() => degisiklikBildir(kind))
+    await act(() => services.changes.tell(kind))
   }
 
   test('the favourites are read again each time the tab is shown again', async () => {
@@ -546,7 +550,7 @@ describe('a list that stays true', () => {
     const view = await render(tab(true))
     await act(async () => {})
     await view.unmount()
-    degisiklikBildir('favori')
+    services.changes.tell('favori')
     await act(async () => {})
     expect(favoriler).toHaveBeenCalledTimes(1)
   })

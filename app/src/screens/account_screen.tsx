@@ -1,19 +1,12 @@
-import React, {
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react'
+import React, { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react'
 import { FlatList, StyleSheet, Text, View } from 'react-native'
 import { Button, Switch } from 'react-native-paper'
 
+import { useResource } from '../state/resource'
+import { useServices } from '../state/services'
 import type { Keriv } from '../models/keriv'
 import { hasMember, textForm } from '../models/json_reader'
 import { useStillShown } from '../navigator'
-import { ApiService } from '../services/api_service'
-import { AuthService } from '../services/auth_service'
 import { captionStyle, gold, goldFaint, goldLight, ink, overlineStyle, rose } from '../theme'
 import { confirmDialog } from '../widgets/confirm_dialog'
 import { goldSpinner } from '../widgets/gold_spinner'
@@ -25,7 +18,6 @@ import { useTapGuard } from '../widgets/tap_guard'
 import { LAZY_ROWS } from './lazy_rows'
 import { NotificationHourRow } from './notification_hour_row'
 import { NotificationSettingsHint } from './notification_settings_hint'
-import { useReloadWhenStale } from './reload_when_stale'
 
 const NO_FAVOURITES = 'Henüz favori yok.'
 const FAVOURITE_CHANGES = ['favori'] as const
@@ -49,59 +41,35 @@ function eposta(kullanici: Record<string, unknown> | undefined): string {
 
 /** The Hesabım tab: who is signed in, the daily notification, the favourites, sign-out. */
 export function AccountScreen(): ReactElement {
-  const [session] = useState(() => AuthService.instance)
-  const [favoriler, setFavoriler] = useState<Keriv[]>([])
-  const [loading, setLoading] = useState(true)
+  const { api, auth: session } = useServices()
+  // The list shown stays until the new one is in; signed out there is nothing to fetch.
+  const favourites = useResource(() => api.favoriler(), {
+    staleOn: FAVOURITE_CHANGES,
+    refreshWhen: () => session.token !== undefined,
+  })
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const stillShown = useStillShown()
   const guard = useTapGuard()
-  // Each load gets a number; only the latest may touch the list, so a slow answer for the
-  // reader who has just left never lands on the screen of the next one.
-  const loadNumber = useRef(0)
-  const shownToken = useRef<string | undefined>(undefined)
+  const shownToken = useRef(session.token)
+  const { reload, reset } = favourites
 
-  const _favYukle = useCallback(async (): Promise<void> => {
-    const mine = ++loadNumber.current
-    try {
-      const answer = await ApiService.favoriler()
-      if (!stillShown() || mine !== loadNumber.current) return
-      setFavoriler(answer)
-    } catch {
-      if (!stillShown() || mine !== loadNumber.current) return
-    }
-    setLoading(false)
-  }, [stillShown])
-
-  // Readers share phones: when the session changes hands, the list of the one before goes.
+  // Readers share phones: when the session changes hands, the list of the one before goes,
+  // and a load still on its way for that reader never lands on the next one's screen.
   const _authDegisti = useCallback((): void => {
     if (!stillShown()) return
     const token = session.token
     if (token !== shownToken.current) {
       shownToken.current = token
-      loadNumber.current++
-      setFavoriler([])
-      if (token === undefined) {
-        setLoading(false)
-      } else {
-        setLoading(true)
-        void _favYukle()
-      }
+      reset()
+      if (token !== undefined) void reload()
     }
     redraw()
-  }, [session, stillShown, _favYukle])
+  }, [session, stillShown, reload, reset])
 
   useEffect(() => {
     session.addListener(_authDegisti)
-    shownToken.current = session.token
-    void _favYukle()
     return () => session.removeListener(_authDegisti)
-  }, [session, _authDegisti, _favYukle])
-
-  // The list shown stays until the new one is in; signed out there is nothing to fetch.
-  const _yenile = useCallback((): void => {
-    if (session.token !== undefined) void _favYukle()
-  }, [session, _favYukle])
-  useReloadWhenStale(_yenile, FAVOURITE_CHANGES)
+  }, [session, _authDegisti])
 
   const _bildirim = async (value: boolean): Promise<void> => {
     try {
@@ -143,7 +111,10 @@ export function AccountScreen(): ReactElement {
   const ad = session.ad
   const bildirimAcik = session.kullanici?.bildirim_aktif === true
 
-  const favourites = loading ? (
+  // Only while no list for this reader has come yet: a reload keeps the one shown.
+  const loading = favourites.loading && favourites.data === undefined && !favourites.failure
+  const favoriler = favourites.data ?? []
+  const favouritesPart = loading ? (
     <View style={styles.spinner}>{goldSpinner()}</View>
   ) : favoriler.length === 0 ? (
     <Text style={[captionStyle, styles.empty]}>{NO_FAVOURITES}</Text>
@@ -193,7 +164,7 @@ export function AccountScreen(): ReactElement {
             <Text style={[overlineStyle, styles.heading]} accessibilityRole="header">
               FAVORİLERİM
             </Text>
-            {favourites}
+            {favouritesPart}
           </>
         }
         ListFooterComponent={

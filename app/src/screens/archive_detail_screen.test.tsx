@@ -5,12 +5,10 @@ import { Button } from 'react-native-paper'
 import { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
 import { shareText } from '../platform/share'
-import { AdService } from '../services/ad_service'
-import { AppFrame } from '../test_support'
+import { AppFrame, fakeServices } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
-jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }))
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
@@ -45,22 +43,22 @@ function Opener({ shown }: { shown: Keriv }): ReactElement {
   )
 }
 
-let opened: jest.SpyInstance
+const services = fakeServices()
+const opened = services.ads.detayAcildi
 
 beforeEach(() => {
   jest.useFakeTimers()
   jest.mocked(shareText).mockReset().mockResolvedValue('shared')
-  opened = jest.spyOn(AdService.instance, 'detayAcildi').mockImplementation(() => undefined)
+  opened.mockReset()
 })
 
 afterEach(() => {
-  opened.mockRestore()
   jest.useRealTimers()
 })
 
 async function renderOpener(shown: Keriv = item()): ReturnType<typeof render> {
   return render(
-    <AppFrame>
+    <AppFrame services={services}>
       <Opener shown={shown} />
     </AppFrame>,
   )
@@ -153,7 +151,7 @@ test('each opening tells the ad pacing once, after the first frame, and never ag
   // The opener redraws underneath, and the detail itself is redrawn.
   await fireEvent.press(screen.getByText('yenile', { includeHiddenElements: true }))
   await screen.rerender(
-    <AppFrame>
+    <AppFrame services={services}>
       <Opener shown={item()} />
     </AppFrame>,
   )

@@ -2,10 +2,10 @@ import React, { useEffect, useRef, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
+import { useServices } from '../state/services'
 import { paylasimMetni, type Keriv } from '../models/keriv'
 import { useCloseScreen, useStillShown } from '../navigator'
 import { shareText } from '../platform/share'
-import { AdService } from '../services/ad_service'
 import { goldLight } from '../theme'
 import { FadeIn } from '../widgets/fade_in'
 import { Icon } from '../widgets/icon'
@@ -23,6 +23,7 @@ export type ArchiveDetailScreenProps = {
 
 /** One archived item in the card, with a share button; each opening is one ad-pacing event. */
 export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactElement {
+  const { ads } = useServices()
   const close = useCloseScreen()
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
@@ -35,10 +36,10 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
     const frame = requestAnimationFrame(() => {
       if (counted.current) return
       counted.current = true
-      AdService.instance.detayAcildi()
+      ads.detayAcildi()
     })
     return () => cancelAnimationFrame(frame)
-  }, [])
+  }, [ads])
 
   const _paylas = (): void => {
     // As on the Today tab: a browser without a share sheet copies the text and says so; the

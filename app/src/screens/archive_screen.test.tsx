@@ -5,12 +5,10 @@ import { FlatList } from 'react-native'
 import { Keriv } from '../models/keriv'
 import * as navigation from '../navigator'
 import { ServiceError, TransportError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { AppFrame, deferred, getByType } from '../test_support'
+import { AppFrame, deferred, fakeServices, getByType } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 import { ArchiveScreen, arsivTarihi, sonaYakin } from './archive_screen'
 
-jest.mock('../services/api_service', () => ({ ApiService: { arsiv: jest.fn() }, ARSIV_SAYFA: 20 }))
 jest.mock('./archive_detail_screen', () => {
   const { Text } = require('react-native')
   return {
@@ -20,7 +18,8 @@ jest.mock('./archive_detail_screen', () => {
   }
 })
 
-const arsiv = jest.mocked(ApiService.arsiv)
+const services = fakeServices()
+const { arsiv } = services.api
 
 // After a scroll the list draws its new rows on a timer of its own (50 ms by default), and
 // a long list keeps drawing in such steps. Each test lets the pending step land inside act,
@@ -53,7 +52,7 @@ function archiveOf(size: number): number[] {
 
 async function renderArchive(): Promise<void> {
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <ArchiveScreen />
     </AppFrame>,
   )

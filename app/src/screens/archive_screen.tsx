@@ -20,7 +20,9 @@ import { Button, IconButton } from 'react-native-paper'
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
 import { focusNode, holdFocusOn } from '../platform/focus'
-import { ApiService, ARSIV_SAYFA } from '../services/api_service'
+import { usePagedList } from '../state/paged_list'
+import { useServices } from '../state/services'
+import { ARSIV_SAYFA } from '../services/api_service'
 import { captionStyle, goldLight } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { screenFrame } from '../widgets/screen_frame'
@@ -37,56 +39,40 @@ const RETRY = 'Tekrar dene'
 
 export { arsivTarihi, sonaYakin } from '../widgets/archive_card'
 
-type State = { items: Keriv[]; loading: boolean; endReached: boolean; error?: string }
-
 /** The Keşfet tab: the archive as compact cards, paged in while the reader scrolls. */
 export function ArchiveScreen(): ReactElement {
   const navigator = useNavigator()
   const guard = useTapGuard()
-  const [state, setState] = useState<State>({ items: [], loading: false, endReached: false })
-  // The guard must hold before the next scroll event, so it lives outside React's batching.
-  const current = useRef(state)
+  const { api } = useServices()
+  const archive = usePagedList<Keriv>(ARSIV_SAYFA, (offset) => api.arsiv(offset))
   // After "Tekrar dene" the focus goes to the first card the page brought; until then it waits
   // on the status (spinner or message) that took the place of the pressed control.
   const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined)
   const retrying = useRef(false)
   const status = useRef<ComponentRef<typeof View>>(null)
 
-  const update = useCallback((next: Partial<State>) => {
-    current.current = { ...current.current, ...next }
-    setState(current.current)
-  }, [])
+  const { more, canLoadMore } = archive
 
   const _dahaGetir = useCallback(async (): Promise<void> => {
-    const { loading, endReached, items } = current.current
-    if (loading || endReached) return
+    if (!canLoadMore()) return
     // A retry control that has the focus is about to go, whoever started the request.
     const focusHeld = holdFocusOn(status.current) || retrying.current
-    update({ loading: true, error: undefined })
     try {
-      const page = await ApiService.arsiv(items.length)
-      // The tab lives as long as the app, so an answer always has a screen to go to.
-      update({
-        items: [...current.current.items, ...page],
-        endReached: page.length < ARSIV_SAYFA,
-        loading: false,
-      })
-      if (focusHeld && items.length + page.length > 0) {
-        setFocusIndex(Math.min(items.length, items.length + page.length - 1))
+      const page = await more()
+      if (page && focusHeld && page.offset + page.items.length > 0) {
+        setFocusIndex(Math.min(page.offset, page.offset + page.items.length - 1))
       }
-    } catch {
-      update({ error: FAILED, loading: false })
     } finally {
       retrying.current = false
     }
-  }, [update])
+  }, [more, canLoadMore])
 
   const _tekrarDene = useCallback((): void => {
-    if (current.current.loading) return
+    if (!canLoadMore()) return
     retrying.current = true
     focusNode(status.current)
     void _dahaGetir()
-  }, [_dahaGetir])
+  }, [_dahaGetir, canLoadMore])
 
   // The card that is to take the focus gives its node here once it is drawn.
   const _odakAl = useCallback((node: View | null): void => {
@@ -122,7 +108,8 @@ export function ArchiveScreen(): ReactElement {
   )
 
   const _govde = (): ReactElement => {
-    const { items, loading, endReached, error } = state
+    const { items, loading, endReached } = archive
+    const error = archive.failure ? FAILED : undefined
     if (items.length === 0) {
       // One view for the spinner and the message, so the focus it holds survives the change.
       return (

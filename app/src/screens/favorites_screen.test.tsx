@@ -4,15 +4,14 @@ import { RefreshControl } from 'react-native'
 
 import { Keriv } from '../models/keriv'
 import { ServiceError, TransportError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { deferred, getByType, openOnTop, queryByType } from '../test_support'
+import { deferred, fakeServices, getByType, openOnTop, queryByType } from '../test_support'
 import { FavoritesScreen } from './favorites_screen'
 
-jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
-const api = jest.mocked(ApiService)
+const services = fakeServices()
+const { api } = services
 const EMPTY = 'Henüz favori eklemedin.'
 const FAILED = 'Favoriler yüklenemedi.'
 
@@ -24,7 +23,7 @@ const first = item(1, 'Sabır, umudun kapısıdır.')
 const second = item(2, 'Sessizlik de bir cevaptır.')
 
 async function openFavorites(): Promise<void> {
-  await openOnTop(<FavoritesScreen />)
+  await openOnTop(<FavoritesScreen />, services)
 }
 
 const control = () => getByType(RefreshControl)

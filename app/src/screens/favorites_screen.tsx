@@ -1,9 +1,10 @@
-import React, { useCallback, useEffect, useState, type ReactElement } from 'react'
+import React, { type ReactElement } from 'react'
 import { FlatList, StyleSheet, Text, View } from 'react-native'
 
 import type { Keriv } from '../models/keriv'
-import { useCloseScreen, useStillShown } from '../navigator'
-import { ApiService } from '../services/api_service'
+import { useResource } from '../state/resource'
+import { useServices } from '../state/services'
+import { useCloseScreen } from '../navigator'
 import { captionStyle } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { KerivCard } from '../widgets/keriv_card'
@@ -31,36 +32,19 @@ function favoriteKey(item: Keriv, at: number): string {
 
 /** The signed-in reader's favourites, reloaded by pulling the list down. */
 export function FavoritesScreen(): ReactElement {
-  const [items, setItems] = useState<Keriv[]>([])
-  const [loading, setLoading] = useState(true)
-  const [error, setError] = useState<string | undefined>(undefined)
+  const { api } = useServices()
+  // A refresh keeps the current list on screen; a failure stays behind the cards until the
+  // next load comes back.
+  const favourites = useResource(() => api.favoriler())
+  const items = favourites.data ?? []
+  const error = favourites.failure ? FAILED : undefined
   const close = useCloseScreen()
-  const stillShown = useStillShown()
-
-  // Loading is not set again here: during a refresh the current list stays on screen.
-  const _load = useCallback(async (): Promise<void> => {
-    try {
-      const answer = await ApiService.favoriler()
-      if (!stillShown()) return
-      setItems(answer)
-      setError(undefined)
-      setLoading(false)
-    } catch {
-      if (!stillShown()) return
-      setError(FAILED)
-      setLoading(false)
-    }
-  }, [stillShown])
-
-  useEffect(() => {
-    void _load()
-  }, [_load])
 
   const body = (): ReactElement => {
-    if (loading) return <View style={styles.centred}>{goldSpinner()}</View>
+    if (!favourites.settled) return <View style={styles.centred}>{goldSpinner()}</View>
     return (
       <PullRefresh
-        onRefresh={_load}
+        onRefresh={favourites.reload}
         testID="favorites-list"
         style={styles.list}
         contentContainerStyle={items.length === 0 ? null : styles.cards}

@@ -4,42 +4,20 @@ import { StyleSheet } from 'react-native'
 
 import { Keriv } from '../models/keriv'
 import type { PageItem } from '../platform/first_screen'
-import { ApiService } from '../services/api_service'
-import { AuthService } from '../services/auth_service'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, deferred, fakeServices } from '../test_support'
 import { HomeScreen } from './home_screen'
 
 // The web start: the page brought today's item, already drawn.
 let mockPage: PageItem | undefined
 jest.mock('../platform/first_screen', () => ({ takePageItem: () => mockPage }))
 
-jest.mock('../services/api_service', () => ({
-  ApiService: { gununKervi: jest.fn() },
-}))
-
-jest.mock('../services/auth_service', () => {
-  const listeners = new Set<() => void>()
-  return {
-    AuthService: {
-      instance: {
-        token: undefined as string | undefined,
-        listeners,
-        addListener: (fn: () => void) => listeners.add(fn),
-        removeListener: (fn: () => void) => listeners.delete(fn),
-      },
-    },
-  }
-})
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
 jest.mock('../platform/ads', () => ({ gatherConsent: jest.fn(), loadInterstitial: jest.fn() }))
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
 
-const api = jest.mocked(ApiService)
-const auth = AuthService.instance as unknown as {
-  token: string | undefined
-  listeners: Set<() => void>
-}
+const services = fakeServices()
+const { api, auth } = services
 const notify = async () => act(() => auth.listeners.forEach((fn) => fn()))
 
 const TEXT = 'Sabır, acının değil umudun kapısıdır.'
@@ -56,7 +34,7 @@ function item(overrides: Record<string, unknown> = {}): Keriv {
 
 async function renderHome() {
   return render(
-    <AppFrame>
+    <AppFrame services={services}>
       <HomeScreen />
     </AppFrame>,
   )

@@ -5,37 +5,8 @@ import { RefreshControl } from 'react-native'
 import { Keriv } from '../models/keriv'
 import { shareText } from '../platform/share'
 import { ServiceError, TransportError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { AuthService } from '../services/auth_service'
 import { gridColumns, HomeScreen } from './home_screen'
-import { AppFrame, deferred, fadeEnds, getByType } from '../test_support'
-
-jest.mock('../services/api_service', () => ({
-  ApiService: {
-    gununKervi: jest.fn(),
-    begeniDegistir: jest.fn(),
-    favoriDegistir: jest.fn(),
-    notGetir: jest.fn(),
-    notYaz: jest.fn(),
-  },
-}))
-
-jest.mock('../services/auth_service', () => {
-  const listeners = new Set<() => void>()
-  return {
-    AuthService: {
-      instance: {
-        token: undefined as string | undefined,
-        listeners,
-        addListener: (fn: () => void) => listeners.add(fn),
-        removeListener: (fn: () => void) => listeners.delete(fn),
-        giris: jest.fn(),
-        kayit: jest.fn(),
-        sifremiUnuttum: jest.fn(),
-      },
-    },
-  }
-})
+import { AppFrame, deferred, fadeEnds, fakeServices, getByType } from '../test_support'
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
 // Icons draw at once instead of updating after a font load that tests never finish.
@@ -44,12 +15,8 @@ jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
 jest.mock('../platform/ads', () => ({ gatherConsent: jest.fn(), loadInterstitial: jest.fn() }))
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }))
 
-const api = jest.mocked(ApiService)
-const auth = AuthService.instance as unknown as {
-  token: string | undefined
-  listeners: Set<() => void>
-  giris: jest.Mock<Promise<void>, [string, string]>
-}
+const services = fakeServices()
+const { api, auth } = services
 
 const TEXT = 'Sabır, acının değil umudun kapısıdır.'
 
@@ -67,7 +34,7 @@ function item(overrides: Record<string, unknown> = {}): Keriv {
 
 async function renderHome(): ReturnType<typeof render> {
   return render(
-    <AppFrame>
+    <AppFrame services={services}>
       <HomeScreen />
     </AppFrame>,
   )

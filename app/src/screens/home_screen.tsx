@@ -17,12 +17,12 @@ import {
 } from 'react-native'
 import { Button, IconButton } from 'react-native-paper'
 
-import { paylasimMetni, type Keriv } from '../models/keriv'
+import { useResource } from '../state/resource'
+import { useServices } from '../state/services'
+import { paylasimMetni } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
 import { gridMeasured, takePageItem } from '../platform/first_screen'
 import { shareText } from '../platform/share'
-import { ApiService } from '../services/api_service'
-import { AuthService } from '../services/auth_service'
 import { captionStyle, cream, gold, goldFaint, goldLight } from '../theme'
 import { toggleProps } from '../widgets/aria'
 import { confirmDialog } from '../widgets/confirm_dialog'
@@ -75,15 +75,19 @@ type ActOptions = { testID: string; accessibilityLabel: string; toggle?: boolean
 
 /** The Today tab: today's keriv in the card, with like, favourite, note and share. */
 export function HomeScreen(): ReactElement {
-  const [session] = useState(() => AuthService.instance)
+  const { api, auth: session } = useServices()
   // On the web the page may bring today's item with it, already drawn: it is shown as it is.
   const [page] = useState(takePageItem)
-  const [item, setItemState] = useState<Keriv | undefined>(page?.keriv ?? undefined)
-  const [loading, setLoading] = useState(page === undefined)
+  // Only the newest load may show its answer: one started for a reader who has since signed
+  // out must not bring that reader's marks back.
+  const today = useResource(() => api.gununKervi(), {
+    initial: page?.keriv ?? undefined,
+    loadAtStart: page === undefined,
+  })
+  const item = today.data
   // The page's date line stays until the item is formatted here (then in the reader's zone).
   const [pageDate, setPageDate] = useState(page?.tarih)
   const fromPage = useRef(page !== undefined)
-  const [error, setError] = useState<string | undefined>(undefined)
   const [gridWidth, setGridWidth] = useState(0)
   useEffect(() => {
     if (gridWidth > 0) gridMeasured()
@@ -94,64 +98,44 @@ export function HomeScreen(): ReactElement {
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
 
-  // Operations continue after awaits; they read the item shown at that moment, not the
-  // one captured when the tap happened.
-  const itemRef = useRef<Keriv | undefined>(page?.keriv ?? undefined)
   // A second tap on an action still under way is dropped: the flag sent for a like is always
   // the opposite of one the service confirmed, and a note dialog never opens twice.
   const guard = useTapGuard()
-
-  const setItem = useCallback((next: Keriv | undefined) => {
-    itemRef.current = next
-    setItemState(next)
-  }, [])
 
   const _uyar = (text: string): void => uyar(text)
 
   const _fade = <T,>(screen: ReactElement): Route<T> => fadeRoute<T>(screen, 400)
 
-  // Only the latest load may show its answer: one started for a reader who has since
-  // signed out must not bring that reader's marks back.
-  const loadNumber = useRef(0)
   const marksDue = useRef(Boolean(page?.keriv))
-  const _getir = useCallback(async (): Promise<void> => {
-    const mine = ++loadNumber.current
+  // Operations go on after awaits; they read the item shown at that moment (`latest`), not
+  // the one captured when the tap happened.
+  const { reload, refine, set: setItem, latest } = today
+  const _getir = useCallback((): Promise<void> => {
     marksDue.current = false
-    setLoading(true)
-    setError(undefined)
-    try {
-      const answer = await ApiService.gununKervi()
-      if (!stillShown() || mine !== loadNumber.current) return
-      setItem(answer ?? undefined)
-      setLoading(false)
-    } catch {
-      if (!stillShown() || mine !== loadNumber.current) return
-      setError(LOAD_FAILED)
-      setLoading(false)
-    }
-  }, [setItem, stillShown])
+    return reload()
+  }, [reload])
 
   // The page's item is everyone's: a signed-in reader's own like and favourite marks are
   // fetched once the session is known, and change nothing else of what is shown.
   const _isaretler = useCallback(async (): Promise<void> => {
     marksDue.current = false
-    const mine = loadNumber.current
-    try {
-      const answer = await ApiService.gununKervi()
-      const current = itemRef.current
-      if (!stillShown() || mine !== loadNumber.current || !answer || !current) return
-      if (answer.id !== current.id) {
-        setItem(answer)
-        return
-      }
-      current.begendim = answer.begendim
-      current.favori = answer.favori
-      current.begeniSayisi = answer.begeniSayisi
-      redraw()
-    } catch {
-      // The marks stay off; the next load brings them.
-    }
-  }, [setItem, stillShown])
+    // The marks stay off when they cannot be fetched; the next load brings them.
+    await refine(
+      () => api.gununKervi(),
+      (answer) => {
+        const current = latest()
+        if (!answer || !current) return
+        if (answer.id !== current.id) {
+          setItem(answer)
+          return
+        }
+        current.begendim = answer.begendim
+        current.favori = answer.favori
+        current.begeniSayisi = answer.begeniSayisi
+        redraw()
+      },
+    )
+  }, [api, refine, setItem, latest])
 
   // The like and favourite marks belong to the reader the item was loaded for; when that
   // session ends the item is loaded again, so the next reader on the phone never sees them.
@@ -167,13 +151,12 @@ export function HomeScreen(): ReactElement {
 
   useEffect(() => {
     session.addListener(_authDegisti)
-    if (!fromPage.current) void _getir()
-    else if (marksDue.current && session.token) void _isaretler()
-    // The first load is done once; a remount (only in development) loads as usual.
+    if (fromPage.current && marksDue.current && session.token) void _isaretler()
+    // The page's item stands for the first mount only.
     fromPage.current = false
     setPageDate(undefined)
     return () => session.removeListener(_authDegisti)
-  }, [session, _authDegisti, _getir, _isaretler])
+  }, [session, _authDegisti, _isaretler])
 
   const _girisGerek = async (): Promise<boolean> => {
     if (session.token) return true
@@ -186,10 +169,10 @@ export function HomeScreen(): ReactElement {
   const _begen = (): Promise<void | undefined> =>
     guard('begen', async () => {
       if (!(await _girisGerek())) return
-      const target = itemRef.current
+      const target = latest()
       if (!target) return
       try {
-        const count = await ApiService.begeniDegistir(target.id, !target.begendim)
+        const count = await api.begeniDegistir(target.id, !target.begendim)
         target.begendim = !target.begendim
         target.begeniSayisi = count
         redraw()
@@ -201,10 +184,10 @@ export function HomeScreen(): ReactElement {
   const _favori = (): Promise<void | undefined> =>
     guard('favori', async () => {
       if (!(await _girisGerek())) return
-      const target = itemRef.current
+      const target = latest()
       if (!target) return
       try {
-        await ApiService.favoriDegistir(target.id, !target.favori)
+        await api.favoriDegistir(target.id, !target.favori)
         target.favori = !target.favori
         redraw()
         _uyar(target.favori ? 'Favorilere eklendi.' : 'Favorilerden çıkarıldı.')
@@ -216,12 +199,12 @@ export function HomeScreen(): ReactElement {
   const _not = (): Promise<void | undefined> =>
     guard('not', async () => {
       if (!(await _girisGerek())) return
-      const target = itemRef.current
+      const target = latest()
       if (!target) return
       let initial: string
       let NoteField: Awaited<ReturnType<typeof loadNoteField>>
       try {
-        const [note, field] = await Promise.all([ApiService.notGetir(target.id), loadNoteField()])
+        const [note, field] = await Promise.all([api.notGetir(target.id), loadNoteField()])
         initial = note ?? ''
         NoteField = field
       } catch {
@@ -247,7 +230,7 @@ export function HomeScreen(): ReactElement {
       })
       if (!yes) return
       try {
-        await ApiService.notYaz(target.id, text)
+        await api.notYaz(target.id, text)
         _uyar('Not kaydedildi.')
       } catch {
         _uyar(ACTION_FAILED)
@@ -255,7 +238,7 @@ export function HomeScreen(): ReactElement {
     })
 
   const _paylas = (): void => {
-    const current = itemRef.current
+    const current = latest()
     if (!current) return
     // A browser without a share sheet copies the text instead, and the reader is told so; the
     // sheet's own outcome, a failure included, is of no interest.
@@ -331,8 +314,8 @@ export function HomeScreen(): ReactElement {
   )
 
   const _govde = (): ReactElement => {
-    if (loading) return <View style={styles.message}>{goldSpinner()}</View>
-    if (error !== undefined) return _mesaj(error, { yenile: true })
+    if (today.loading) return <View style={styles.message}>{goldSpinner()}</View>
+    if (today.failure) return _mesaj(LOAD_FAILED, { yenile: true })
     if (!item) return _mesaj(NOTHING_TODAY)
     return (
       <FadeIn durationMs={900} settled={page?.keriv === item}>

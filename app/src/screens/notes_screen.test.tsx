@@ -4,20 +4,19 @@ import { StyleSheet } from 'react-native'
 
 import type { JsonValue } from '../models/json_reader'
 import { TransportError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { deferred, openOnTop } from '../test_support'
+import { deferred, fakeServices, openOnTop } from '../test_support'
 import { entryText, NotesScreen } from './notes_screen'
 
-jest.mock('../services/api_service', () => ({ ApiService: { notlar: jest.fn() } }))
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
-const api = jest.mocked(ApiService)
+const services = fakeServices()
+const { api } = services
 const EMPTY = 'Henüz not eklemedin.'
 
 type Entry = Record<string, JsonValue>
 
 async function openNotes(): Promise<void> {
-  await openOnTop(<NotesScreen />)
+  await openOnTop(<NotesScreen />, services)
 }
 
 beforeEach(() => {

@@ -1,10 +1,11 @@
-import React, { useEffect, useState, type ReactElement } from 'react'
+import React, { type ReactElement } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import { Card } from 'react-native-paper'
 
 import { hasMember, textForm, type JsonValue } from '../models/json_reader'
-import { useCloseScreen, useStillShown } from '../navigator'
-import { ApiService } from '../services/api_service'
+import { useResource } from '../state/resource'
+import { useServices } from '../state/services'
+import { useCloseScreen } from '../navigator'
 import { captionStyle, gold, mist, panelFill, quoteStyle } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { screenFrame } from '../widgets/screen_frame'
@@ -23,27 +24,14 @@ export function entryText(entry: NoteEntry, key: string): string {
 
 /** The reader's notes, each with its item's date and text; read once per opening. */
 export function NotesScreen(): ReactElement {
-  const [entries, setEntries] = useState<NoteEntry[]>([])
-  const [loading, setLoading] = useState(true)
+  const { api } = useServices()
+  // A failed load reads as having no notes; nothing is reported.
+  const notes = useResource(() => api.notlar())
+  const entries = notes.data ?? []
   const close = useCloseScreen()
-  const stillShown = useStillShown()
-
-  useEffect(() => {
-    const _load = async (): Promise<void> => {
-      try {
-        const answer = await ApiService.notlar()
-        if (!stillShown()) return
-        setEntries(answer)
-      } catch {
-        // A failed load reads as having no notes; nothing is reported.
-      }
-      if (stillShown()) setLoading(false)
-    }
-    void _load()
-  }, [stillShown])
 
   const body = (): ReactElement => {
-    if (loading) return <View style={styles.fill}>{goldSpinner()}</View>
+    if (!notes.settled) return <View style={styles.fill}>{goldSpinner()}</View>
     if (entries.length === 0) {
       return (
         <View style={styles.centred}>

@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 import React from 'react'
 
+import type { Services } from '../state/services'
 import type { JsonValue } from '../models/json_reader'
 import { ApiClient, TransportError, type Answer } from '../services/api_client'
-import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, deferred, fakeServices, type FakeServices } from '../test_support'
 import { AccountScreen } from './account_screen'
 import { saatYazisi } from './notification_hour_row'
 
-jest.mock('../services/api_service', () => ({ ApiService: { favoriler: jest.fn() } }))
 // The Hesabım tab around the row asks the push library whether notifications are shown.
 jest.mock('../platform/push', () => ({ notificationsEnabled: async () => true }))
 jest.mock('../platform/secure_storage', () => ({
@@ -28,14 +27,18 @@ function answer(status: number, body?: unknown): Answer {
   }
 }
 
+// The session is the app's own, so a saved hour goes through its request and its record.
+const services: Services & Pick<FakeServices, 'api'> = fakeServices()
+
 async function renderAccount(kullanici?: Record<string, JsonValue>): Promise<void> {
+  services.auth = AuthService.instance
   if (kullanici) {
     AuthService.instance.token = 'oturum'
     AuthService.instance.kullanici = kullanici
   }
-  jest.mocked(ApiService.favoriler).mockResolvedValue([])
+  services.api.favoriler.mockResolvedValue([])
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <AccountScreen />
     </AppFrame>,
   )

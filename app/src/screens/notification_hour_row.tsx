@@ -1,10 +1,10 @@
 import React, { useEffect, useReducer, useRef, useState, type ReactElement } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { useServices } from '../state/services'
 import { bildirimSaati } from '../models/notification_hour'
 import { useStillShown } from '../navigator'
 import { moveFocusInto } from '../platform/focus'
-import { AuthService } from '../services/auth_service'
 import { bodyStyle, gold, goldLight, ink, mist, slate } from '../theme'
 import { confirmDialog } from '../widgets/confirm_dialog'
 import { panelDecoration } from '../widgets/panel_decoration'
@@ -70,7 +70,7 @@ function HourChoice({
  * choice of the 24 hours or the publication moment, saved with the reader on the service.
  */
 export function NotificationHourRow(): ReactElement {
-  const [session] = useState(() => AuthService.instance)
+  const { auth: session } = useServices()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const stillShown = useStillShown()
   const guard = useTapGuard()

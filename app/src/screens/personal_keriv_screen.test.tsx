@@ -4,14 +4,13 @@ import { StyleSheet } from 'react-native'
 
 import type { JsonValue } from '../models/json_reader'
 import { ServiceError, TransportError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { deferred, openOnTop } from '../test_support'
+import { deferred, fakeServices, openOnTop } from '../test_support'
 import { limitText, PersonalKerivScreen } from './personal_keriv_screen'
 
-jest.mock('../services/api_service', () => ({ ApiService: { ozelKeriv: jest.fn() } }))
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
-const api = jest.mocked(ApiService)
+const services = fakeServices()
+const { api } = services
 const BLANK = 'Bir niyet, soru veya ruh hali yazın.'
 const RESULT = 'Yavaşla; cevap, soruyu sorduğun sessizlikte.'
 
@@ -19,7 +18,7 @@ type Answer = Record<string, JsonValue>
 
 /** Opens the screen and lets the field settle: it shows its hint a moment after it appears. */
 async function openScreen(): Promise<void> {
-  await openOnTop(<PersonalKerivScreen />)
+  await openOnTop(<PersonalKerivScreen />, services)
   await act(() => new Promise((settle) => setTimeout(settle, 60)))
   expect(screen.getByPlaceholderText('Bugün içimde…')).toBeOnTheScreen()
 }

@@ -10,10 +10,10 @@ import {
 } from 'react-native'
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper'
 
+import { useServices } from '../state/services'
 import { hasMember, textForm } from '../models/json_reader'
 import { useCloseScreen, useStillShown } from '../navigator'
 import { displayForm } from '../services/api_client'
-import { ApiService } from '../services/api_service'
 import { bodyStyle, captionStyle, goldDark, goldLight, quoteStyle, titleStyle } from '../theme'
 import { growsWithText } from '../widgets/growing_field'
 import { screenFrame } from '../widgets/screen_frame'
@@ -48,6 +48,7 @@ export function limitText(previous: string, next: string, limit: number): string
 
 /** Turns the reader's intention, question or mood into a personal text from the service. */
 export function PersonalKerivScreen(): ReactElement {
+  const { api } = useServices()
   const [niyet, setNiyet] = useState('')
   const [busy, setBusy] = useState(false)
   const [result, setResult] = useState<string | undefined>(undefined)
@@ -74,7 +75,7 @@ export function PersonalKerivScreen(): ReactElement {
     setMessage(undefined)
     setResult(undefined)
     try {
-      const answer = await ApiService.ozelKeriv(konu)
+      const answer = await api.ozelKeriv(konu)
       if (!stillShown()) return
       const metin = hasMember(answer, 'metin') ? answer.metin : null
       setResult(metin === null || metin === undefined ? undefined : textForm(metin))

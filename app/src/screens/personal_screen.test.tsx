@@ -3,35 +3,9 @@ import React, { type ReactElement } from 'react'
 
 import type { JsonValue } from '../models/json_reader'
 import { TransportError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { AuthService } from '../services/auth_service'
-import { degisiklikBildir } from '../services/content_changes'
-import { AppFrame, deferred } from '../test_support'
+import { AppFrame, deferred, fakeServices } from '../test_support'
 import { CoverLayer } from '../widgets/cover_layer'
 import { PersonalScreen, summaryFigure } from './personal_screen'
-
-jest.mock('../services/api_service', () => ({
-  ApiService: {
-    dashboard: jest.fn(),
-    favoriler: jest.fn(),
-    notlar: jest.fn(),
-  },
-}))
-
-jest.mock('../services/auth_service', () => {
-  const listeners = new Set<() => void>()
-  return {
-    AuthService: {
-      instance: {
-        token: undefined as string | undefined,
-        ad: '',
-        listeners,
-        addListener: (fn: () => void) => listeners.add(fn),
-        removeListener: (fn: () => void) => listeners.delete(fn),
-      },
-    },
-  }
-})
 
 // The login screen stands in as two buttons: one signs in and answers yes, one just closes.
 jest.mock('./auth/login_screen', () => {
@@ -54,12 +28,8 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 type Summary = Record<string, JsonValue>
 
-const api = jest.mocked(ApiService)
-const auth = AuthService.instance as unknown as {
-  token: string | undefined
-  ad: string
-  listeners: Set<() => void>
-}
+const services = fakeServices()
+const { api, auth } = services
 
 /** The session service tells its listeners, as after a login or a sign-out. */
 async function notify(): Promise<void> {
@@ -75,7 +45,7 @@ function signedInAs(ad: string, token = 'oturum-1'): void {
 
 async function renderPersonal(): Promise<void> {
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <PersonalScreen />
     </AppFrame>,
   )
@@ -405,7 +375,7 @@ describe('when the session ends', () => {
 
 test('the listener is removed when the screen goes away', async () => {
   const view = await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <PersonalScreen />
     </AppFrame>,
   )
@@ -418,7 +388,7 @@ describe('a summary that stays true', () => {
   /** The tab inside the shell's layer: covered while another tab is chosen. */
   function tab(shown: boolean) {
     return (
-      <AppFrame>
+      <AppFrame services={services}>
         <CoverLayer covered={!shown}>
           <PersonalScreen />
         </CoverLayer>
@@ -427,7 +397,7 @@ describe('a summary that stays true', () => {
   }
 
   async function change(kind: 'favori' | 'not'): Promise<void> {
-    await act(() => degisiklikBildir(kind))
+    await act(() => services.changes.tell(kind))
   }
 
   test('the summary is read again each time the tab is shown again', async () => {
@@ -494,7 +464,7 @@ describe('a summary that stays true', () => {
     const view = await render(tab(true))
     await act(async () => undefined)
     await view.unmount()
-    degisiklikBildir('not')
+    services.changes.tell('not')
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(1)
   })

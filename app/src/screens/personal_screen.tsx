@@ -1,25 +1,17 @@
-import React, {
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react'
+import React, { useCallback, useEffect, useReducer, type ReactElement } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { Button, ProgressBar } from 'react-native-paper'
 
+import { useResource } from '../state/resource'
+import { useServices } from '../state/services'
 import { hasMember, textForm, type JsonValue } from '../models/json_reader'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
-import { ApiService } from '../services/api_service'
-import { AuthService } from '../services/auth_service'
 import { captionStyle, gold, goldDark, goldLight, ink, titleStyle } from '../theme'
 import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { Icon, type IconName } from '../widgets/icon'
 import { useTapGuard } from '../widgets/tap_guard'
 import { FavoritesScreen, LoginScreen, NotesScreen, PersonalKerivScreen } from './personal_opened'
-import { useReloadWhenStale } from './reload_when_stale'
 
 type Summary = Record<string, JsonValue>
 
@@ -35,51 +27,34 @@ export function summaryFigure(summary: Summary | undefined, key: string): string
 
 /** The Kişisel tab: an invitation when signed out; greeting, summary and menu when signed in. */
 export function PersonalScreen(): ReactElement {
-  const [session] = useState(() => AuthService.instance)
-  const [summary, setSummary] = useState<Summary | undefined>(undefined)
-  const [loading, setLoading] = useState(true)
+  const { api, auth: session } = useServices()
+  const signedIn = (): boolean => session.token !== undefined
+  const summary = useResource(() => api.dashboard(), {
+    loadAtStart: signedIn(),
+    staleOn: SUMMARY_CHANGES,
+    refreshWhen: signedIn,
+    // An answer for a session that has since ended belongs to another reader.
+    owner: () => session.token,
+  })
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const navigator = useNavigator()
   const guard = useTapGuard()
   const stillShown = useStillShown()
-  // Only the newest load may fill the card: an older answer that arrives late is out of date.
-  const loadNumber = useRef(0)
-
-  const _load = useCallback(async (): Promise<void> => {
-    const token = session.token
-    if (token === undefined) {
-      if (stillShown()) setLoading(false)
-      return
-    }
-    const mine = ++loadNumber.current
-    try {
-      const answer = await ApiService.dashboard()
-      if (!stillShown()) return
-      // An answer for a session that has since ended belongs to another reader.
-      if (session.token === token && mine === loadNumber.current) setSummary(answer)
-      setLoading(false)
-    } catch {
-      if (stillShown()) setLoading(false)
-    }
-  }, [session, stillShown])
+  const { reload, reset } = summary
 
   const _refresh = useCallback(() => {
     if (stillShown()) {
       // Readers share phones: the figures of a session that ended are not kept for the next.
-      if (session.token === undefined) setSummary(undefined)
+      if (session.token === undefined) reset()
       redraw()
     }
-    if (session.token !== undefined) void _load()
-  }, [session, stillShown, _load])
+    if (session.token !== undefined) void reload()
+  }, [session, stillShown, reload, reset])
 
   useEffect(() => {
     session.addListener(_refresh)
-    void _load()
     return () => session.removeListener(_refresh)
-  }, [session, _refresh, _load])
-
-  const _reload = useCallback(() => void _load(), [_load])
-  useReloadWhenStale(_reload, SUMMARY_CHANGES)
+  }, [session, _refresh])
 
   const _page = <T,>(screen: ReactElement): Route<T> => fadeRoute<T>(screen, PAGE_MS)
 
@@ -121,8 +96,8 @@ export function PersonalScreen(): ReactElement {
 
   const _summary = (): ReactElement => (
     <View style={styles.summary} testID="personal-summary">
-      {_metric(summaryFigure(summary, 'favori_sayisi'), 'Favori')}
-      {_metric(summaryFigure(summary, 'not_sayisi'), 'Not')}
+      {_metric(summaryFigure(summary.data, 'favori_sayisi'), 'Favori')}
+      {_metric(summaryFigure(summary.data, 'not_sayisi'), 'Not')}
     </View>
   )
 
@@ -169,7 +144,7 @@ export function PersonalScreen(): ReactElement {
       <Text style={[captionStyle, styles.centre, styles.tagline]}>
         Bugün kendin için ayırdığın alan.
       </Text>
-      {loading ? (
+      {!summary.settled ? (
         <ProgressBar
           indeterminate
           color={gold}

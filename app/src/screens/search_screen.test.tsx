@@ -4,16 +4,11 @@ import { FlatList } from 'react-native'
 
 import { Keriv } from '../models/keriv'
 import { ServiceError } from '../services/api_client'
-import { ApiService } from '../services/api_service'
-import { AppFrame, deferred, getByType, openOnTop } from '../test_support'
+import { AppFrame, deferred, fakeServices, getByType, openOnTop } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 import { ArchiveScreen } from './archive_screen'
 import { aranabilir, SearchScreen } from './search_screen'
 
-jest.mock('../services/api_service', () => ({
-  ApiService: { arsiv: jest.fn(), arsivAra: jest.fn() },
-  ARSIV_SAYFA: 20,
-}))
 jest.mock('./archive_detail_screen', () => {
   const { Text } = require('react-native')
   return {
@@ -23,18 +18,30 @@ jest.mock('./archive_detail_screen', () => {
   }
 })
 
-const arsivAra = jest.mocked(ApiService.arsivAra)
+const services = fakeServices()
+const { arsivAra } = services.api
 
 function record(n: number, metin = `Söz ${n}`, kaynak = 'admin'): Keriv {
   return Keriv.fromJson({ id: n, metin, kaynak, yayin_tarihi: '2025-03-07T06:05:00+03:00' })
 }
 
 async function openSearch(): Promise<void> {
-  await openOnTop(<SearchScreen />)
+  await openOnTop(<SearchScreen />, services)
 }
 
 async function type(text: string): Promise<void> {
   await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), text))
+}
+
+/** A scroll event of the results 300 from their end, where the next page is asked for. */
+async function scrollNearEnd(): Promise<void> {
+  await fireEvent.scroll(screen.getByTestId('search-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 1500 },
+      contentSize: { width: 400, height: 2000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  })
 }
 
 async function pause(ms: number): Promise<void> {
@@ -45,6 +52,8 @@ async function pause(ms: number): Promise<void> {
 
 beforeEach(() => {
   jest.clearAllMocks()
+  // Answers a test queued and did not use stay with it.
+  arsivAra.mockReset()
   jest.useFakeTimers()
 })
 
@@ -84,7 +93,17 @@ test('nothing is asked for until two letters are typed and typing has paused 300
   expect(screen.getByText('Şükür dolu bir gün')).toBeOnTheScreen()
 })
 
-test('an older answer arriving late never replaces a newer one', async () => {
+test.each([
+  [
+    'answer',
+    (late: ReturnType<typeof deferred<Keriv[]>>) => late.resolve([record(1, 'Umut bir kibrittir')]),
+  ],
+  [
+    'failure',
+    (late: ReturnType<typeof deferred<Keriv[]>>) =>
+      late.reject(new ServiceError('Sunucu şu an yanıt vermiyor.')),
+  ],
+])('an older %s arriving late never replaces a newer one', async (_name, settle) => {
   const older = deferred<Keriv[]>()
   const newer = deferred<Keriv[]>()
   arsivAra.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
@@ -97,10 +116,61 @@ test('an older answer arriving late never replaces a newer one', async () => {
     ['umut', 0],
     ['sabır', 0],
   ])
-  await act(async () => newer.resolve([record(2, 'Sabır bir tohumdur')]))
-  await act(async () => older.resolve([record(1, 'Umut bir kibrittir')]))
+  // A whole page, so the list's foot would show a failure where its spinner is.
+  const page = Array.from({ length: 20 }, (_, i) => record(i + 2, `Sabır ${i + 1}`))
+  page[0] = record(2, 'Sabır bir tohumdur')
+  await act(async () => newer.resolve(page))
+  await act(async () => settle(older))
   expect(screen.getByText('Sabır bir tohumdur')).toBeOnTheScreen()
   expect(screen.queryByText('Umut bir kibrittir')).toBeNull()
+  expect(screen.queryByText('Sunucu şu an yanıt vermiyor.')).toBeNull()
+  expect(screen.getByTestId('search-more')).toBeOnTheScreen()
+})
+
+test('emptying the field drops the lookup on its way: its answer never shows under the next word', async () => {
+  const older = deferred<Keriv[]>()
+  const newer = deferred<Keriv[]>()
+  arsivAra.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+  await openSearch()
+  await type('umut')
+  await pause(300)
+  await type('')
+  await type('sabır')
+  // The next word is still waiting for typing to pause when the old answer comes.
+  await pause(100)
+  await act(async () => older.resolve([record(1, 'Umut bir kibrittir')]))
+  expect(screen.queryByText('Umut bir kibrittir')).toBeNull()
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen()
+
+  await pause(200)
+  expect(arsivAra.mock.calls).toEqual([
+    ['umut', 0],
+    ['sabır', 0],
+  ])
+  await act(async () => newer.resolve([record(2, 'Sabır bir tohumdur')]))
+  expect(screen.getByText('Sabır bir tohumdur')).toBeOnTheScreen()
+  expect(screen.queryByText('Umut bir kibrittir')).toBeNull()
+})
+
+test('two scrolls to the end before the next page has come ask for it once', async () => {
+  const next = deferred<Keriv[]>()
+  arsivAra
+    .mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => record(i + 1)))
+    .mockReturnValueOnce(next.promise)
+  await openSearch()
+  await type('söz')
+  await pause(300)
+  // Both land before the list redraws, as two quick flings can.
+  await act(async () => {
+    await scrollNearEnd()
+    await scrollNearEnd()
+  })
+  expect(arsivAra.mock.calls).toEqual([
+    ['söz', 0],
+    ['söz', 20],
+  ])
+  await act(async () => next.resolve([record(21)]))
+  expect((getByType(FlatList).props.data as Keriv[]).map((k) => k.id)).toHaveLength(21)
 })
 
 test.each([
@@ -184,9 +254,9 @@ test('a failed later page says so at the foot of the list and the next scroll as
 })
 
 test('the archive bar opens the search on top of the list', async () => {
-  jest.mocked(ApiService.arsiv).mockResolvedValue([record(1)])
+  services.api.arsiv.mockResolvedValue([record(1)])
   await render(
-    <AppFrame>
+    <AppFrame services={services}>
       <ArchiveScreen />
     </AppFrame>,
   )

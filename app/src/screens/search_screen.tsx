@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react'
+import { useCallback, useEffect, useState, type ReactElement } from 'react'
 import {
   FlatList,
   StyleSheet,
@@ -11,9 +11,11 @@ import {
 import { TextInput } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
-import { fadeRoute, useCloseScreen, useNavigator, useStillShown } from '../navigator'
+import { usePagedList } from '../state/paged_list'
+import { useServices } from '../state/services'
+import { fadeRoute, useCloseScreen, useNavigator } from '../navigator'
 import { displayForm } from '../services/api_client'
-import { ApiService, ARSIV_SAYFA } from '../services/api_service'
+import { ARSIV_SAYFA } from '../services/api_service'
 import { bodyStyle, captionStyle } from '../theme'
 import { ArchiveCard, sonaYakin } from '../widgets/archive_card'
 import { goldSpinner } from '../widgets/gold_spinner'
@@ -37,76 +39,36 @@ export function aranabilir(q: string): boolean {
   return WORD.test(q.normalize('NFC'))
 }
 
-type State = {
-  /** The query these results belong to; '' before any lookup. */
-  q: string
-  items: Keriv[]
-  loading: boolean
-  endReached: boolean
-  error?: string
-}
-
-const IDLE: State = { q: '', items: [], loading: false, endReached: true }
-
 /** Looks through the archive for the reader's words, opened from the Keşfet tab's bar. */
 export function SearchScreen(): ReactElement {
   const close = useCloseScreen()
   const navigator = useNavigator()
   const guard = useTapGuard()
-  const stillShown = useStillShown()
+  const { api } = useServices()
   const [text, setText] = useState('')
-  const [state, setState] = useState<State>(IDLE)
-  const current = useRef(state)
-  // Every lookup gets the next number; an answer whose number is no longer the newest is
-  // dropped, so a slow answer to an older query never replaces a newer one.
-  const generation = useRef(0)
-
-  const update = useCallback((next: State) => {
-    current.current = next
-    setState(next)
-  }, [])
-
-  const _getir = useCallback(
-    async (q: string, fresh: boolean): Promise<void> => {
-      const held = current.current
-      if (!fresh && (held.loading || held.endReached || held.q !== q)) return
-      const mine = ++generation.current
-      const before = fresh ? [] : held.items
-      update({ q, items: before, loading: true, endReached: false })
-      try {
-        const page = await ApiService.arsivAra(q, before.length)
-        if (!stillShown() || mine !== generation.current) return
-        update({
-          q,
-          items: [...before, ...page],
-          loading: false,
-          endReached: page.length < ARSIV_SAYFA,
-        })
-      } catch (error) {
-        if (!stillShown() || mine !== generation.current) return
-        update({ q, items: before, loading: false, endReached: false, error: displayForm(error) })
-      }
-    },
-    [stillShown, update],
-  )
+  const results = usePagedList<Keriv>(ARSIV_SAYFA)
+  const { start, more, clear } = results
 
   // The words are looked up once typing pauses; a change before then starts the wait again.
+  // Words too short to look for drop the results and whatever lookup is still on its way.
   useEffect(() => {
     const q = text.trim()
     if (!aranabilir(q)) {
-      generation.current++
-      update(IDLE)
+      clear()
       return
     }
-    const timer = setTimeout(() => void _getir(q, true), ARAMA_BEKLEME_MS)
+    const timer = setTimeout(
+      () => void start(q, (offset) => api.arsivAra(q, offset)),
+      ARAMA_BEKLEME_MS,
+    )
     return () => clearTimeout(timer)
-  }, [text, _getir, update])
+  }, [text, api, start, clear])
 
   const _kaydirildi = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (sonaYakin(event.nativeEvent)) void _getir(current.current.q, false)
+      if (sonaYakin(event.nativeEvent)) void more()
     },
-    [_getir],
+    [more],
   )
 
   const _ac = useCallback(
@@ -124,7 +86,8 @@ export function SearchScreen(): ReactElement {
   )
 
   const _govde = (): ReactElement => {
-    const { q, items, loading, endReached, error } = state
+    const { key: q, items, loading, endReached, failure } = results
+    const error = failure ? displayForm(failure.error) : undefined
     const message = (body: string) => (
       <View style={styles.centre}>
         <Text style={[captionStyle, styles.message]} accessibilityLiveRegion="polite">

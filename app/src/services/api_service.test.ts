@@ -4,7 +4,6 @@ import { JsonFraction } from '../models/json_reader'
 import { ApiClient, ServiceError, TransportError } from './api_client'
 import { ApiService, ARSIV_SAYFA } from './api_service'
 import { AuthService } from './auth_service'
-import { degisiklikleriDinle } from './content_changes'
 import { closedPort, jsonReply, reply, TestServer, useNodeFetch } from './test_server'
 
 jest.mock('../platform/secure_storage', () => ({
@@ -326,54 +325,5 @@ describe.each([
   ])('status %i with %s', async (status, body, expected) => {
     server.answer(jsonReply(status, body))
     expect(await outcome(call())).toEqual(expected)
-  })
-})
-
-describe('the change signal', () => {
-  const told: string[] = []
-  let stop: () => void = () => undefined
-
-  beforeEach(() => {
-    told.length = 0
-    stop = degisiklikleriDinle((degisiklik) => told.push(degisiklik))
-  })
-  afterEach(() => stop())
-
-  test.each<[string, () => Promise<unknown>, string, string[]]>([
-    ['a favourite added', () => ApiService.favoriDegistir(5, true), '{}', ['favori']],
-    ['a favourite removed', () => ApiService.favoriDegistir(5, false), '{}', ['favori']],
-    ['a note written', () => ApiService.notYaz(3, 'not'), '{}', ['not']],
-    ['an empty note written', () => ApiService.notYaz(3, ''), '{}', ['not']],
-    ['a like', () => ApiService.begeniDegistir(9, true), '{"begeni_sayisi":1}', []],
-    ['an unlike', () => ApiService.begeniDegistir(9, false), '{"begeni_sayisi":0}', []],
-    ['a summary read', () => ApiService.dashboard(), '{}', []],
-    ['the favourites read', () => ApiService.favoriler(), '{}', []],
-  ])('%s', async (_name, call, body, expected) => {
-    server.answer(jsonReply(200, body))
-    await call()
-    expect(told).toEqual(expected)
-  })
-
-  test.each<[string, () => Promise<unknown>]>([
-    ['a refused favourite', () => ApiService.favoriDegistir(5, true)],
-    ['a refused note', () => ApiService.notYaz(3, 'not')],
-  ])('%s tells nothing', async (_name, call) => {
-    server.answer(jsonReply(401, '{"error":"Giriş yap"}'))
-    expect(await outcome(call())).toEqual({ service: 'Giriş yap' })
-    expect(told).toEqual([])
-  })
-
-  test('a listener that has stopped hears nothing more, and a faulty one breaks no change', async () => {
-    const other: string[] = []
-    const stopOther = degisiklikleriDinle((degisiklik) => other.push(degisiklik))
-    const stopFaulty = degisiklikleriDinle(() => {
-      throw new Error('listener fault')
-    })
-    await ApiService.favoriDegistir(1, true)
-    stopOther()
-    stopFaulty()
-    await ApiService.notYaz(1, 'x')
-    expect(other).toEqual(['favori'])
-    expect(told).toEqual(['favori', 'not'])
   })
 })

@@ -2,7 +2,6 @@ import { Keriv } from '../models/keriv'
 import { hasMember, isJsonObject, type JsonObject, type JsonValue } from '../models/json_reader'
 import { ApiClient, bodyJson, ensureSuccess, shapeError, type Answer } from './api_client'
 import { AuthService } from './auth_service'
-import { degisiklikBildir } from './content_changes'
 
 /** Items per archive page, sent as "limit". */
 export const ARSIV_SAYFA = 20
@@ -98,7 +97,6 @@ export class ApiService {
       ? await ApiClient.post(path, { token })
       : await ApiClient.delete(path, token)
     ApiService._ensure(answer)
-    degisiklikBildir('favori')
   }
 
   /** Likes (`begen` true) or unlikes the item; yields its new like count. */
@@ -143,7 +141,6 @@ export class ApiService {
     const path = `/api/kullanici/not/${decimal(id)}`
     const answer = await ApiClient.put(path, { metin }, ApiService._token)
     ApiService._ensure(answer)
-    degisiklikBildir('not')
   }
 
   static async dashboard(): Promise<Record<string, JsonValue>> {

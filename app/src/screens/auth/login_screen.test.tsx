@@ -2,30 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import React from 'react'
 
 import { displayForm, ServiceError, TransportError } from '../../services/api_client'
-import { AuthService } from '../../services/auth_service'
-import { closedWith, deferred, openOnTop } from '../../test_support'
+import { closedWith, deferred, fakeServices, openOnTop } from '../../test_support'
 import { LoginScreen } from './login_screen'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-jest.mock('../../services/auth_service', () => ({
-  AuthService: {
-    instance: { giris: jest.fn(), kayit: jest.fn(), sifremiUnuttum: jest.fn() },
-  },
-}))
-
-const auth = AuthService.instance as unknown as {
-  giris: jest.Mock<Promise<void>, [string, string]>
-  kayit: jest.Mock<Promise<void>, [string, string, string]>
-  sifremiUnuttum: jest.Mock<Promise<void>, [string]>
-}
+const services = fakeServices()
+const { auth } = services
 
 const RESET_SENT =
   'E-posta kayıtlıysa sıfırlama gönderildi. Sorun olursa yöneticiyle iletişime geç.'
 
 /** Opens the screen the way the app does and records what it answers when it closes. */
 async function openLogin(): Promise<{ answers: unknown[] }> {
-  return openOnTop(<LoginScreen />)
+  return openOnTop(<LoginScreen />, services)
 }
 
 const type = async (testID: string, text: string): Promise<void> =>

@@ -13,10 +13,10 @@ import {
 import { TextInput } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
 
+import { useServices } from '../../state/services'
 import { useCloseScreen, useStillShown } from '../../navigator'
 import { focusMessage } from '../../platform/focus'
 import { displayForm } from '../../services/api_client'
-import { AuthService } from '../../services/auth_service'
 import {
   bodyStyle,
   captionStyle,
@@ -42,6 +42,7 @@ type Field = { value: string; set: (value: string) => void }
 
 /** Sign-in, registration and the password-reset request; closes with `true` once signed in. */
 export function LoginScreen(): ReactElement {
+  const { auth } = useServices()
   const [kayitModu, setKayitModu] = useState(false)
   const [mesgul, setMesgul] = useState(false)
   const [mesaj, setMesaj] = useState<string | undefined>(undefined)
@@ -64,7 +65,6 @@ export function LoginScreen(): ReactElement {
     busy.current = true
     setMesgul(true)
     setMesaj(undefined)
-    const auth = AuthService.instance
     try {
       if (kayitModu) await auth.kayit(eposta.trim(), sifre, ad.trim())
       else await auth.giris(eposta.trim(), sifre)
@@ -87,7 +87,7 @@ export function LoginScreen(): ReactElement {
       return
     }
     try {
-      await AuthService.instance.sifremiUnuttum(address)
+      await auth.sifremiUnuttum(address)
       if (stillShown()) setMesaj(RESET_SENT)
     } catch {
       // A failed reset request leaves the message line as it was.
