@@ -23,11 +23,6 @@ module.exports = {
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
       '<rootDir>/src/widgets/icon_paper.tsx',
   },
-  // The contracts beside the app (../contracts) are ES modules named .mjs: compiled as ours are.
-  transform: {
-    ...preset.transform,
-    '/contracts/[^/]+\\.mjs$': preset.transform['\\.[jt]sx?$'],
-  },
   // Screen tests render whole trees; on a loaded machine a few take longer than the 5 s default.
   testTimeout: 20_000,
 }

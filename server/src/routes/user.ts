@@ -54,7 +54,8 @@ export async function userRoutes(app: Routes, { ctx }: { ctx: AppContext }): Pro
   /** The item id of the path, when it names a published item. */
   const publishedItem = async (pathId: number) => {
     const id = itemId(pathId)
-    if (!(await ctx.repo.items.isPublished(id, ctx.now()))) throw new ApiError(404, MESSAGES.kayitYok)
+    if (!(await ctx.repo.items.isPublished(id, ctx.now())))
+      throw new ApiError(404, MESSAGES.kayitYok)
     return id
   }
 
@@ -174,7 +175,9 @@ export async function userRoutes(app: Routes, { ctx }: { ctx: AppContext }): Pro
     },
     async (request) => {
       const { saat } = request.body
-      const reader = await ctx.repo.readers.updateProfile(readerOf(request).id, { bildirimSaati: saat })
+      const reader = await ctx.repo.readers.updateProfile(readerOf(request).id, {
+        bildirimSaati: saat,
+      })
       if (!reader) throw new ApiError(401, MESSAGES.oturumBitti)
       return { kullanici: userJson(reader) }
     },
