@@ -32,6 +32,7 @@ import type { AppContext, Generator } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
 import { healthRoutes } from './routes/health.ts'
 import { pageRoutes } from './routes/pages.ts'
+import { ritualRoutes } from './routes/rituals.ts'
 import { testProbeRoutes } from './routes/test_probe.ts'
 import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
@@ -458,6 +459,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   await securityHeaders(app, settings)
   contentRoutes(app, ctx)
   userRoutes(app, ctx)
+  ritualRoutes(app, ctx)
   authRoutes(app, ctx)
   await app.register(pageRoutes, { ctx })
   healthRoutes(app, ctx)
