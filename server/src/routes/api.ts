@@ -6,6 +6,7 @@ import { authRoutes } from './auth.ts'
 import type { AppContext, Routes } from './common.ts'
 import { contentRoutes } from './content.ts'
 import { deletionRoutes } from './deletion_page.ts'
+import { ritualRoutes } from './rituals.ts'
 import { userRoutes } from './user.ts'
 
 /**
@@ -41,6 +42,7 @@ export async function api(
 
   await app.register(contentRoutes, { ctx })
   await app.register(userRoutes, { ctx })
+  await app.register(ritualRoutes, { ctx })
   await app.register(authRoutes, { ctx })
   await app.register(deletionRoutes, { ctx })
   app.get('/saglik', health)

@@ -387,5 +387,19 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // The service days each reader read on, kept for their streaks; they go with the reader.
+    '0010_reading_days': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('reading_days')
+          .addColumn('reader_id', 'integer', (c) =>
+            c.notNull().references('readers.id').onDelete('cascade'),
+          )
+          .addColumn('gun', 'text', (c) => c.notNull())
+          .addColumn('first_read_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('reading_days_pk', ['reader_id', 'gun'])
+          .execute()
+      },
+    },
   }
 }

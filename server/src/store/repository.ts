@@ -8,6 +8,7 @@ import { Marks } from './marks.ts'
 import { Notes } from './notes.ts'
 import { Outbox } from './outbox.ts'
 import { Readers } from './readers.ts'
+import { ReadingDays } from './reading_days.ts'
 import { ResetTokens } from './reset_tokens.ts'
 import type { Database } from './schema.ts'
 import { Throttles } from './throttles.ts'
@@ -35,6 +36,7 @@ export class Repository {
   readonly broadcasts: Broadcasts
   readonly throttles: Throttles
   readonly generations: Generations
+  readonly readingDays: ReadingDays
   private readonly core: StoreCore
 
   constructor(opened: OpenedDatabase) {
@@ -51,6 +53,7 @@ export class Repository {
     this.broadcasts = new Broadcasts(core)
     this.throttles = new Throttles(core)
     this.generations = new Generations(core, this.readers)
+    this.readingDays = new ReadingDays(core)
   }
 
   /** A trivial read of a table through the shared connection: whether the database answers. */

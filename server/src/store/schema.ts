@@ -97,6 +97,13 @@ export type GenerationUsageTable = {
   count: number
 }
 
+/** One service day ("YYYY-MM-DD") a reader read on, with the moment of that day's first read. */
+export type ReadingDayTable = {
+  reader_id: number
+  gun: string
+  first_read_at: number
+}
+
 export type Database = {
   readers: ReaderTable
   sessions: SessionTable
@@ -110,4 +117,5 @@ export type Database = {
   throttle: ThrottleTable
   generation_usage: GenerationUsageTable
   device_keys: DeviceKeyTable
+  reading_days: ReadingDayTable
 }
