@@ -5,6 +5,9 @@ import path from 'node:path'
 
 export const WEB_BUILD_DIR = 'dist-web'
 
+/** The build's service worker (scripts/service_worker.mjs), at the root so it serves the site. */
+export const SERVICE_WORKER_FILE = 'sw.js'
+
 /** The files a page names by a path on its own site: scripts, styles, fonts, icons. */
 function localFiles(html) {
   const files = new Set()
@@ -16,8 +19,8 @@ function localFiles(html) {
 
 /**
  * Why the folder is not a whole web build, or null when it is: its page, filled in by the web
- * export (not a template another export left), the first screen drawn beside it, and every
- * file the page names.
+ * export (not a template another export left), the first screen drawn beside it, the service
+ * worker, and every file the page names.
  */
 export function incompleteWebBuild(dir) {
   let html
@@ -36,6 +39,7 @@ export function incompleteWebBuild(dir) {
   } catch {
     return 'the first screen is not drawn'
   }
+  if (!fs.existsSync(path.join(dir, SERVICE_WORKER_FILE))) return 'no service worker'
   for (const file of localFiles(html)) {
     if (file.endsWith('/')) continue
     if (!fs.existsSync(path.join(dir, ...file.split('/').filter(Boolean)))) {
