@@ -114,6 +114,8 @@ test('reads are asked of the server first and kept; offline the kept ones come b
   await expect((await showTab(page, 'kesfet')).getByText(OLDER)).toBeVisible()
   const online = await read(page, '/api/keriv')
   expect(online).toMatchObject({ status: 200, kept: null })
+  const later = '/api/arsiv?limit=20&offset=20'
+  expect(await read(page, later)).toMatchObject({ status: 200, kept: null })
 
   await goOffline(context, server)
   await page.reload()
@@ -122,8 +124,8 @@ test('reads are asked of the server first and kept; offline the kept ones come b
   const kept = await read(page, '/api/keriv')
   expect(kept).toMatchObject({ status: 200, kept: '1' })
   expect(kept !== 'failed' && kept.body).toContain(TODAY)
-  // Only what the app shows first is kept: a later archive page is not.
-  expect(await read(page, '/api/arsiv?limit=20&offset=20')).toBe('failed')
+  // Only what the app shows first is kept: a later archive page, read just as well, is not.
+  expect(await read(page, later)).toBe('failed')
 
   // Back online, the server's answer wins over the copy at once.
   const fresh = 'Yeni gün yeni söz getirir; dünkü yük bugün taşınmaz.'
@@ -198,13 +200,19 @@ test.describe('signed-in copies', () => {
   test('signing out drops what was kept for the reader', async ({ page, context, server }) => {
     const token = await readerWithFavourite(server, 'Cem')
     await openThroughWorker(page, token)
+    const lists = ['/api/kullanici/favoriler', '/api/kullanici/notlar']
+    expect(await read(page, lists[1], token)).toMatchObject({ status: 200, kept: null })
+    await goOffline(context, server)
+    for (const address of lists) {
+      expect(await read(page, address, token), address).toMatchObject({ status: 200, kept: '1' })
+    }
+
+    await goOnline(context, server)
     const account = await showTab(page, 'hesabim')
     await account.getByText('Çıkış Yap', { exact: true }).click()
     await expect(account.getByTestId('account-avatar')).toHaveText('?')
-
     await goOffline(context, server)
-    expect(await read(page, '/api/kullanici/favoriler', token)).toBe('failed')
-    expect(await read(page, '/api/kullanici/notlar', token)).toBe('failed')
+    for (const address of lists) expect(await read(page, address, token), address).toBe('failed')
   })
 })
 
