@@ -12,3 +12,8 @@ jest.mock(
 // where such a timer, due by then on a loaded machine, updates the list outside act. This hook
 // is registered ahead of it, and its first unmount runs before anything yields.
 afterEach(() => cleanup())
+
+// The storage's native half is absent here too; its own mock keeps values in memory.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+)

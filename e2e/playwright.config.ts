@@ -24,6 +24,10 @@ export default defineConfig({
     locale: 'tr-TR',
     // The server's day and the card's date line are both Istanbul time.
     timezoneId: 'Europe/Istanbul',
+    // The build's worker answers from its copies once it controls a page, and when it does
+    // depends on timing: a suite about failures would then see kept answers on some runs. The
+    // offline suite allows it and is about nothing else.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
     video: 'off',

@@ -14,6 +14,7 @@ import { build } from 'esbuild'
 
 import { EMPTY_ROOT, FIRST_SCREEN_FILE } from '../contracts/first_screen.mjs'
 import { root } from './lib.mjs'
+import { writeServiceWorker } from './service_worker.mjs'
 import { WEB_BUILD_DIR } from './web_build.mjs'
 
 const app = path.join(root, 'app')
@@ -196,5 +197,8 @@ export async function drawFirstScreen(dist = path.join(app, WEB_BUILD_DIR)) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await drawFirstScreen(process.argv[2] ? path.resolve(process.argv[2]) : undefined)
+  const dist = process.argv[2] ? path.resolve(process.argv[2]) : undefined
+  await drawFirstScreen(dist)
+  // The build's last step, once every file it lists is final.
+  await writeServiceWorker(dist)
 }

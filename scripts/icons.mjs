@@ -3,6 +3,7 @@
 //   app/assets/*.png               the phone's app icon, adaptive icon and splash image
 //   app/assets/notification-icon/  the notification's small icon, one picture per density
 //   app/public/*                   the web's favicon, touch icon and manifest icons
+//   app/assets/widget-preview.png  the home-screen widget as the system's widget list shows it
 // The badge is drawn from the logo mark's shape and the theme's colours, so it has one look.
 //
 //   npm run -w app icons            writes them
@@ -149,6 +150,9 @@ function themeColours() {
     goldLight: colour('goldLight'),
     night: colour('night'),
     sparkle: colour('sparkle'),
+    navy: colour('navy'),
+    ink: colour('ink'),
+    slate: colour('slate'),
   }
 }
 
@@ -206,6 +210,42 @@ function png(svg) {
   return Buffer.from(new Resvg(svg).render().asPng())
 }
 
+// The widget's faces, from the font packages the app's configuration copies into the phone.
+const WIDGET_FACES = [
+  '@expo-google-fonts/cinzel/700Bold/Cinzel_700Bold.ttf',
+  '@expo-google-fonts/eb-garamond/400Regular/EBGaramond_400Regular.ttf',
+  '@expo-google-fonts/eb-garamond/400Regular_Italic/EBGaramond_400Regular_Italic.ttf',
+]
+const PREVIEW = { width: 600, height: 264, scale: 2.4 }
+
+/**
+ * The home-screen widget with a sample text, as app/src/widget/today_widget.tsx draws it (sizes
+ * in dp times the preview's scale): the title, the gold rule, the quote and its date line on
+ * the panel's navy-to-night gradient.
+ */
+function widgetPreviewSvg(colours) {
+  const { width, height, scale: k } = PREVIEW
+  const centre = width / 2
+  const text = (y, size, family, style, weight, fill, content) =>
+    `<text x="${centre}" y="${y}" text-anchor="middle" font-family="${family}" font-size="${size * k}"` +
+    ` font-style="${style}" font-weight="${weight}" fill="${fill}">${content}</text>`
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">`,
+    '<defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1">',
+    `<stop offset="0" stop-color="${colours.navy}"/>`,
+    `<stop offset="1" stop-color="${colours.night}"/>`,
+    '</linearGradient></defs>',
+    `<rect x="1" y="1" width="${width - 2}" height="${height - 2}" rx="${22 * k}" fill="url(#p)"`,
+    ` stroke="${colours.goldLight}" stroke-opacity="0.12" stroke-width="${k}"/>`,
+    text(22 * k, 13, 'Cinzel', 'normal', 700, colours.goldLight, 'KERİV'),
+    `<rect x="${centre - 12 * k}" y="${28 * k}" width="${24 * k}" height="${k}" fill="${colours.gold}"/>`,
+    text(52 * k, 16, 'EB Garamond', 'italic', 400, colours.ink, '“Sabır, acının kapısında'),
+    text(74 * k, 16, 'EB Garamond', 'italic', 400, colours.ink, 'bekleyen sessiz bir misafirdir.”'),
+    text(96 * k, 11, 'EB Garamond', 'normal', 400, colours.slate, '7 Mart 2026 · 06:05'),
+    '</svg>',
+  ].join('')
+}
+
 /** An .ico holding PNG images, the form every current browser reads. */
 function ico(images) {
   const head = Buffer.alloc(6 + 16 * images.length)
@@ -255,7 +295,14 @@ async function writePictures() {
   for (const [density, size] of densities) {
     put(path.join(appDir, `assets/notification-icon/${density}.png`), png(monochromeBadgeSvg(size)))
   }
-  console.log(`${PICTURES.length + 1 + densities.length} pictures of the badge`)
+  const faces = WIDGET_FACES.map((face) => new Uint8Array(fs.readFileSync(require.resolve(face))))
+  const preview = new Resvg(widgetPreviewSvg(colours), {
+    font: { fontBuffers: faces, loadSystemFonts: false, defaultFontFamily: 'EB Garamond' },
+  })
+  put(path.join(appDir, 'assets/widget-preview.png'), Buffer.from(preview.render().asPng()))
+  console.log(
+    `${PICTURES.length + 1 + densities.length} pictures of the badge, the widget's preview`,
+  )
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

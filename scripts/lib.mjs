@@ -136,6 +136,7 @@ export async function ensureWebBuild() {
     mtime(path.join(root, 'package-lock.json')),
     mtime(path.join(root, 'scripts', 'first_screen.mjs')),
     newest(path.join(root, 'contracts')),
+    mtime(path.join(root, 'scripts', 'service_worker.mjs')),
   )
   const incomplete = incompleteWebBuild(path.join(app, WEB_BUILD_DIR))
   if (built > sources && !incomplete) return
@@ -144,7 +145,8 @@ export async function ensureWebBuild() {
     cwd: app,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   })
-  // The first screen drawn into the page, which the app adopts when it starts.
+  // The first screen drawn into the page, which the app adopts when it starts; then the
+  // service worker that lists the finished build.
   await run('node', [path.join('scripts', 'first_screen.mjs')])
 }
 

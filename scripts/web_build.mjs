@@ -7,6 +7,9 @@ import { EMPTY_ROOT, FIRST_SCREEN_FILE } from '../contracts/first_screen.mjs'
 
 export const WEB_BUILD_DIR = 'dist-web'
 
+/** The build's service worker (scripts/service_worker.mjs), at the root so it serves the site. */
+export const SERVICE_WORKER_FILE = 'sw.js'
+
 /** The files a page names by a path on its own site: scripts, styles, fonts, icons. */
 function localFiles(html) {
   const files = new Set()
@@ -18,8 +21,8 @@ function localFiles(html) {
 
 /**
  * Why the folder is not a whole web build, or null when it is: its page, filled in by the web
- * export (not a template another export left), the first screen drawn beside it, and every
- * file the page names.
+ * export (not a template another export left), the first screen drawn beside it, the service
+ * worker, and every file the page names.
  */
 export function incompleteWebBuild(dir) {
   let html
@@ -38,6 +41,7 @@ export function incompleteWebBuild(dir) {
   } catch {
     return 'the first screen is not drawn'
   }
+  if (!fs.existsSync(path.join(dir, SERVICE_WORKER_FILE))) return 'no service worker'
   for (const file of localFiles(html)) {
     if (file.endsWith('/')) continue
     if (!fs.existsSync(path.join(dir, ...file.split('/').filter(Boolean)))) {

@@ -33,12 +33,18 @@ import { DialogHost } from './widgets/confirm_dialog'
 import { FetchedLater } from './widgets/fetched_later'
 import { CoverLayer } from './widgets/cover_layer'
 import { Icon, type IconName } from './widgets/icon'
+import { refreshWidget } from './widget/widget_task'
 
 export const PUSH_TOPIC = 'all_users'
 export const APP_TITLE = 'Keriv'
 
-/** Runs for messages that arrive while the app is not in the foreground; shares nothing. */
-export async function _arkaPlanMesaji(_message: PushMessage): Promise<void> {}
+/**
+ * Runs for messages that arrive while the app is not in the foreground; shares nothing and
+ * shows nothing itself. The daily message means a new item: the home-screen widget follows.
+ */
+export async function _arkaPlanMesaji(_message: PushMessage): Promise<void> {
+  await refreshWidget()
+}
 
 // A failed registration is reported by the push block of main(), where the step stands.
 let handlerFailure: { error: unknown } | undefined

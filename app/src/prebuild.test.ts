@@ -103,6 +103,64 @@ describe('the generated manifest', () => {
   })
 })
 
+/** The element with the name and everything inside it, from the manifest's text. */
+function element(manifest: string, tag: string, name: string): string {
+  const found = new RegExp(
+    `<${tag} android:name="${name.replace(/\./g, '\\.')}"[^>]*>[\\s\\S]*?</${tag}>`,
+  ).exec(manifest)
+  if (!found) throw new Error(`no <${tag}> ${name}`)
+  return found[0]
+}
+
+describe('the home-screen widget', () => {
+  test('its receiver takes the update broadcast and names the widget description', () => {
+    const receiver = element(read('app/src/main/AndroidManifest.xml'), 'receiver', '.widget.Bugun')
+    expect(receiver).toContain('android:exported="false"')
+    expect(receiver).toMatch(
+      /<intent-filter>[\s\S]*<action android:name="android\.appwidget\.action\.APPWIDGET_UPDATE"\/>[\s\S]*<\/intent-filter>/,
+    )
+    expect(receiver).toContain(
+      '<meta-data android:name="android.appwidget.provider" android:resource="@xml/widgetprovider_bugun"/>',
+    )
+    expect(read('app/src/main/java/app/keriv/android/widget/Bugun.java')).toContain(
+      'public class Bugun extends RNWidgetProvider',
+    )
+  })
+
+  test('the description: updated every 30 minutes, resizable, with its preview', () => {
+    const description = read('app/src/main/res/xml/widgetprovider_bugun.xml')
+    expect(description).toContain('android:updatePeriodMillis="1800000"')
+    expect(description).toContain('android:resizeMode="horizontal|vertical"')
+    expect(description).toContain('android:minWidth="250dp"')
+    expect(description).toContain('android:minHeight="110dp"')
+    expect(description).toContain('android:previewImage="@drawable/bugun_preview"')
+    expect(
+      fs.readFileSync(path.join(project, 'app/src/main/res/drawable/bugun_preview.png')),
+    ).toEqual(fs.readFileSync(path.join(appDir, 'assets/widget-preview.png')))
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="widget_bugun_description" translatable="false">Günün kerivi ana ekranında</string>',
+    )
+  })
+
+  test('its faces are where the widget library looks for them, by file name', () => {
+    const fonts = fs.readdirSync(path.join(project, 'app/src/main/assets/fonts'))
+    expect(fonts).toEqual(
+      expect.arrayContaining([
+        'Cinzel_700Bold.ttf',
+        'EBGaramond_400Regular.ttf',
+        'EBGaramond_400Regular_Italic.ttf',
+      ]),
+    )
+  })
+
+  test('a press reaches the app: its link opens the main activity', () => {
+    const activity = element(read('app/src/main/AndroidManifest.xml'), 'activity', '.MainActivity')
+    expect(activity).toMatch(
+      /<action android:name="android\.intent\.action\.VIEW"\/>[\s\S]*<data android:scheme="keriv"\/>/,
+    )
+  })
+})
+
 test('the application makes the channel, high importance, before React Native starts', () => {
   const application = read('app/src/main/java/app/keriv/android/MainApplication.kt')
   const made = application.indexOf('createNotificationChannel(channel)')

@@ -1,4 +1,5 @@
 import { holdEarlyInput } from './platform/early_input.web'
+import { registerServiceWorker } from './platform/service_worker'
 
 // The page already shows the first screen the server drew, so nothing waits on the script's
 // first run: its modules are run in a few tasks instead of one long one, and between them the
@@ -37,6 +38,7 @@ export function start(): void {
   // Normally the page's own small script holds the presses already; if it did not run, the
   // bundle does from here.
   holdEarlyInput()
+  registerServiceWorker()
   void (async () => {
     // The script's own evaluation is a task already; the first step waits for the next.
     for (const step of STEPS) {

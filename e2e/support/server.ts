@@ -60,7 +60,8 @@ function baseEnv(dir: string, port: number, extra: ServerEnv = {}): NodeJS.Proce
     PORT: String(port),
     HOST: '127.0.0.1',
     KERIV_DATABASE_URL: `sqlite:${path.join(dir, 'keriv.db')}`,
-    KERIV_WEB_DIR: webDir,
+    // A test may serve a build of its own (a copy it changes); the others share the one build.
+    KERIV_WEB_DIR: extra.KERIV_WEB_DIR ?? webDir,
     KERIV_PUBLIC_URL: `http://127.0.0.1:${port}`,
     KERIV_TZ: 'Europe/Istanbul',
     LOG_LEVEL: 'warn',

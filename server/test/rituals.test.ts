@@ -261,8 +261,9 @@ test.describe(
   () => {
     for (const zone of ['UTC', 'America/New_York', 'Pacific/Kiritimati']) {
       test(zone, () => {
-        // Without the parent runner's context the child reports as a run of its own.
-        const { NODE_TEST_CONTEXT: _parent, ...env } = process.env
+        // Without the parent runner's context (or the reporters it was given) the child
+        // reports as a run of its own.
+        const { NODE_TEST_CONTEXT: _parent, NODE_OPTIONS: _options, ...env } = process.env
         const run = spawnSync(
           process.execPath,
           ['--import', 'tsx', '--test', '--test-reporter=tap', fileURLToPath(import.meta.url)],

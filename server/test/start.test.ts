@@ -70,7 +70,7 @@ test.describe('npm start passes a stop signal on to the server and exits with it
   }
 })
 
-test.describe('a web build is whole only with its page, its drawing and every file it names', () => {
+test.describe('a web build is whole only with its page, its drawing, its worker and every file it names', () => {
   const page = (head: string) =>
     `<!doctype html><html><head><title>Keriv</title>${head}</head><body>${EMPTY_ROOT}</body></html>`
   const script = '<script src="/_expo/static/js/web/index-1a2b.js" defer></script>'
@@ -83,6 +83,7 @@ test.describe('a web build is whole only with its page, its drawing and every fi
         [FIRST_SCREEN_FILE]: drawing,
         '_expo/static/js/web/index-1a2b.js': '',
         'favicon.ico': '',
+        'sw.js': '',
       },
       null,
     ],
@@ -98,8 +99,17 @@ test.describe('a web build is whole only with its page, its drawing and every fi
       'the first screen is not drawn',
     ],
     [
+      'without its service worker',
+      {
+        'index.html': page(script),
+        [FIRST_SCREEN_FILE]: drawing,
+        '_expo/static/js/web/index-1a2b.js': '',
+      },
+      'no service worker',
+    ],
+    [
       'a script missing',
-      { 'index.html': page(script), [FIRST_SCREEN_FILE]: drawing },
+      { 'index.html': page(script), [FIRST_SCREEN_FILE]: drawing, 'sw.js': '' },
       '/_expo/static/js/web/index-1a2b.js is missing',
     ],
   ]
