@@ -17,6 +17,15 @@ export function option(name, fallback) {
   return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback
 }
 
+/**
+ * How many interleaved rounds a bench takes: `--runs N`, else KERIV_BENCH_RUNS, else its own
+ * number. Fewer than three say little about the spread.
+ */
+export function rounds(fallback) {
+  const n = Number(option('runs', process.env.KERIV_BENCH_RUNS ?? fallback))
+  return Number.isInteger(n) && n >= 1 ? n : fallback
+}
+
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function median(values) {

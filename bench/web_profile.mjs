@@ -212,3 +212,80 @@ export function breakdown({ segments, samples, windows, sourceOf }) {
     return { name: w.name, wall: (w.end - w.start) / 1000, busy, ms, sources, samples: taken }
   })
 }
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/** A source map's "mappings": per generated line, [column, source index] in column order. */
+function decodeMappings(mappings) {
+  const lines = []
+  let source = 0
+  for (const text of mappings.split(';')) {
+    const line = []
+    let column = 0
+    for (const segment of text.split(',')) {
+      if (!segment) continue
+      const fields = []
+      let value = 0
+      let shift = 0
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char)
+        value += (digit & 31) << shift
+        if (digit & 32) {
+          shift += 5
+          continue
+        }
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1)
+        value = 0
+        shift = 0
+      }
+      column += fields[0]
+      // Fields: column, source, line and column in the source, name; only the first two matter.
+      if (fields.length > 1) {
+        source += fields[1]
+        line.push([column, source])
+      }
+    }
+    lines.push(line)
+  }
+  return lines
+}
+
+/**
+ * From a source map (plain, or indexed by sections as the bundler writes one per module) to
+ * a lookup: (line, column), both from 0 as the profiler gives them, → the source file or null.
+ */
+export function sourceMapLookup(map) {
+  const sections = (map.sections ?? [{ offset: { line: 0, column: 0 }, map }]).map((s) => ({
+    line: s.offset.line,
+    column: s.offset.column,
+    sources: s.map.sources,
+    map: s.map,
+    lines: null,
+  }))
+  return (line, column) => {
+    // The last section starting at or before the position.
+    let lo = 0
+    let hi = sections.length - 1
+    let found = -1
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1
+      const s = sections[mid]
+      if (s.line < line || (s.line === line && s.column <= column)) {
+        found = mid
+        lo = mid + 1
+      } else hi = mid - 1
+    }
+    if (found < 0) return null
+    const s = sections[found]
+    if (s.sources.length <= 1) return s.sources[0] ?? null
+    s.lines ??= decodeMappings(s.map.mappings)
+    const within = s.lines[line - s.line] ?? []
+    const col = line === s.line ? column - s.column : column
+    let best = null
+    for (const [c, source] of within) {
+      if (c > col) break
+      best = source
+    }
+    return best === null ? null : (s.sources[best] ?? null)
+  }
+}

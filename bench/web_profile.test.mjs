@@ -9,6 +9,7 @@ import {
   sampleCategory,
   selfSegments,
   sourceLabel,
+  sourceMapLookup,
 } from './web_profile.mjs'
 
 const X = (name, ts, dur) => ({ ph: 'X', name, ts, dur, pid: 1, tid: 1 })
@@ -157,4 +158,42 @@ test('script time is split as its samples fell, per window; other work by its ev
   )
   assert.equal(second.ms['paint and composite'], 2)
   assert.equal(second.busy, 2)
+})
+
+test('a source map names the file of a generated position, sections and all', () => {
+  // "AAAA,KCAA;AAEA": line 0 from column 0 is source 0, from column 5 source 1; line 1 source 1.
+  const plain = { version: 3, sources: ['a.js', 'b.js'], mappings: 'AAAA,KCAA;AAEA' }
+  const lookup = sourceMapLookup(plain)
+  const cases = [
+    [0, 0, 'a.js'],
+    [0, 4, 'a.js'],
+    [0, 5, 'b.js'],
+    [0, 900, 'b.js'],
+    [1, 0, 'b.js'],
+    [7, 0, null],
+  ]
+  for (const [line, column, source] of cases) {
+    assert.equal(lookup(line, column), source, `${line}:${column}`)
+  }
+  const indexed = sourceMapLookup({
+    version: 3,
+    sections: [
+      { offset: { line: 0, column: 0 }, map: { sources: ['require.js'], mappings: 'AAAA' } },
+      { offset: { line: 3, column: 10 }, map: { sources: ['one.js'], mappings: 'AAAA' } },
+      { offset: { line: 3, column: 50 }, map: plain },
+      { offset: { line: 9, column: 0 }, map: { sources: [], mappings: '' } },
+    ],
+  })
+  const indexedCases = [
+    [1, 400, 'require.js'],
+    [3, 9, 'require.js'],
+    [3, 10, 'one.js'],
+    [3, 54, 'a.js'],
+    [3, 55, 'b.js'],
+    [4, 0, 'b.js'],
+    [9, 3, null],
+  ]
+  for (const [line, column, source] of indexedCases) {
+    assert.equal(indexed(line, column), source, `indexed ${line}:${column}`)
+  }
 })
