@@ -941,6 +941,10 @@ async function profile(browser, url, distDir, tmp) {
   const file = path.join(os.tmpdir(), `keriv-web-profile-${Date.now()}.json`)
   fs.writeFileSync(file, JSON.stringify(trace))
   info(`profile: phone (412×915 at 2.625), cold, ${throttle}x CPU; the trace: ${file}`)
+  // Headless here draws without a GPU: canvases and layers are copied in software at commit.
+  info(
+    'the browser draws without a GPU (--disable-gpu): paint and commit cost more than on a phone',
+  )
   const cell = (ms, busy) =>
     `${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / (busy || 1)).toFixed(0).padStart(3)} %`
   const width = Math.max(...CATEGORIES.map((c) => c.length)) + 2
@@ -957,6 +961,8 @@ async function profile(browser, url, distDir, tmp) {
     `${'wall time (busy share)'.padEnd(width)}${parts.map((p) => `${p.wall.toFixed(0).padStart(6)} ms ${((100 * p.busy) / p.wall).toFixed(0).padStart(3)} %`.padStart(22)).join('')}`,
   )
   for (const p of parts) {
+    const events = p.events.slice(0, 8).map((x) => `${x.name} ${x.ms.toFixed(0)} ms`)
+    console.log(`\nown time by trace event, ${p.name}: ${events.join(', ')}`)
     const top = p.sources.slice(0, 8).map((x) => `${x.label} ${x.ms.toFixed(0)} ms`)
     console.log(
       `\nscript time by source, ${p.name} (${p.samples} samples): ${top.join(', ') || 'none'}`,

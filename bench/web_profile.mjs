@@ -9,7 +9,7 @@ export const CATEGORIES = [
   'script: starfield drawing',
   'script: app code',
   'script: libraries',
-  'script: runtime and unmapped',
+  'script: no code of ours on the stack',
   'script compile',
   'HTML parse',
   'style and layout',
@@ -156,7 +156,7 @@ export function sampleCategory(stack, sourceOf) {
     return 'script: React render, hydration and commit'
   }
   const leaf = sources.find(Boolean)
-  if (!leaf) return 'script: runtime and unmapped'
+  if (!leaf) return 'script: no code of ours on the stack'
   if (/node_modules\//.test(leaf)) return 'script: libraries'
   return 'script: app code'
 }
@@ -171,17 +171,19 @@ export function sourceLabel(source) {
 
 /**
  * The main thread's time in each window ({ name, start, end } in trace microseconds): per
- * kind of work in ms, with the script time split as its samples fell, and the sources whose
- * code the samples were in most.
+ * kind of work in ms, with the script time split as its samples fell; the sources whose code
+ * the samples were in and the trace events with the most own time, largest first.
  */
 export function breakdown({ segments, samples, windows, sourceOf }) {
   const scriptSegments = segments.filter((s) => eventKind(s.name) === 'script')
   return windows.map((w) => {
     const ms = Object.fromEntries(CATEGORIES.map((c) => [c, 0]))
+    const names = new Map()
     let scriptTime = 0
     for (const s of segments) {
       const overlap = Math.min(s.end, w.end) - Math.max(s.start, w.start)
       if (overlap <= 0) continue
+      names.set(s.name, (names.get(s.name) ?? 0) + overlap / 1000)
       const kind = eventKind(s.name)
       if (kind === 'script') scriptTime += overlap / 1000
       else ms[kind] += overlap / 1000
@@ -199,17 +201,26 @@ export function breakdown({ segments, samples, windows, sourceOf }) {
       const category = sampleCategory(sample.stack, sourceOf)
       counts.set(category, (counts.get(category) ?? 0) + 1)
       const leaf = sample.stack.find((frame) => frame.url && sourceOf(frame))
-      const label = leaf ? sourceLabel(sourceOf(leaf)) : '(runtime and unmapped)'
+      const label = leaf ? sourceLabel(sourceOf(leaf)) : '(no code of ours)'
       leaves.set(label, (leaves.get(label) ?? 0) + 1)
       taken++
     }
-    if (taken === 0) ms['script: runtime and unmapped'] += scriptTime
+    if (taken === 0) ms['script: no code of ours on the stack'] += scriptTime
     for (const [category, n] of counts) ms[category] += (scriptTime * n) / taken
     const busy = Object.values(ms).reduce((sum, v) => sum + v, 0)
     const sources = [...leaves]
       .sort((a, b) => b[1] - a[1])
       .map(([label, n]) => ({ label, ms: (scriptTime * n) / taken }))
-    return { name: w.name, wall: (w.end - w.start) / 1000, busy, ms, sources, samples: taken }
+    const events = [...names].sort((a, b) => b[1] - a[1]).map(([name, own]) => ({ name, ms: own }))
+    return {
+      name: w.name,
+      wall: (w.end - w.start) / 1000,
+      busy,
+      ms,
+      sources,
+      events,
+      samples: taken,
+    }
   })
 }
 

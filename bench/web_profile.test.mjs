@@ -79,8 +79,8 @@ test("a sample is the starfield's, React's, the app's or a library's by its stac
     [[frame(5), frame(3), frame(1)], 'script: React render, hydration and commit'],
     [[frame(3)], 'script: app code'],
     [[frame(5), frame(3)], 'script: libraries'],
-    [[{ url: 'other.js', lineNumber: 9 }], 'script: runtime and unmapped'],
-    [[native], 'script: runtime and unmapped'],
+    [[{ url: 'other.js', lineNumber: 9 }], 'script: no code of ours on the stack'],
+    [[native], 'script: no code of ours on the stack'],
   ]
   for (const [stack, category] of cases) {
     assert.equal(sampleCategory(stack, sourceOf), category, JSON.stringify(stack))
@@ -155,6 +155,14 @@ test('script time is split as its samples fell, per window; other work by its ev
   assert.deepEqual(
     first.sources.map((s) => s.label),
     ['app/src/screens/home_screen.tsx', 'app/src/widgets/starfield_background.web.tsx'],
+  )
+  assert.deepEqual(
+    first.events.map((e) => [e.name, e.ms]),
+    [
+      ['FunctionCall', 3],
+      ['FireAnimationFrame', 1],
+      ['Layout', 0.4],
+    ],
   )
   assert.equal(second.ms['paint and composite'], 2)
   assert.equal(second.busy, 2)
