@@ -941,10 +941,7 @@ async function profile(browser, url, distDir, tmp) {
   const file = path.join(os.tmpdir(), `keriv-web-profile-${Date.now()}.json`)
   fs.writeFileSync(file, JSON.stringify(trace))
   info(`profile: phone (412×915 at 2.625), cold, ${throttle}x CPU; the trace: ${file}`)
-  // Headless here draws without a GPU: canvases and layers are copied in software at commit.
-  info(
-    'the browser draws without a GPU (--disable-gpu): paint and commit cost more than on a phone',
-  )
+  info('without a GPU here (--disable-gpu), canvas paint and commit may cost more than on a phone')
   const cell = (ms, busy) =>
     `${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / (busy || 1)).toFixed(0).padStart(3)} %`
   const width = Math.max(...CATEGORIES.map((c) => c.length)) + 2
