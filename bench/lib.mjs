@@ -426,6 +426,18 @@ export async function freshDatabase(adminUrl, name) {
   return url.toString()
 }
 
+/** Drops database `name` on the server at `adminUrl`, if it is there. */
+export async function dropDatabase(adminUrl, name) {
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 5000 })
+  await admin.connect()
+  try {
+    await admin.query(`drop database if exists ${name}`)
+  } finally {
+    await admin.end()
+  }
+}
+
 /**
  * One GET as wrk sends it (no compression asked for): the status, the headers exactly as
  * sent, and the body's bytes.
