@@ -24,6 +24,7 @@ import {
   report,
   rounds,
   skip,
+  sleep,
   startServer,
   wrk,
 } from './lib.mjs'
@@ -39,6 +40,24 @@ const search = (q) => `/api/arsiv/ara?q=${encodeURIComponent(q)}`
 // The server runs 32 searches at once and turns more away as busy: a load of more connections
 // would count those refusals as searches served. Every target gets the same load.
 const CONNECTIONS = 32
+
+// A query that finds nothing: answered at once when no search waits before it.
+const PROBE = search('zzqxw')
+
+/**
+ * Waits until the searches a run left queued on the server at `base` are done (wrk stops
+ * sending, not the server working), so that they do not fall on the next target's run.
+ */
+async function settle(base) {
+  const deadline = Date.now() + 300_000
+  while (Date.now() < deadline) {
+    const res = await fetch(base + PROBE)
+    await res.arrayBuffer()
+    if (res.ok) return
+    await sleep(50)
+  }
+  throw new Error(`the searches queued at ${base} did not drain in 300 s`)
+}
 
 async function register(base) {
   const res = await fetch(`${base}/api/auth/kayit`, {
@@ -119,29 +138,29 @@ async function measure(label, databases) {
       { name: 'archive', url: large.server.url + ARSIV },
       { name: 'archive signed in', url: large.server.url + ARSIV, headers: auth(large.token) },
       ...QUERIES.flatMap((q) => [
-        { name: `${q} large`, url: large.server.url + search(q) },
+        { name: `${q} large`, url: large.server.url + search(q), base: large.server.url },
         {
           name: `${q} large signed in`,
           url: large.server.url + search(q),
           headers: auth(large.token),
+          base: large.server.url,
         },
-        { name: `${q} small`, url: small.server.url + search(q) },
+        { name: `${q} small`, url: small.server.url + search(q), base: small.server.url },
       ]),
     ]
+    const run = async (t, seconds) => {
+      const r = await wrk(t.url, { headers: t.headers, seconds, connections: CONNECTIONS })
+      if (t.base) await settle(t.base)
+      return r
+    }
     const rates = Object.fromEntries(targets.map((t) => [t.name, []]))
     const errors = Object.fromEntries(targets.map((t) => [t.name, 0]))
     const paced = []
     const pacedUrl = large.server.url + search(QUERIES[0])
-    for (const t of targets) {
-      await wrk(t.url, { headers: t.headers, seconds: 2, connections: CONNECTIONS })
-    }
+    for (const t of targets) await run(t, 2)
     for (let round = 0; round < RUNS; round++) {
       for (const t of targets) {
-        const r = await wrk(t.url, {
-          headers: t.headers,
-          seconds: SECONDS,
-          connections: CONNECTIONS,
-        })
+        const r = await run(t, SECONDS)
         rates[t.name].push(r.rate)
         errors[t.name] += r.errors
       }
@@ -149,6 +168,7 @@ async function measure(label, databases) {
       const load = { rate, seconds: SECONDS, connections: CONNECTIONS }
       if (round === 0) await pacedLoad(pacedUrl, load)
       paced.push({ rate, ...(await pacedLoad(pacedUrl, load)) })
+      await settle(large.server.url)
     }
     info(
       `${label}, req/s (median of ${RUNS}): ` +

@@ -801,7 +801,9 @@ async function slowLink(browser, ours, bare) {
       `; single presses at ${single.map((r) => `${(r.presses[0] - r.paintAt).toFixed(0)} ms`).join(', ')} after the paint, answered ` +
       single
         .map((r) =>
-          r.answerAt === null ? 'never' : `${(r.answerAt - r.presses[0]).toFixed(0)} ms later`,
+          r.answerAt === null
+            ? `never (${r.clicks ? 'its click reached the page' : 'no click reached the page'})`
+            : `${(r.answerAt - r.presses[0]).toFixed(0)} ms later`,
         )
         .join(', '),
   )
