@@ -58,8 +58,10 @@ console.log(
   `\n${results.length} figures: ${tally}; ` +
     `${minutes.toFixed(1)} min, ${date}, ${os.availableParallelism?.() ?? os.cpus().length} cores, load ${load} at the end\n`,
 )
-console.log('| Figure | Measured | Goal | |')
-console.log('|---|---|---|---|')
-for (const r of results) {
-  console.log(`| ${r.name} | ${r.value} | ${r.goal} | ${verdict(r)} |`)
+if (results.length > 0) {
+  console.log('| Figure | Measured | Goal | |')
+  console.log('|---|---|---|---|')
+  for (const r of results) {
+    console.log(`| ${r.name} | ${r.value} | ${r.goal} | ${verdict(r)} |`)
+  }
 }
