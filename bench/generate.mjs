@@ -8,6 +8,13 @@ import { sql } from 'kysely'
 
 const DAY = 86_400_000
 
+// Every item is this text after "Keriv N: ".
+const TEXT =
+  'Sabahın ilk ışığında durup dinlemek, günün geri kalanına sessiz bir yön verir. Söz ' +
+  'azaldıkça anlam çoğalır; acele eden kalp çoğu zaman aradığını yanından geçirir.'
+// A search the generated archive answers with every item, as a reader would type it.
+export const SEARCH_CHECK = 'sabahın ışığında'
+
 export const DEFAULT_SIZE = {
   items: 20_000,
   readers: 5_000,
@@ -26,26 +33,36 @@ function counter(name, n) {
 
 /**
  * Fills an empty database at `url` (sizes as SIZE unless given: per reader for the marks);
- * answers the row counts.
+ * answers the row counts and how many items the search finds for SEARCH_CHECK.
  */
 export async function generate(url, now = Date.now(), sizes = {}) {
   const SIZE = { ...DEFAULT_SIZE, ...sizes }
   const { openDatabase, migrate } = await import('../server/src/store/db.ts')
-  const { EVERY_TOPIC } = await import('../server/src/store/broadcasts.ts')
+  const { EVERY_TOPIC, Repository } = await import('../server/src/store/repository.ts')
   const { Items } = await import('../server/src/store/items.ts')
+  const { foldForSearch, parseSearch } = await import('../server/src/search_text.ts')
   // Literals, not parameters: PostgreSQL would type a parameter beside an integer as one.
   const opened = openDatabase(url)
+  const repo = new Repository(opened)
   try {
     await migrate(opened)
     const db = opened.db
     const newest = now - 60_000
+    // The search copy beside each text, as the server stores it: the server's own fold of the
+    // words around the number, which is a word of its own (checked below on stored rows).
     await sql`${counter('n', SIZE.items)}
-      insert into items (metin, yayin_at, kaynak, created_at)
-      select 'Keriv ' || (i + 1) || ': Sabahın ilk ışığında durup dinlemek, günün geri kalanına ' ||
-             'sessiz bir yön verir. Söz azaldıkça anlam çoğalır; acele eden kalp ' ||
-             'çoğu zaman aradığını yanından geçirir.',
+      insert into items (metin, metin_fold, yayin_at, kaynak, created_at)
+      select 'Keriv ' || (i + 1) || ': ' || ${sql.lit(TEXT)},
+             ${sql.lit(`${foldForSearch('Keriv')} `)} || (i + 1) || ${sql.lit(` ${foldForSearch(TEXT)}`)},
              ${sql.lit(newest)} - (${sql.lit(SIZE.items - 1)} - i) * cast(${sql.lit(SIZE.every)} as bigint), 'admin', ${sql.lit(now)}
       from n order by i`.execute(db)
+    const { rows: stored } = await sql`select metin, metin_fold from items
+      where id in (1, ${sql.lit(Math.ceil(SIZE.items / 2))}, ${sql.lit(SIZE.items)})`.execute(db)
+    for (const row of stored) {
+      if (row.metin_fold !== foldForSearch(row.metin)) {
+        throw new Error(`the search copy of "${row.metin}" is not the server's fold of it`)
+      }
+    }
     // Every item counts as announced, so the broadcaster has nothing to do during the runs.
     await sql`insert into broadcasts (item_id, topic, durum, claimed_at, finished_at)
       select id, ${sql.lit(EVERY_TOPIC)}, 'atlandi', ${sql.lit(now)}, ${sql.lit(now)} from items`.execute(
@@ -74,14 +91,22 @@ export async function generate(url, now = Date.now(), sizes = {}) {
     await sql`analyze`.execute(db)
     const count = async (table) =>
       Number((await sql`select count(*) as n from ${sql.raw(table)}`.execute(db)).rows[0].n)
+    const query = parseSearch(SEARCH_CHECK)
+    // Counted up to 20,000: the deep archive would hand back a million ids.
+    const cap = Math.min(SIZE.items, 20_000)
+    const found = await repo.items.searchIds(query.words, now, cap, 0)
+    if (found.length === 0) throw new Error(`the search for "${SEARCH_CHECK}" finds nothing`)
     return {
       items: await count('items'),
       readers: await count('readers'),
       likes: await count('likes'),
       favourites: await count('favourites'),
       notes: await count('notes'),
+      [`search "${SEARCH_CHECK}" finds`]:
+        found.length === cap && cap < SIZE.items ? `${cap} or more` : found.length,
     }
   } finally {
+    repo.closeReads()
     await opened.close()
   }
 }

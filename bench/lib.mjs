@@ -2,6 +2,7 @@
 // load (wrk and an evenly paced client), the real server, and Debian's Chromium.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,6 +15,15 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
   return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback
+}
+
+/**
+ * How many interleaved rounds a bench takes: `--runs N`, else KERIV_BENCH_RUNS, else its own
+ * number. Fewer than three say little about the spread.
+ */
+export function rounds(fallback) {
+  const n = Number(option('runs', process.env.KERIV_BENCH_RUNS ?? fallback))
+  return Number.isInteger(n) && n >= 1 ? n : fallback
 }
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -30,36 +40,53 @@ export function quantile(sorted, q) {
 const RESULTS = path.join(root, 'bench', '.results.jsonl')
 
 /**
+ * What a figure says against its goal ({ max } or { min }): "ok" only when the value meets the
+ * goal and nothing failed while it was taken, "short" otherwise (a value that could not be
+ * taken included). `noisy` when the runs spread wider than the value's distance to the goal:
+ * another run could land on the other side of it.
+ */
+export function verdict({ value, goal, spread = 0, errors = 0 }) {
+  const limit = 'max' in goal ? goal.max : goal.min
+  const measured = Number.isFinite(value)
+  const met = measured && ('max' in goal ? value <= limit : value >= limit)
+  const noisy = measured && spread > Math.abs(value - limit)
+  const status = met && errors === 0 ? 'ok' : 'short'
+  return { status, noisy, label: noisy ? `${status} (noisy)` : status }
+}
+
+/** The median of the samples and their spread (largest less smallest); NaN if any is not a number. */
+export function summarise(samples) {
+  const finite = samples.filter(Number.isFinite)
+  if (finite.length === 0 || finite.length !== samples.length) return { value: NaN, spread: 0 }
+  return { value: median(finite), spread: Math.max(...finite) - Math.min(...finite) }
+}
+
+/**
  * Prints one figure with its goal and its verdict, and keeps it for the closing table.
  * `goal` is { max } or { min }; `unit` is appended to value and limit. With `samples` (one
- * value per interleaved run) the figure is their median, printed with the spread (highest
- * less lowest); it is "noisy" rather than "ok" or "short" when the spread is larger than the
- * median's distance to the goal, since another run could land on the other side.
+ * value per interleaved round) the figure is their median, printed with their spread.
+ * `errors`: failed requests or runs while this figure was taken (its own targets only).
  */
 export function report(
   name,
   value,
   goal,
-  { unit = '', digits = 2, note = '', samples, noisy: spreadWide = false } = {},
+  { unit = '', digits = 2, note = '', samples, errors = 0 } = {},
 ) {
-  const finite = samples ? samples.filter(Number.isFinite) : []
-  if (samples) value = finite.length === samples.length && finite.length > 0 ? median(finite) : NaN
-  const limit = 'max' in goal ? goal.max : goal.min
-  const met = Number.isFinite(value) && ('max' in goal ? value <= limit : value >= limit)
-  const spread = finite.length > 1 ? Math.max(...finite) - Math.min(...finite) : 0
-  // Noisy: the runs spread wider than the figure's distance to its goal (or the caller says so).
-  const noisy = spreadWide || (Number.isFinite(value) && spread > Math.abs(value - limit))
-  const status = noisy ? 'noisy' : met ? 'ok' : 'short'
+  let spread = 0
+  if (samples) ({ value, spread } = summarise(samples))
+  const { status, noisy, label } = verdict({ value, goal, spread, errors })
   const fmt = (v) => (Number.isFinite(v) ? v.toFixed(digits) : 'not measured') + unit
   const goalText = 'max' in goal ? `≤ ${fmt(goal.max)}` : `≥ ${fmt(goal.min)}`
   const notes = [
-    samples ? `median of ${samples.length}, spread ${spread.toFixed(digits)}` : '',
+    samples ? `median of ${samples.length}, spread ${spread.toFixed(digits)}${unit}` : '',
+    errors > 0 ? `${errors} errors` : '',
     note,
   ]
     .filter(Boolean)
     .join('; ')
   console.log(
-    `${status.padEnd(5)}  ${name}: ${fmt(value)} (goal ${goalText})${notes ? `  [${notes}]` : ''}`,
+    `${label.padEnd(13)}  ${name}: ${fmt(value)} (goal ${goalText})${notes ? `  [${notes}]` : ''}`,
   )
   fs.appendFileSync(
     RESULTS,
@@ -69,6 +96,8 @@ export function report(
       goal: goalText,
       ok: status === 'ok',
       status,
+      noisy,
+      errors,
       note: notes,
     }) + '\n',
   )
@@ -77,7 +106,7 @@ export function report(
 
 /** A figure that could not be measured here, with the reason; never a number. */
 export function skip(name, reason, goalText = '') {
-  console.log(`skip   ${name}: ${reason}`)
+  console.log(`${'skip'.padEnd(13)}  ${name}: ${reason}`)
   fs.appendFileSync(
     RESULTS,
     JSON.stringify({
@@ -333,5 +362,100 @@ function pacedClient(cpu, config) {
     child.on('close', (code) =>
       code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`paced load failed (${code})`)),
     )
+  })
+}
+
+/** A line under the figures, lined up with their names. */
+export function info(text) {
+  console.log(`${' '.repeat(15)}${text}`)
+}
+
+/** Whether this machine has PostgreSQL's server programs (a cluster can be made here). */
+export function postgresBinaries() {
+  const versions = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql') : []
+  if (versions.some((v) => fs.existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb'))))
+    return true
+  const bindir = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' })
+  return bindir.status === 0 && fs.existsSync(path.join(bindir.stdout.trim(), 'initdb'))
+}
+
+/**
+ * The PostgreSQL server the figures run on: KERIV_BENCH_POSTGRES_URL when set, else a
+ * throw-away cluster of our own on a free port in a temporary folder (made as the battery makes
+ * its own, as the "postgres" account when we are root), removed by `remove()` and at exit in
+ * any case. Answers { url, remove, own } or, only when the server programs are missing,
+ * { reason }; any other failure throws, since a figure silently left out looks like one met.
+ */
+export async function postgresServer() {
+  const given = process.env.KERIV_BENCH_POSTGRES_URL
+  if (given) return { url: given, remove: () => {}, own: false }
+  if (!postgresBinaries()) {
+    return { reason: 'no PostgreSQL server programs here (/usr/lib/postgresql/*/bin/initdb)' }
+  }
+  const { privateCluster } = await import('../server/reliability/cluster.ts')
+  const cluster = await privateCluster()
+  if (typeof cluster === 'string') throw new Error(`PostgreSQL cluster for the bench: ${cluster}`)
+  let removed = false
+  const remove = () => {
+    if (removed) return
+    removed = true
+    process.off('exit', remove)
+    cluster.remove()
+  }
+  // An interrupted bench leaves no cluster running behind it.
+  process.on('exit', remove)
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    if (process.listenerCount(signal) === 0) process.once(signal, () => process.exit(130))
+  }
+  return { url: cluster.url, remove, own: true }
+}
+
+/** A fresh database `name` on the server at `adminUrl` (dropped first if left over); its URL. */
+export async function freshDatabase(adminUrl, name) {
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 5000 })
+  await admin.connect()
+  try {
+    await admin.query(`drop database if exists ${name}`)
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** Drops database `name` on the server at `adminUrl`, if it is there. */
+export async function dropDatabase(adminUrl, name) {
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 5000 })
+  await admin.connect()
+  try {
+    await admin.query(`drop database if exists ${name}`)
+  } finally {
+    await admin.end()
+  }
+}
+
+/**
+ * One GET as wrk sends it (no compression asked for): the status, the headers exactly as
+ * sent, and the body's bytes.
+ */
+export function rawGet(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers, agent: false }, (res) => {
+      const chunks = []
+      res.on('data', (chunk) => chunks.push(chunk))
+      res.on('end', () => {
+        const sent = {}
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          sent[res.rawHeaders[i]] = res.rawHeaders[i + 1]
+        }
+        resolve({ status: res.statusCode, headers: sent, body: Buffer.concat(chunks) })
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
   })
 }

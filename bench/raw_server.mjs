@@ -5,14 +5,20 @@
 //   sqlite: the same two answers from plain better-sqlite3 running the statements the
 //           repository compiles, each row turned into its record by JSON.stringify, with
 //           no cache and no query layer.
+//   fastify: a bare Fastify app sending answers recorded from the real server, byte for
+//           byte with their headers (a JSON file: path → status, headers, body in base64):
+//           what the framework costs with none of the service's work.
 // store and sqlite send the headers given in KERIV_BENCH_HEADERS (JSON) beside the type:
 // the bench hands them the server's own, so that only the framework differs.
 //
 //   PORT=8081 node --import tsx bench/raw_server.mjs hello|store|sqlite [database url]
+//   PORT=8081 node --import tsx bench/raw_server.mjs fastify answers.json
+import fs from 'node:fs'
 import http from 'node:http'
 
 const [mode, databaseUrl] = process.argv.slice(2)
 const port = Number(process.env.PORT ?? 8081)
+
 const TZ = process.env.KERIV_TZ ?? 'Europe/Istanbul'
 const TOKEN = /^Bearer[ ]+(\S+)\s*$/i
 const HEADERS = {
@@ -24,6 +30,25 @@ const page = (url) => ({
   limit: Number(url.searchParams.get('limit') ?? 20),
   offset: Number(url.searchParams.get('offset') ?? 0),
 })
+
+/** Serves the recorded answers from a bare Fastify app. */
+async function serveRecorded(file) {
+  const { default: Fastify } = await import('fastify')
+  // Set by Fastify and node:http themselves for each answer.
+  const own = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding'])
+  const answers = JSON.parse(fs.readFileSync(file, 'utf8'))
+  const app = Fastify({ logger: false })
+  for (const [pathname, answer] of Object.entries(answers)) {
+    const body = Buffer.from(answer.body, 'base64')
+    const headers = Object.fromEntries(
+      Object.entries(answer.headers).filter(([name]) => !own.has(name.toLowerCase())),
+    )
+    app.get(pathname, (request, reply) => {
+      reply.code(answer.status).headers(headers).send(body)
+    })
+  }
+  await app.listen({ port, host: '127.0.0.1' })
+}
 
 let handle
 if (mode === 'hello') {
@@ -96,21 +121,25 @@ if (mode === 'hello') {
     }
     return [404, '{}']
   }
+} else if (mode === 'fastify') {
+  await serveRecorded(databaseUrl)
 } else {
-  throw new Error('usage: raw_server.mjs hello|store|sqlite [database url]')
+  throw new Error('usage: raw_server.mjs hello|store|sqlite [database url] | fastify answers.json')
 }
 
-http
-  .createServer((req, res) => {
-    handle(req, new URL(req.url, 'http://localhost')).then(
-      ([status, body]) => {
-        res.writeHead(status, HEADERS)
-        res.end(body)
-      },
-      () => {
-        res.writeHead(500)
-        res.end()
-      },
-    )
-  })
-  .listen(port, '127.0.0.1')
+if (handle) {
+  http
+    .createServer((req, res) => {
+      handle(req, new URL(req.url, 'http://localhost')).then(
+        ([status, body]) => {
+          res.writeHead(status, HEADERS)
+          res.end(body)
+        },
+        () => {
+          res.writeHead(500)
+          res.end()
+        },
+      )
+    })
+    .listen(port, '127.0.0.1')
+}

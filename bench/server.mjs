@@ -1,36 +1,44 @@
 // Server figures on loopback, as ratios to baselines run in the same run: the real server
 // against raw node:http (a fixed hello; the service's own store code without the framework;
-// plain better-sqlite3 running the same SQL), on the realistic database (bench/generate.mjs),
-// on SQLite and PostgreSQL; then how the cost grows with likes, archive depth and
+// plain better-sqlite3 running the same SQL) and against a bare Fastify route sending the
+// server's own answers byte for byte (the framework's share), on the realistic database
+// (bench/generate.mjs), on SQLite and PostgreSQL (--postgres or KERIV_BENCH_POSTGRES_URL,
+// else a throw-away cluster of our own); then how the cost grows with likes, archive depth and
 // favourites. The measured processes share one pinned core and are measured in turn, round
-// after round (KERIV_BENCH_RUNS rounds, at least 3, of KERIV_BENCH_SECONDS each), so a
-// change in the machine's load falls on subject and baseline alike; wrk and the paced client
+// after round (--runs or KERIV_BENCH_RUNS rounds, at least 3, of KERIV_BENCH_SECONDS each), so
+// a change in the machine's load falls on subject and baseline alike; wrk and the paced client
 // run on other cores (KERIV_BENCH_CORES, see lib.cores).
 //
-//   node --import tsx bench/server.mjs [--postgres postgres://keriv:keriv@127.0.0.1:5432/keriv_bench]
+//   node --import tsx bench/server.mjs [--runs 3] [--only sqlite,growth,postgres]
+//     [--postgres postgres://keriv:keriv@127.0.0.1:5432/postgres]
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
-
 import { addLoginReaders, favourites, generate, likes, sessions } from './generate.mjs'
 import {
   assertLoopback,
   cores,
+  dropDatabase,
   freePort,
+  freshDatabase,
+  info,
   median,
+  option,
   pacedLoad,
+  postgresServer,
+  rawGet,
   report,
   root,
   skip,
+  rounds,
   sleep,
   startProcess,
   startServer,
   wrk,
 } from './lib.mjs'
 
-const RUNS = Math.max(1, Number(process.env.KERIV_BENCH_RUNS ?? 3))
+const RUNS = rounds(3)
 const SECONDS = Math.max(1, Number(process.env.KERIV_BENCH_SECONDS ?? 3))
 const IDLE_S = Number(process.env.KERIV_BENCH_IDLE_S ?? 30)
 const KERIV = '/api/keriv'
@@ -48,17 +56,14 @@ const OPENING = [
 const OPENINGS_GOAL = (100_000 * 0.05) / 60
 const OPENING_P99_MS = 100
 
-function info(text) {
-  console.log(`       ${text}`)
-}
-
 function tempDir() {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-bench-db-'))
 }
 
 /**
  * A baseline of raw_server.mjs; `headers`: the server's own answer headers, sent by the store
- * baselines too, so that they differ from the server only in the framework.
+ * baselines too, so that they differ from the server only in the framework. For "fastify",
+ * `databaseUrl` is the file of recorded answers.
  */
 async function startRaw(mode, databaseUrl, core, headers = {}) {
   const port = await freePort()
@@ -82,24 +87,42 @@ async function apiHeaders(serverUrl) {
 
 /**
  * Requests per second of each target, measured in turn for RUNS rounds after a warm-up of
- * each: { name: [rate per round] }, and the errors of all runs.
+ * each: { name: [rate per round] }, and { name: errors over its runs }.
  */
 async function interleaved(targets, options = {}) {
   const rates = Object.fromEntries(targets.map((t) => [t.name, []]))
-  let errors = 0
+  const errors = Object.fromEntries(targets.map((t) => [t.name, 0]))
   for (const t of targets) await wrk(t.url, { ...options, headers: t.headers, seconds: 2 })
   for (let round = 0; round < RUNS; round++) {
     for (const t of targets) {
       const r = await wrk(t.url, { ...options, headers: t.headers, seconds: SECONDS })
       rates[t.name].push(r.rate)
-      errors += r.errors
+      errors[t.name] += r.errors
     }
   }
   return { rates, errors }
 }
 
 const ratios = (a, b) => a.map((x, i) => x / b[i])
-const errorNote = (errors) => (errors ? `${errors} errors` : '')
+
+/**
+ * The server's answers to `paths` recorded as wrk receives them, into a file for the bare
+ * Fastify baseline; answers its path.
+ */
+async function recordAnswers(serverUrl, paths, file) {
+  const answers = {}
+  for (const pathname of paths) {
+    const { status, headers, body } = await rawGet(serverUrl + pathname)
+    if (status !== 200) throw new Error(`GET ${pathname}: ${status}`)
+    answers[new URL(pathname, serverUrl).pathname] = {
+      status,
+      headers,
+      body: body.toString('base64'),
+    }
+  }
+  fs.writeFileSync(file, JSON.stringify(answers))
+  return file
+}
 
 /** Paced runs of SECONDS after the warm-up given: p99 per run. */
 async function pacedRuns(url, { rate, headers, warmup }) {
@@ -180,14 +203,19 @@ async function sqliteFigures() {
     running.push(plain)
     const hello = await startRaw('hello', undefined, cpu.server[0])
     running.push(hello)
+    const recorded = await recordAnswers(server.url, [KERIV, ARSIV], path.join(dir, 'answers.json'))
+    const bareFastify = await startRaw('fastify', recorded, cpu.server[0])
+    running.push(bareFastify)
     const auth = { Authorization: `Bearer ${token}` }
 
     const { rates, errors } = await interleaved([
       { name: 'hello', url: hello.url + '/' },
       { name: 'keriv', url: server.url + KERIV },
+      { name: 'keriv fastify', url: bareFastify.url + KERIV },
       { name: 'keriv store', url: store.url + KERIV },
       { name: 'keriv plain', url: plain.url + KERIV },
       { name: 'arsiv anon', url: server.url + ARSIV },
+      { name: 'arsiv anon fastify', url: bareFastify.url + ARSIV },
       { name: 'arsiv anon store', url: store.url + ARSIV },
       { name: 'arsiv', url: server.url + ARSIV, headers: auth },
       { name: 'arsiv store', url: store.url + ARSIV, headers: auth },
@@ -199,9 +227,26 @@ async function sqliteFigures() {
           .map(([name, r]) => `${name} ${median(r).toFixed(0)}`)
           .join(', '),
     )
-    const note = errorNote(errors)
     const figure = (name, a, b, min) =>
-      report(name, 0, { min }, { samples: ratios(rates[a], rates[b]), note })
+      report(
+        name,
+        0,
+        { min },
+        { samples: ratios(rates[a], rates[b]), errors: errors[a] + errors[b] },
+      )
+    // The framework's share: the same bytes and headers from a bare route of the same framework.
+    figure(
+      'GET /api/keriv / bare Fastify route, same bytes and headers',
+      'keriv',
+      'keriv fastify',
+      0.75,
+    )
+    figure(
+      'GET /api/arsiv anonymous / bare Fastify route, same bytes and headers',
+      'arsiv anon',
+      'arsiv anon fastify',
+      0.75,
+    )
     figure(
       'GET /api/keriv / raw node:http, same store code and headers',
       'keriv',
@@ -231,6 +276,7 @@ async function sqliteFigures() {
     figure('GET /api/arsiv signed in / raw hello', 'arsiv', 'hello', 0.15)
     await plain.stop()
     await hello.stop()
+    await bareFastify.stop()
 
     // Cold: the first seconds after the server sat idle; warm: after a warm-up at the same rate.
     // Both servers sit idle together; each round the other one is measured first, so neither
@@ -257,11 +303,10 @@ async function sqliteFigures() {
       {
         unit: ' ms',
         digits: 1,
-        samples: cold.map((r) => (r.errors ? Infinity : r.p99)),
+        samples: cold.map((r) => r.p99),
+        errors: cold.reduce((sum, r) => sum + r.errors, 0),
         note:
-          (cold.some((r) => r.errors)
-            ? `${cold.reduce((sum, r) => sum + r.errors, 0)} errors`
-            : `p50 ${median(cold.map((r) => r.p50)).toFixed(1)} ms`) +
+          `p50 ${median(cold.map((r) => r.p50)).toFixed(1)} ms` +
           `; raw node:http, same store code and headers, idle beside it: p99 ${median(coldBare.map((r) => r.p99)).toFixed(1)} ms`,
       },
     )
@@ -280,9 +325,10 @@ async function sqliteFigures() {
         {
           unit: ' ms',
           digits: 1,
-          samples: runs.map((r) => (r.errors ? Infinity : r.p99)),
+          samples: runs.map((r) => r.p99),
+          errors: errs,
           note:
-            (errs ? `${errs} errors` : `p50 ${median(runs.map((r) => r.p50)).toFixed(1)} ms`) +
+            `p50 ${median(runs.map((r) => r.p50)).toFixed(1)} ms` +
             `; raw node:http, same store code and headers: p99 ${median(bare.map((r) => r.p99)).toFixed(1)} ms`,
         },
       )
@@ -336,10 +382,9 @@ async function sqliteFigures() {
       0,
       { max: 3 },
       {
-        samples: loginRounds.map((r) =>
-          r.busy.errors || r.calm.errors ? Infinity : r.busy.p99 / r.calm.p99,
-        ),
-        note: `p99 ${p99s('calm')} → ${p99s('busy')} ms at ${rate.toFixed(0)}/s, ${logins} logins (${turnedAway} turned away busy), ${loginErrors} errors`,
+        samples: loginRounds.map((r) => r.busy.p99 / r.calm.p99),
+        errors: loginErrors,
+        note: `p99 ${p99s('calm')} → ${p99s('busy')} ms at ${rate.toFixed(0)}/s, ${logins} logins (${turnedAway} turned away busy)`,
       },
     )
 
@@ -522,34 +567,19 @@ function costsIn(core, spec) {
 const POSTGRES_FIGURES = [
   'PostgreSQL: GET /api/keriv / raw node:http, same store code and headers',
   'PostgreSQL: GET /api/arsiv signed in / raw node:http, same store code and headers',
+  'PostgreSQL: GET /api/keriv / bare Fastify route, same bytes and headers',
+  'PostgreSQL: GET /api/arsiv anonymous / bare Fastify route, same bytes and headers',
   'PostgreSQL: two server processes / one (GET /api/arsiv signed in)',
   'PostgreSQL: readers opening the app per second, two processes',
 ]
 
+/** The PostgreSQL figures on a fresh database of the server at `adminUrl`. */
 async function postgresFigures(adminUrl) {
-  const url = new URL(adminUrl)
-  const name = `${url.pathname.slice(1) || 'keriv_bench'}_data`
-  const admin = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 3000 })
-  try {
-    await admin.connect()
-  } catch (err) {
-    const goals = ['≥ 0.85', '≥ 0.85', '≥ 1.70', `≥ ${(2 * OPENINGS_GOAL).toFixed(0)}/s`]
-    POSTGRES_FIGURES.forEach((figure, i) =>
-      skip(
-        figure,
-        `no PostgreSQL at ${url.host} (${err.message}); set KERIV_BENCH_POSTGRES_URL`,
-        goals[i],
-      ),
-    )
-    return
-  }
-  await admin.query(`drop database if exists ${name}`)
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  url.pathname = `/${name}`
-  const databaseUrl = url.toString()
+  const name = 'keriv_bench_data'
+  const databaseUrl = await freshDatabase(adminUrl, name)
   const cpu = cores()
-  const noWeb = path.join(os.tmpdir(), 'keriv-bench-no-web')
+  const dir = tempDir()
+  const noWeb = path.join(dir, 'no-web')
   const running = []
   try {
     info(`PostgreSQL: ${JSON.stringify(await generate(databaseUrl))}`)
@@ -559,41 +589,49 @@ async function postgresFigures(adminUrl) {
     running.push(one)
     const store = await startRaw('store', databaseUrl, cpu.server[0], await apiHeaders(one.url))
     running.push(store)
+    const recorded = await recordAnswers(one.url, [KERIV, ARSIV], path.join(dir, 'answers.json'))
+    const bareFastify = await startRaw('fastify', recorded, cpu.server[0])
+    running.push(bareFastify)
     const auth = { Authorization: `Bearer ${token}` }
     const { rates, errors } = await interleaved([
       { name: 'keriv', url: one.url + KERIV },
       { name: 'keriv store', url: store.url + KERIV },
+      { name: 'keriv fastify', url: bareFastify.url + KERIV },
+      { name: 'arsiv anon', url: one.url + ARSIV },
+      { name: 'arsiv anon fastify', url: bareFastify.url + ARSIV },
       { name: 'arsiv', url: one.url + ARSIV, headers: auth },
       { name: 'arsiv store', url: store.url + ARSIV, headers: auth },
     ])
     await store.stop()
+    await bareFastify.stop()
     info(
       'req/s on PostgreSQL (median): ' +
         Object.entries(rates)
           .map(([n, r]) => `${n} ${median(r).toFixed(0)}`)
           .join(', '),
     )
-    report(
-      POSTGRES_FIGURES[0],
-      0,
-      { min: 0.85 },
-      { samples: ratios(rates.keriv, rates['keriv store']), note: errorNote(errors) },
-    )
-    report(
-      POSTGRES_FIGURES[1],
-      0,
-      { min: 0.85 },
-      { samples: ratios(rates.arsiv, rates['arsiv store']), note: errorNote(errors) },
-    )
+    const figure = (title, a, b, min) =>
+      report(
+        title,
+        0,
+        { min },
+        { samples: ratios(rates[a], rates[b]), errors: errors[a] + errors[b] },
+      )
+    figure(POSTGRES_FIGURES[0], 'keriv', 'keriv store', 0.85)
+    figure(POSTGRES_FIGURES[1], 'arsiv', 'arsiv store', 0.85)
+    figure(POSTGRES_FIGURES[2], 'keriv', 'keriv fastify', 0.75)
+    figure(POSTGRES_FIGURES[3], 'arsiv anon', 'arsiv anon fastify', 0.75)
 
     // A deployment grows past one core with more processes on one database.
     const two = await startServer({ databaseUrl, webDir: noWeb, core: cpu.server[1] })
     running.push(two)
     const single = []
     const pair = []
+    let pairErrors = 0
     await wrk(one.url + ARSIV, { headers: auth, seconds: 2 })
     for (let i = 0; i < RUNS; i++) {
-      single.push((await wrk(one.url + ARSIV, { headers: auth, seconds: SECONDS })).rate)
+      const alone = await wrk(one.url + ARSIV, { headers: auth, seconds: SECONDS })
+      single.push(alone.rate)
       const both = await Promise.all(
         [one, two].map((s) =>
           wrk(s.url + ARSIV, {
@@ -605,26 +643,30 @@ async function postgresFigures(adminUrl) {
         ),
       )
       pair.push(both[0].rate + both[1].rate)
+      pairErrors += alone.errors + both[0].errors + both[1].errors
     }
     report(
-      POSTGRES_FIGURES[2],
+      POSTGRES_FIGURES[4],
       0,
       { min: 1.7 },
       {
         samples: ratios(pair, single),
+        errors: pairErrors,
         note: `${median(single).toFixed(0)} → ${median(pair).toFixed(0)} req/s`,
       },
     )
 
     const openings = await openingsPerSecond([one.url, two.url], tokens, 50)
     reportOpenings(
-      `${POSTGRES_FIGURES[3]} (p99 ≤ ${OPENING_P99_MS} ms, no error)`,
+      `${POSTGRES_FIGURES[5]} (p99 ≤ ${OPENING_P99_MS} ms, no error)`,
       openings,
       2 * OPENINGS_GOAL,
       2,
     )
   } finally {
     for (const proc of running.reverse()) await proc.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+    await dropDatabase(adminUrl, name)
   }
 }
 
@@ -634,10 +676,28 @@ if (process.argv.includes('--costs')) {
   )
   process.exit(0)
 }
-if (RUNS < 3) info(`KERIV_BENCH_RUNS=${RUNS}: fewer than three rounds, spreads say little`)
-await sqliteFigures()
-await growthFigures()
-const postgres = process.argv.includes('--postgres')
-  ? process.argv[process.argv.indexOf('--postgres') + 1]
-  : (process.env.KERIV_BENCH_POSTGRES_URL ?? 'postgres://keriv:keriv@127.0.0.1:5432/keriv_bench')
-await postgresFigures(postgres)
+if (RUNS < 3) info(`${RUNS} rounds: fewer than three, spreads say little`)
+const only = option('only', 'sqlite,growth,postgres').split(',')
+if (only.includes('sqlite')) await sqliteFigures()
+if (only.includes('growth')) await growthFigures()
+if (only.includes('postgres')) {
+  const given = option('postgres', undefined)
+  const postgres = given ? { url: given, remove: () => {} } : await postgresServer()
+  if (postgres.reason) {
+    const goals = [
+      '≥ 0.85',
+      '≥ 0.85',
+      '≥ 0.75',
+      '≥ 0.75',
+      '≥ 1.70',
+      `≥ ${(2 * OPENINGS_GOAL).toFixed(0)}/s`,
+    ]
+    POSTGRES_FIGURES.forEach((figure, i) => skip(figure, postgres.reason, goals[i]))
+  } else {
+    try {
+      await postgresFigures(postgres.url)
+    } finally {
+      postgres.remove()
+    }
+  }
+}
