@@ -29,7 +29,7 @@ const steps = [
   { name: 'typecheck e2e', commands: [['npx', ['tsc', '--noEmit', '-p', 'e2e']]] },
   {
     name: 'scripts tests',
-    commands: [['node', ['--test', 'scripts/*.test.mjs']]],
+    commands: [['node', ['--test', 'scripts/*.test.mjs', 'bench/*.test.mjs']]],
     env: { NODE_OPTIONS: SPEC_REPORTER },
     shown: suiteReport,
   },
