@@ -6,7 +6,7 @@ import path from 'node:path'
 
 import { readResults, resetResults, root, skip } from './lib.mjs'
 
-const SUITES = ['server.mjs', 'search.mjs', 'web.mjs', 'native.mjs']
+const SUITES = ['server.mjs', 'search.mjs', 'share_image.mjs', 'web.mjs', 'native.mjs']
 
 function run(file) {
   return new Promise((resolve) => {

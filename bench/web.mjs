@@ -196,13 +196,15 @@ function reportRuns(name, samples, goal, { unit = '', digits = 2, note = '' } = 
   })
 }
 
-async function startup(browser, ours, bare, distDir) {
-  const runs = { ours: [], bare: [], oursSlow: [], bareSlow: [] }
+async function startup(browser, ours, bare, distDir, itemPage) {
+  const runs = { ours: [], bare: [], oursSlow: [], bareSlow: [], item: [], itemSlow: [] }
   for (let i = 0; i < RUNS; i++) {
     runs.ours.push(await coldLoad(browser, ours, 1))
     runs.bare.push(await coldLoad(browser, bare, 1))
+    runs.item.push(await coldLoad(browser, itemPage, 1))
     runs.oursSlow.push(await coldLoad(browser, ours, 4))
     runs.bareSlow.push(await coldLoad(browser, bare, 4))
+    runs.itemSlow.push(await coldLoad(browser, itemPage, 4))
   }
   const m = (list, key) => median(list.map((r) => r[key]))
   const pairs = (a, b, f) => a.map((r, i) => f(r, b[i]))
@@ -212,12 +214,14 @@ async function startup(browser, ours, bare, distDir) {
       `blocking at 4x CPU ${m(runs.oursSlow, 'blocking').toFixed(0)} ms vs ${m(runs.bareSlow, 'blocking').toFixed(0)} ms ` +
       `(after the first paint: ${m(runs.oursSlow, 'blockingAfterPaint').toFixed(0)} ms vs ${m(runs.bareSlow, 'blockingAfterPaint').toFixed(0)} ms)`,
   )
-  for (const [label, a, b] of [
-    ['', runs.ours, runs.bare],
-    [' at 4x CPU', runs.oursSlow, runs.bareSlow],
+  for (const [label, a, b, card] of [
+    ['', runs.ours, runs.bare, "today's card"],
+    [' at 4x CPU', runs.oursSlow, runs.bareSlow, "today's card"],
+    ['', runs.item, runs.bare, "a shared item's card (/k/{id})"],
+    [' at 4x CPU', runs.itemSlow, runs.bareSlow, "a shared item's card (/k/{id})"],
   ]) {
     reportRuns(
-      `start-up${label}: today's card painted / bare page's first contentful paint`,
+      `start-up${label}: ${card} painted / bare page's first contentful paint`,
       pairs(a, b, (o, r) => o.cardPaint / r.fcp),
       { max: 1 },
       { note: `${m(a, 'cardPaint').toFixed(0)} ms vs ${m(b, 'fcp').toFixed(0)} ms` },
@@ -595,7 +599,9 @@ async function main() {
     // One load each first, so both servers have written their compressed files.
     await coldLoad(browser, ours.url, 1)
     await coldLoad(browser, bare.url, 1)
-    await startup(browser, ours.url, bare.url, distDir)
+    // An item of the archive's middle, as a shared address names it.
+    const [shared] = (await api(ours.url, '/api/arsiv?limit=1&offset=50')).data
+    await startup(browser, ours.url, bare.url, distDir, `${ours.url}/k/${shared.id}`)
     await sky(browser, ours.url)
     await archive(browser, ours.url)
     await favourites(browser, ours.url)
