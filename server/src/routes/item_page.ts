@@ -23,7 +23,7 @@ import {
 const ITEM_PAGE_PARAMS = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
 /** Pages kept with their compressed forms: the items shared lately are asked for again and again. */
-const PAGES_KEPT = 256
+const PAGES_KEPT = 128
 
 const NOT_FOUND = {
   title: 'Bulunamadı',

@@ -76,8 +76,12 @@ export function pageHtml(
   tarih: string,
   extras?: ItemPageExtras,
 ): string {
+  const named = extras ? ` ${ITEM_ID_ATTRIBUTE}="${extras.itemId}"` : ''
   const index = extras ? withItemHead(parts.index, extras.head) : parts.index
-  if (item === undefined || (item !== null && !survivesHtml(item.metin))) return index
+  if (item === undefined || (item !== null && !survivesHtml(item.metin))) {
+    // The app draws the page itself; an item's page still says which item it is.
+    return extras ? index.replace(EMPTY_ROOT, () => `<div id="root"${named}></div>`) : index
+  }
   const screen =
     item === null
       ? parts.empty
@@ -90,7 +94,6 @@ export function pageHtml(
               : String(item.begeni_sayisi),
         )
   const data = scriptJson({ keriv: item, tarih: item === null ? '' : tarih })
-  const named = extras ? ` ${ITEM_ID_ATTRIBUTE}="${extras.itemId}"` : ''
   return index.replace(
     EMPTY_ROOT,
     () =>
