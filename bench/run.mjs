@@ -6,7 +6,7 @@ import path from 'node:path'
 
 import { readResults, resetResults, root, skip } from './lib.mjs'
 
-const SUITES = ['server.mjs', 'lists.mjs', 'search.mjs', 'web.mjs', 'native.mjs']
+const SUITES = ['server.mjs', 'lists.mjs', 'search.mjs', 'share_image.mjs', 'web.mjs', 'native.mjs']
 
 // `npm run bench -- web search --runs 3`: the suites named (all without a name), each given
 // the options that follow the names.

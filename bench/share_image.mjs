@@ -1,5 +1,6 @@
 // What the item card image costs: drawing one PNG (the layout with its font-size steps, the
-// SVG to PNG rendering) for 30 different items, and the kept image's lookup. The process is
+// SVG to PNG rendering) for 30 different items, the event loop's time per image when the
+// server's render thread draws them, and the kept image's lookup. The process is
 // pinned to one core (--core, 3 unless told) when taskset is there, threads included, so the
 // renderer's worker thread shares the core it would share in a busy server.
 //
@@ -14,6 +15,7 @@ import { option, quantile, report } from './lib.mjs'
 const { createShareCards, cardDate } = await import('../server/src/share_card/share_cards.ts')
 const { fitCard } = await import('../server/src/share_card/card_svg.ts')
 const { loadCardFonts } = await import('../server/src/share_card/fonts.ts')
+const { RenderThread } = await import('../server/src/share_card/render_thread.ts')
 const { renderAsync } = await import('@resvg/resvg-js')
 
 const TZ = 'Europe/Istanbul'
@@ -80,6 +82,21 @@ export async function shareImageFigures({ items = 30, lookups = 2000 } = {}) {
     renders.push(ms(process.hrtime.bigint() - t))
   }
 
+  // As the server draws them: on the render thread, the event loop only passing messages.
+  const thread = new RenderThread()
+  const threadLoops = []
+  try {
+    const threaded = createShareCards({ timeZone: TZ, draw: thread.draw, keep: items + 1 })
+    await threaded.png({ id: 0, metin: 'Isınma.', yayinAt: 0 })
+    for (const item of list) {
+      const loopBefore = performance.eventLoopUtilization()
+      await threaded.png(item)
+      threadLoops.push(performance.eventLoopUtilization(loopBefore).active)
+    }
+  } finally {
+    await thread.close()
+  }
+
   const kept = []
   for (let i = 0; i < lookups; i++) {
     const item = list[i % list.length]
@@ -98,6 +115,8 @@ export async function shareImageFigures({ items = 30, lookups = 2000 } = {}) {
     layoutMedian: quantile(sorted(layouts), 0.5),
     renderMedian: quantile(sorted(renders), 0.5),
     loopMedian: quantile(sorted(loops), 0.5),
+    threadLoopMedian: quantile(sorted(threadLoops), 0.5),
+    threadLoopMax: Math.max(...threadLoops),
     keptP99: quantile(sorted(kept), 0.99),
     items: list.length,
     lookups,
@@ -134,6 +153,16 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       unit: ' ms',
       digits: 1,
       note: `highest ${f.madeMax.toFixed(1)} ms; first drawing ${f.cold.toFixed(0)} ms`,
+    },
+  )
+  report(
+    'card image made on the render thread: event loop time per image (median)',
+    f.threadLoopMedian,
+    { max: 5 },
+    {
+      unit: ' ms',
+      digits: 2,
+      note: `highest ${f.threadLoopMax.toFixed(2)} ms; on this thread ${f.loopMedian.toFixed(1)} ms`,
     },
   )
   report(

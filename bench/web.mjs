@@ -259,12 +259,14 @@ const LOADS = [
   { key: 'desktopSlow', device: 'desktop', throttle: 4 },
 ]
 
-async function startup(browser, ours, bare, distDir) {
-  const runs = Object.fromEntries(LOADS.map(({ key }) => [key, { ours: [], bare: [] }]))
+async function startup(browser, ours, bare, distDir, itemPage) {
+  const runs = Object.fromEntries(LOADS.map(({ key }) => [key, { ours: [], bare: [], item: [] }]))
   for (let i = 0; i < RUNS; i++) {
     for (const { key, device, throttle } of LOADS) {
       runs[key].ours.push(await coldLoad(browser, ours, { device, throttle }))
       runs[key].bare.push(await coldLoad(browser, bare, { device, throttle }))
+      // A shared item's own page (/k/{id}) is drawn the same way and held to the same goal.
+      runs[key].item.push(await coldLoad(browser, itemPage, { device, throttle }))
     }
   }
   const m = (list, key) => median(list.map((r) => r[key]))
@@ -293,6 +295,15 @@ async function startup(browser, ours, bare, distDir) {
         {
           samples: pairs(set, (o, r) => o.cardPaint / r.fcp),
           note: `${ms(m(set.ours, 'cardPaint'))} vs ${ms(m(set.bare, 'fcp'))}`,
+        },
+      )
+      report(
+        `start-up, ${label}${cpu}: a shared item's card (/k/{id}) painted / bare page's first contentful paint`,
+        0,
+        { max: 1 },
+        {
+          samples: set.item.map((o, i) => o.cardPaint / set.bare[i].fcp),
+          note: `${ms(m(set.item, 'cardPaint'))} vs ${ms(m(set.bare, 'fcp'))}`,
         },
       )
     }
@@ -989,8 +1000,11 @@ async function main() {
     // One load each first, so both servers have written their compressed files.
     await coldLoad(browser, ours.url)
     await coldLoad(browser, bare.url)
+    // An item of the archive's middle, as a shared address names it.
+    const [shared] = (await api(ours.url, '/api/arsiv?limit=1&offset=50')).data
+    const sharedPage = `${ours.url}/k/${shared.id}`
     const parts = {
-      startup: () => startup(browser, ours.url, bare.url, distDir),
+      startup: () => startup(browser, ours.url, bare.url, distDir, sharedPage),
       slow: () => slowLink(browser, ours.url, bare.url),
       sky: () => sky(browser, ours.url),
       archive: () => archive(browser, ours.url),

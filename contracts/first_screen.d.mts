@@ -6,3 +6,5 @@ export declare const PLACEHOLDERS: {
   readonly tarih: string
   readonly begeniSayisi: number
 }
+export declare const ITEM_PAGE_PREFIX: string
+export declare const ITEM_ID_ATTRIBUTE: string

@@ -21,3 +21,12 @@ export const PLACEHOLDERS = Object.freeze({
   tarih: '\uE000tarih\uE000',
   begeniSayisi: 918273645,
 })
+
+/** Where an item's own page lives: `/k/` and its id. */
+export const ITEM_PAGE_PREFIX = '/k/'
+
+/**
+ * On an item's own page, the root element carries the id of the item drawn in this attribute;
+ * the item's record is handed over in the same element as today's (PAGE_ITEM_ID).
+ */
+export const ITEM_ID_ATTRIBUTE = 'data-keriv-id'

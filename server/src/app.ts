@@ -22,13 +22,16 @@ import { validatorCompiler } from './http/validation.ts'
 import { Broadcaster } from './push/broadcaster.ts'
 import type { PushSender } from './push/sender.ts'
 import { api } from './routes/api.ts'
+import { appLinks } from './routes/asset_links.ts'
 import { API_PREFIX, type AppContext, type Generator } from './routes/common.ts'
 import { habitualHealth, healthCheck } from './routes/health.ts'
+import { itemPages } from './routes/item_page.ts'
 import { storePages } from './routes/pages.ts'
 import { resetPage } from './routes/reset_page.ts'
 import { testProbeRoutes } from './routes/test_probe.ts'
 import { webApp } from './routes/web.ts'
 import type { Settings } from './settings.ts'
+import type { CardDrawer } from './share_card/share_cards.ts'
 import { migrate, openDatabase, type OpenedDatabase } from './store/db.ts'
 import { Repository } from './store/repository.ts'
 import { dayKey } from './time.ts'
@@ -48,6 +51,8 @@ export type BuildOptions = {
   /** Where logs go; stdout by default. false: no logs. */
   logStream?: Writable | false
   broadcastIntervalMs?: number
+  /** Tests only: draws the card images instead of the render thread. */
+  drawCard?: CardDrawer
 }
 
 declare module 'fastify' {
@@ -158,6 +163,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   await app.register(habitualHealth, { check: health })
   await app.register(resetPage, { ctx })
   await app.register(storePages, { ctx })
+  await app.register(itemPages, { ctx, draw: options.drawCard })
+  await app.register(appLinks, { ctx })
   await app.register(webApp, { ctx })
 
   await app.ready()

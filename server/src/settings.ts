@@ -28,6 +28,8 @@ export type Settings = {
   /** Searches per minute from one address, and how many may come at once. */
   searchRate: number
   searchBurst: number
+  /** SHA-256 fingerprints of the Android app's release key ("AA:BB:…"); none: no App Links file. */
+  androidCertSha256: string[]
   logLevel: string
   /** Test support only: see routes/test_probe.ts. */
   testProbe?: boolean
@@ -219,7 +221,8 @@ export const SETTINGS: readonly SettingSpec[] = [
     name: 'KERIV_PUBLIC_URL',
     key: 'publicUrl',
     shownDefault: '`http://localhost:<PORT>`',
-    meaning: "the public address used in reset links (never the request's Host)",
+    meaning:
+      "the public address used in reset links and in the preview tags of `/k/{id}` (`og:url`, `og:image`); never the request's Host",
     read: (raw, { got }) =>
       httpUrl('KERIV_PUBLIC_URL', raw ?? `http://localhost:${got.port}`).replace(/\/+$/, ''),
   }),
@@ -343,6 +346,13 @@ export const SETTINGS: readonly SettingSpec[] = [
     'searches one address may make at once before that rate applies; past it 429 with `Retry-After`',
   ),
   setting({
+    name: 'KERIV_ANDROID_CERT_SHA256',
+    key: 'androidCertSha256',
+    meaning:
+      "comma list of SHA-256 fingerprints of the Android release key (`AA:BB:…`, 32 pairs); `/.well-known/assetlinks.json` names them for the app's package so that `/k/{id}` links open the app; unset: that file is a 404",
+    read: (raw) => fingerprints(raw),
+  }),
+  setting({
     name: 'LOG_LEVEL',
     key: 'logLevel',
     default: 'info',
@@ -371,6 +381,25 @@ export const SETTINGS: readonly SettingSpec[] = [
     },
   }),
 ]
+
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/
+
+/** A comma list of SHA-256 fingerprints, written in upper case as the App Links file has them. */
+function fingerprints(raw: string | undefined): string[] {
+  if (raw === undefined) return []
+  const list = raw
+    .split(',')
+    .map((part) => part.trim().toUpperCase())
+    .filter(Boolean)
+  for (const part of list) {
+    if (!FINGERPRINT.test(part)) {
+      throw new SettingsError(
+        `KERIV_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 hex pairs joined by ":"), comma-separated, got "${part}"`,
+      )
+    }
+  }
+  return [...new Set(list)]
+}
 
 /** Reads every setting from the environment; throws SettingsError naming the bad value. */
 export function loadSettings(env: Env = process.env): Settings {

@@ -29,6 +29,7 @@ test('every setting has its default', () => {
   assert.equal(s.generationServiceDailyLimit, 500)
   assert.equal(s.logLevel, 'info')
   assert.equal(s.contactEmail, 'no-reply@localhost')
+  assert.deepEqual(s.androidCertSha256, [])
 })
 
 test('every variable the server names is one setting of the schema, read into its own field', () => {
@@ -41,7 +42,7 @@ test('every variable the server names is one setting of the schema, read into it
   for (const file of files.filter((f) => f.endsWith('.ts'))) {
     for (const [name] of fs
       .readFileSync(path.join(src, file), 'utf8')
-      .matchAll(/\bKERIV_[A-Z_]+/g)) {
+      .matchAll(/\bKERIV_[A-Z0-9_]+/g)) {
       assert.ok(names.includes(name), `${file} names ${name}, which the schema does not hold`)
     }
   }
@@ -135,6 +136,15 @@ test('settings are read from the environment', () => {
     '127.0.0.1',
   ])
   assert.equal(loadSettings({ KERIV_TRUST_PROXY: 'true' }).trustProxy, true)
+  // The release key and an upload key, as a console prints them or in lower case; once each.
+  const release = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16)).join(':')
+  const upload = Array.from({ length: 32 }, () => 'AB').join(':')
+  assert.deepEqual(
+    loadSettings({
+      KERIV_ANDROID_CERT_SHA256: ` ${release.toLowerCase()} ,${upload},${release.toUpperCase()}`,
+    }).androidCertSha256,
+    [release.toUpperCase(), upload],
+  )
 })
 
 test.describe('bad values stop the start with a clear message', () => {
@@ -157,6 +167,18 @@ test.describe('bad values stop the start with a clear message', () => {
     [{ KERIV_CONTACT_EMAIL: 'a@b.co" onclick="x' }, /KERIV_CONTACT_EMAIL must be one/],
     [{ KERIV_CONTACT_EMAIL: 'a@b.co, c@d.co' }, /KERIV_CONTACT_EMAIL must be one/],
     [{ KERIV_MAIL_FROM: 'Keriv' }, /KERIV_CONTACT_EMAIL is unset and KERIV_MAIL_FROM/],
+    // 31 bytes; 33; no separators; a letter past F; a SHA-1 fingerprint; one good, one bad.
+    [{ KERIV_ANDROID_CERT_SHA256: Array(31).fill('AB').join(':') }, /KERIV_ANDROID_CERT_SHA256/],
+    [{ KERIV_ANDROID_CERT_SHA256: Array(33).fill('AB').join(':') }, /KERIV_ANDROID_CERT_SHA256/],
+    [{ KERIV_ANDROID_CERT_SHA256: 'AB'.repeat(32) }, /KERIV_ANDROID_CERT_SHA256/],
+    [{ KERIV_ANDROID_CERT_SHA256: Array(32).fill('AG').join(':') }, /KERIV_ANDROID_CERT_SHA256/],
+    [{ KERIV_ANDROID_CERT_SHA256: Array(20).fill('AB').join(':') }, /KERIV_ANDROID_CERT_SHA256/],
+    [
+      {
+        KERIV_ANDROID_CERT_SHA256: `${Array(32).fill('AB').join(':')},${Array(32).fill('A').join(':')}`,
+      },
+      /KERIV_ANDROID_CERT_SHA256 .*got "A:A/,
+    ],
   ]
   for (const [env, message] of cases) {
     test(Object.keys(env)[0] + '=' + Object.values(env)[0], () => {

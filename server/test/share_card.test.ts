@@ -16,7 +16,7 @@ import {
   type CardLayout,
 } from '../src/share_card/card_svg.ts'
 import { CARD_FACES, faceFile, FontMissingError, loadCardFonts } from '../src/share_card/fonts.ts'
-import { cardDate, createShareCards } from '../src/share_card/share_cards.ts'
+import { cardDate, CardsBusyError, createShareCards } from '../src/share_card/share_cards.ts'
 import { stars } from '../src/share_card/sky.ts'
 import { decodePng, pixel, pngSize } from './png_pixels.ts'
 
@@ -262,6 +262,83 @@ test.describe('the PNG', () => {
     const cards = createShareCards({ timeZone: TZ, fonts: [] })
     await assert.rejects(cards.png({ id: 1, metin: 'Bir.' }))
     assert.equal(cards.kept, 0)
+  })
+})
+
+test.describe('the queue of new drawings', () => {
+  /** A drawer whose drawings end when the test says so. */
+  function gated() {
+    const open: { metin: string; end: () => void }[] = []
+    const draw = (metin: string) =>
+      new Promise<Buffer>((resolve) => {
+        open.push({ metin, end: () => resolve(Buffer.from(metin)) })
+      })
+    return { open, draw }
+  }
+
+  test('refuses a new item past its places, never a kept one or one being drawn', async () => {
+    const { open, draw } = gated()
+    const cards = createShareCards({ timeZone: TZ, draw, drawing: 1, waiting: 1 })
+    const a = cards.png({ id: 1, metin: 'Bir.' })
+    const b = cards.png({ id: 2, metin: 'İki.' })
+    await assert.rejects(
+      cards.png({ id: 3, metin: 'Üç.' }),
+      (err: Error) => err instanceof CardsBusyError && err.retryAfterSeconds > 0,
+    )
+    // Refused, it is not kept either: it is drawn once asked again with room.
+    assert.equal(cards.kept, 2)
+    // Asked again while drawn or waiting: the same drawing, no place taken.
+    assert.equal(cards.png({ id: 1, metin: 'Bir.' }), a)
+    assert.equal(cards.png({ id: 2, metin: 'İki.' }), b)
+    assert.equal(cards.queued, 2)
+    await Promise.resolve()
+    assert.deepEqual(
+      open.map((d) => d.metin),
+      ['Bir.'],
+      'one drawing at once',
+    )
+    open[0].end()
+    assert.equal((await a).toString(), 'Bir.')
+    // Its place went to the one waiting.
+    await new Promise((resolve) => setImmediate(resolve))
+    assert.deepEqual(
+      open.map((d) => d.metin),
+      ['Bir.', 'İki.'],
+    )
+    const c = cards.png({ id: 3, metin: 'Üç.' })
+    await assert.rejects(cards.png({ id: 4, metin: 'Dört.' }), CardsBusyError)
+    open[1].end()
+    assert.equal((await b).toString(), 'İki.')
+    await new Promise((resolve) => setImmediate(resolve))
+    open[2].end()
+    assert.equal((await c).toString(), 'Üç.')
+    assert.equal(cards.queued, 0)
+    // Kept images are served while the queue is full again.
+    const d = cards.png({ id: 4, metin: 'Dört.' })
+    cards.png({ id: 5, metin: 'Beş.' })
+    await assert.rejects(cards.png({ id: 6, metin: 'Altı.' }), CardsBusyError)
+    assert.equal((await cards.png({ id: 1, metin: 'Bir.' })).toString(), 'Bir.')
+    await new Promise((resolve) => setImmediate(resolve))
+    for (const drawing of open.slice(3)) drawing.end()
+    assert.equal((await d).toString(), 'Dört.')
+  })
+
+  test('a failed drawing gives its place to the next', async () => {
+    let calls = 0
+    const cards = createShareCards({
+      timeZone: TZ,
+      drawing: 1,
+      waiting: 0,
+      draw: async (metin) => {
+        calls++
+        if (metin === 'bozuk') throw new Error('çizilemedi')
+        return Buffer.from(metin)
+      },
+    })
+    await assert.rejects(cards.png({ id: 1, metin: 'bozuk' }), /çizilemedi/)
+    assert.equal((await cards.png({ id: 2, metin: 'iyi' })).toString(), 'iyi')
+    assert.equal(calls, 2)
+    assert.equal(cards.queued, 0)
   })
 })
 

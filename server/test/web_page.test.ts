@@ -103,6 +103,23 @@ test.describe('the page with today’s item', () => {
       })
     }
   })
+
+  test('an item’s own page names its item on the root, also when the app must draw it', () => {
+    const head = '<title>Keriv — söz</title>'
+    const drawn = pageHtml(PARTS, item('söz'), '', { itemId: 7, head })
+    assert.match(drawn, /<div id="root" data-keriv-id="7"><div data-testid="keriv-card">/)
+    assert.equal(read(drawn).data.keriv.id, 7)
+    // This page has no title of its own: the head goes at its head's end.
+    assert.match(drawn, /<title>Keriv — söz<\/title>\n<\/head>/)
+    const left = pageHtml(PARTS, item('nul\0içinde'), '', { itemId: 7, head })
+    assert.equal(
+      left,
+      INDEX.replace('</head>', `${head}\n</head>`).replace(
+        EMPTY_ROOT,
+        '<div id="root" data-keriv-id="7"></div>',
+      ),
+    )
+  })
 })
 
 test.describe('the card’s date line in the service’s zone', () => {

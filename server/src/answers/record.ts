@@ -72,3 +72,9 @@ export function recordOf(answer: Buffer): PublicRecord | null {
   const parsed: { [ENVELOPE.data]?: PublicRecord | null } = JSON.parse(answer.toString())
   return parsed[ENVELOPE.data] ?? null
 }
+
+/** The records of a list answer, in its order. */
+export function recordsOf(answer: Buffer): PublicRecord[] {
+  const parsed: { [ENVELOPE.data]?: PublicRecord[] } = JSON.parse(answer.toString())
+  return parsed[ENVELOPE.data] ?? []
+}

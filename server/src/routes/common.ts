@@ -52,7 +52,8 @@ declare module 'fastify' {
   }
 }
 
-const MAX_ID = 2_147_483_647
+/** The largest id the items' column holds. */
+export const MAX_ID = 2_147_483_647
 
 export const itemParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 

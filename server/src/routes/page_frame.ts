@@ -185,6 +185,8 @@ export type FramedPage = {
   script?: string
   /** false: the way back to the app is drawn by the page itself (shown when it fits). */
   backLink?: boolean
+  /** Markup in place of the title element (an item's title and preview tags), escaped already. */
+  head?: string
 }
 
 /** The link back to the app; `hidden` until the page's script shows it. */
@@ -200,7 +202,7 @@ function framed(page: FramedPage, nonce: string, faces: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <meta name="theme-color" content="${C.night}">
-<title>Keriv · ${escapeHtml(page.title)}</title>
+${page.head ?? `<title>Keriv · ${escapeHtml(page.title)}</title>`}
 <style nonce="${nonce}">
 ${faces}
 ${CSS}</style>

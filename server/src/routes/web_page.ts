@@ -6,9 +6,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { recordOf, type PublicRecord } from '../answers/record.ts'
 import { readerDate, wallTime } from '../time.ts'
 import type { AppContext } from './common.ts'
+import { withItemHead } from '../share_card/item_head.ts'
 import {
   EMPTY_ROOT,
   FIRST_SCREEN_FILE,
+  ITEM_ID_ATTRIBUTE,
   PAGE_ITEM_ID,
   PLACEHOLDERS as DRAWN,
 } from '../../../contracts/first_screen.mjs'
@@ -60,16 +62,26 @@ function survivesHtml(text: string): boolean {
   return !/\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text)
 }
 
+/** What an item's own page adds to the drawing: the item's id on the root and its head. */
+export type ItemPageExtras = { itemId: number; head: string }
+
 /**
  * The page with today's item drawn and handed over; `undefined` (the item could not be read)
- * gives the page as exported, which the app then fills itself.
+ * gives the page as exported, which the app then fills itself. An item's own page draws that
+ * item the same way and names it on the root (ITEM_ID_ATTRIBUTE), with its own head.
  */
 export function pageHtml(
   parts: PageParts,
   item: PageItem | null | undefined,
   tarih: string,
+  extras?: ItemPageExtras,
 ): string {
-  if (item === undefined || (item !== null && !survivesHtml(item.metin))) return parts.index
+  const named = extras ? ` ${ITEM_ID_ATTRIBUTE}="${extras.itemId}"` : ''
+  const index = extras ? withItemHead(parts.index, extras.head) : parts.index
+  if (item === undefined || (item !== null && !survivesHtml(item.metin))) {
+    // The app draws the page itself; an item's page still says which item it is.
+    return extras ? index.replace(EMPTY_ROOT, () => `<div id="root"${named}></div>`) : index
+  }
   const screen =
     item === null
       ? parts.empty
@@ -82,10 +94,10 @@ export function pageHtml(
               : String(item.begeni_sayisi),
         )
   const data = scriptJson({ keriv: item, tarih: item === null ? '' : tarih })
-  return parts.index.replace(
+  return index.replace(
     EMPTY_ROOT,
     () =>
-      `<div id="root">${screen}</div>` +
+      `<div id="root"${named}>${screen}</div>` +
       `<script type="application/json" id="${PAGE_ITEM_ID}">${data}</script>`,
   )
 }
@@ -103,7 +115,7 @@ export function readPageParts(webDir: string): PageParts | undefined {
   }
 }
 
-type Encoded = { body: string; gzip?: Buffer; br?: Buffer }
+export type Encoded = { body: string; gzip?: Buffer; br?: Buffer }
 
 function changedAt(webDir: string): string {
   try {
@@ -115,15 +127,13 @@ function changedAt(webDir: string): string {
 }
 
 /**
- * Serves the page at `/` (and every page address) with today's item in it, so the browser
- * paints the card before any script runs and the app starts without asking for it. Given the
- * build's folder, a new build there is served from the next request on, as the files are.
+ * The build's page parts as they are now: given the build's folder, a new build there is
+ * taken from the next call on, as the files are served.
  */
-export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: string) {
-  const tz = ctx.settings.timeZone
+export function currentParts(first: PageParts, webDir?: string): () => PageParts {
   let parts = first
   let seen = webDir === undefined ? '' : changedAt(webDir)
-  const current = (): PageParts => {
+  return () => {
     if (webDir === undefined) return parts
     const now = changedAt(webDir)
     if (now !== seen) {
@@ -133,6 +143,36 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
     }
     return parts
   }
+}
+
+/** Sends a page in the encoding the browser takes, each encoding made once per page. */
+export function sendPage(request: FastifyRequest, reply: FastifyReply, page: Encoded) {
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+  reply
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
+    .type('text/html; charset=utf-8')
+  if (/\bbr\b/.test(accepted)) {
+    page.br ??= zlib.brotliCompressSync(page.body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+    })
+    return reply.header('content-encoding', 'br').send(page.br)
+  }
+  if (/\bgzip\b/.test(accepted)) {
+    page.gzip ??= zlib.gzipSync(page.body, { level: 6 })
+    return reply.header('content-encoding', 'gzip').send(page.gzip)
+  }
+  return reply.send(page.body)
+}
+
+/**
+ * Serves the page at `/` (and every page address) with today's item in it, so the browser
+ * paints the card before any script runs and the app starts without asking for it. Given the
+ * build's folder, a new build there is served from the next request on, as the files are.
+ */
+export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: string) {
+  const tz = ctx.settings.timeZone
+  const current = currentParts(first, webDir)
   // Today's item comes from the item cache, as GET /api/keriv has it; the page changes with
   // that answer (and its like count) or a new build, not with the request: the last one is
   // kept with its compressed forms.
@@ -158,23 +198,6 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
     return last
   }
 
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const page = await today()
-    const accepted = String(request.headers['accept-encoding'] ?? '')
-    reply
-      .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding')
-      .type('text/html; charset=utf-8')
-    if (/\bbr\b/.test(accepted)) {
-      page.br ??= zlib.brotliCompressSync(page.body, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
-      })
-      return reply.header('content-encoding', 'br').send(page.br)
-    }
-    if (/\bgzip\b/.test(accepted)) {
-      page.gzip ??= zlib.gzipSync(page.body, { level: 6 })
-      return reply.header('content-encoding', 'gzip').send(page.gzip)
-    }
-    return reply.send(page.body)
-  }
+  return async (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(request, reply, await today())
 }

@@ -10,6 +10,17 @@ import { loadCardFonts } from './fonts.ts'
 /** What the image shows of an item: its text and, when it has one, its publication moment. */
 export type ShareItem = { id: number; metin: string; yayinAt?: number | null }
 
+/** Draws a card's PNG from its text and date line; by default here, with `fonts`. */
+export type CardDrawer = (metin: string, tarih: string) => Promise<Buffer>
+
+/** More new images are asked for than may be drawn or wait: worth asking again after a while. */
+export class CardsBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('card renderer busy')
+    this.name = 'CardsBusyError'
+  }
+}
+
 export type ShareCardsOptions = {
   /** The zone the card's date is printed in, as the service prints it elsewhere. */
   timeZone: string
@@ -17,6 +28,11 @@ export type ShareCardsOptions = {
   keep?: number
   /** The faces to draw with; read from the app's font packages when not given. */
   fonts?: Font[]
+  /** Draws a new image (the render thread's); by default on this thread, with `fonts`. */
+  draw?: CardDrawer
+  /** New images drawn at once, and how many more may wait their turn; past those: busy. */
+  drawing?: number
+  waiting?: number
 }
 
 export type ShareCards = {
@@ -24,6 +40,8 @@ export type ShareCards = {
   png(item: ShareItem): Promise<Buffer>
   /** How many images are kept now. */
   readonly kept: number
+  /** New images being drawn, and waiting to be. */
+  readonly queued: number
 }
 
 /** The card's date line as the app prints it: "7 Mart 2025 · 06:05"; empty without a moment. */
@@ -50,13 +68,21 @@ type Kept = { hash: string; png: Promise<Buffer> }
  * for that drawing instead of starting another.
  */
 export function createShareCards(options: ShareCardsOptions): ShareCards {
-  const fonts = options.fonts ?? loadCardFonts()
+  let draw = options.draw
+  if (!draw) {
+    const fonts = options.fonts ?? loadCardFonts()
+    draw = (metin, tarih) => cardPng(fonts, metin, tarih)
+  }
   const keep = Math.max(1, options.keep ?? 200)
   const kept = new Map<number, Kept>()
+  const queue = drawQueue(draw, options.drawing ?? 2, options.waiting ?? 8)
 
   return {
     get kept() {
       return kept.size
+    },
+    get queued() {
+      return queue.size
     },
     png(item) {
       const tarih = cardDate(item.yayinAt, options.timeZone)
@@ -72,7 +98,10 @@ export function createShareCards(options: ShareCardsOptions): ShareCards {
         kept.set(item.id, found)
         return found.png
       }
-      const entry: Kept = { hash, png: cardPng(fonts, item.metin, tarih) }
+      // A full queue refuses before anything is kept: the next request may find room.
+      const png = queue.draw(item.metin, tarih)
+      if (!png) return Promise.reject(new CardsBusyError(1))
+      const entry: Kept = { hash, png }
       kept.delete(item.id)
       kept.set(item.id, entry)
       while (kept.size > keep) kept.delete(kept.keys().next().value!)
@@ -81,6 +110,38 @@ export function createShareCards(options: ShareCardsOptions): ShareCards {
         if (kept.get(item.id) === entry) kept.delete(item.id)
       })
       return entry.png
+    },
+  }
+}
+
+/**
+ * Runs up to `atOnce` drawings and lets up to `waiting` more wait for a place; a drawing past
+ * those is refused (undefined), so a flood of new items costs a bounded queue, not memory
+ * and minutes of work behind it.
+ */
+function drawQueue(draw: CardDrawer, atOnce: number, waiting: number) {
+  let running = 0
+  const waitingTurns: (() => void)[] = []
+  const next = () => {
+    const turn = waitingTurns.shift()
+    if (turn) turn()
+    else running--
+  }
+  return {
+    get size() {
+      return running + waitingTurns.length
+    },
+    draw(metin: string, tarih: string): Promise<Buffer> | undefined {
+      let turn: Promise<void>
+      if (running < Math.max(1, atOnce)) {
+        running++
+        turn = Promise.resolve()
+      } else if (waitingTurns.length < waiting) {
+        turn = new Promise<void>((resolve) => waitingTurns.push(resolve))
+      } else {
+        return undefined
+      }
+      return turn.then(() => draw(metin, tarih)).finally(next)
     },
   }
 }
