@@ -13,3 +13,8 @@ export const LoginScreen = lazy(() =>
 export function loadNoteField(): Promise<typeof import('./note_field').NoteField> {
   return import('./later').then((m) => m.opened.noteField())
 }
+
+/** Sharing an item, asked for when the reader taps share. */
+export function loadShareItem(): Promise<typeof import('./share_item').shareItem> {
+  return import('./later').then((m) => m.opened.shareItem())
+}

@@ -22,9 +22,18 @@ export type ConfirmOptions = {
   confirmColor: string
 }
 
-type DialogRequest = ConfirmOptions & {
+/** One answer of a choice dialog: its button's label and what choosing it yields. */
+export type Choice<V extends string> = { label: string; value: V }
+
+type DialogRequest = Omit<ConfirmOptions, 'confirmLabel' | 'confirmColor'> & {
   id: number
-  resolve: (yes: boolean) => void
+  /** Without choices: the confirming button. */
+  confirmLabel?: string
+  confirmColor?: string
+  /** A choice dialog's answers, one button each, in place of the confirming button. */
+  choices?: readonly Choice<string>[]
+  /** The confirming button or a choice's value; false for no. */
+  resolve: (answer: boolean | string) => void
   restoreFocus: () => void
 }
 
@@ -56,7 +65,7 @@ export function useDialogOpen(): boolean {
   return useSyncExternalStore(subscribeDialogs, anyDialog, anyDialog)
 }
 
-function answerDialog(id: number, yes: boolean): void {
+function answerDialog(id: number, yes: boolean | string): void {
   const request = dialogQueue.find((r) => r.id === id)
   if (!request) return
   setDialogQueue(dialogQueue.filter((r) => r !== request))
@@ -69,7 +78,33 @@ function answerDialog(id: number, yes: boolean): void {
  */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const request = { ...options, id: nextDialogId++, resolve, restoreFocus: rememberFocus() }
+    const request = {
+      ...options,
+      id: nextDialogId++,
+      resolve: (answer: boolean | string) => resolve(answer === true),
+      restoreFocus: rememberFocus(),
+    }
+    setDialogQueue([...dialogQueue, request])
+  })
+}
+
+/**
+ * Asks the reader to pick one of `choices` in the same modal dialog, one button each; "Vazgeç",
+ * a tap outside, the back action and Escape answer undefined.
+ */
+export function choiceDialog<V extends string>(options: {
+  title: string
+  titleStyle?: TextStyle
+  choices: readonly Choice<V>[]
+}): Promise<V | undefined> {
+  return new Promise<V | undefined>((resolve) => {
+    const request: DialogRequest = {
+      ...options,
+      content: null,
+      id: nextDialogId++,
+      resolve: (answer) => resolve(options.choices.find((c) => c.value === answer)?.value),
+      restoreFocus: rememberFocus(),
+    }
     setDialogQueue([...dialogQueue, request])
   })
 }
@@ -140,7 +175,21 @@ function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
             {request.title}
           </Dialog.Title>
           <Dialog.Content>
-            {typeof request.content === 'string' ? (
+            {request.choices ? (
+              <View style={styles.choices}>
+                {request.choices.map((choice) => (
+                  <Button
+                    key={choice.value}
+                    mode="outlined"
+                    textColor={goldLight}
+                    testID={`choice-${choice.value}`}
+                    onPress={() => answerDialog(id, choice.value)}
+                  >
+                    {choice.label}
+                  </Button>
+                ))}
+              </View>
+            ) : typeof request.content === 'string' ? (
               <Text style={styles.dialogText}>{request.content}</Text>
             ) : (
               request.content
@@ -150,9 +199,11 @@ function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
             <Button textColor={slate} onPress={no}>
               Vazgeç
             </Button>
-            <Button textColor={request.confirmColor} onPress={() => answerDialog(id, true)}>
-              {request.confirmLabel}
-            </Button>
+            {request.choices ? null : (
+              <Button textColor={request.confirmColor} onPress={() => answerDialog(id, true)}>
+                {request.confirmLabel}
+              </Button>
+            )}
           </Dialog.Actions>
         </Surface>
       </View>
@@ -173,4 +224,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: navy, borderRadius: 28, width: '100%', maxWidth: 560 },
   dialogTitle: { color: goldLight, marginTop: 24 },
   dialogText: { ...bodyStyle, color: mist },
+  choices: { gap: 12 },
 })
