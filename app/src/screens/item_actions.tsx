@@ -18,7 +18,7 @@ import { confirmDialog } from '../widgets/confirm_dialog'
 import { Icon, type IconName } from '../widgets/icon'
 import { READING_WIDTH } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
-import { loadNoteField, LoginScreen } from './home_opened'
+import { loadNoteField, LoginScreen } from './item_opened'
 
 export const ACTION_FAILED = 'İşlem başarısız'
 const GRID_BREAKPOINT = 440

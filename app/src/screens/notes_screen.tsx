@@ -14,7 +14,7 @@ import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { useTapGuard } from '../widgets/tap_guard'
 import { WRAP_ANYWHERE } from '../widgets/wrap_anywhere'
-import { loadNoteField } from './home_opened'
+import { loadNoteField } from './item_opened'
 import { ACTION_FAILED, askNote } from './item_actions'
 
 const TITLE = 'NOTLARIM'
