@@ -212,7 +212,7 @@ describe('login gate', () => {
     expect(screen.queryByTestId('confirm-dialog')).toBeNull()
   })
 
-  test('sharing needs no session; as text it ends with the item\'s address', async () => {
+  test("sharing needs no session; as text it ends with the item's address", async () => {
     await renderWithItem()
     await fireEvent.press(screen.getByTestId('action-paylas'))
     await fireEvent.press(await screen.findByText('Metin olarak'))

@@ -186,7 +186,10 @@ type ItemActionsOptions = {
   /** The item shown at the moment of asking: operations go on after awaits. */
   latest: () => Keriv | undefined
   /** The service confirmed new marks of `target`. */
-  onMarks: (target: Keriv, marks: { begendim?: boolean; begeniSayisi?: number; favori?: boolean }) => void
+  onMarks: (
+    target: Keriv,
+    marks: { begendim?: boolean; begeniSayisi?: number; favori?: boolean },
+  ) => void
   /** After a sign-in through the gate, before the action goes on. */
   afterLogin?: () => Promise<void>
   uyar: (text: string) => void
