@@ -22,17 +22,18 @@ export type ConfirmOptions = {
   confirmColor: string
 }
 
-/** One answer of a choice dialog: its button's label and what choosing it yields. */
-export type Choice<V extends string> = { label: string; value: V }
-
-type DialogRequest = Omit<ConfirmOptions, 'confirmLabel' | 'confirmColor'> & {
-  id: number
-  /** Without choices: the confirming button. */
+/** A dialog as its host shows it; `confirmDialog` and `choiceDialog` ask through it. */
+export type DialogOptions = Omit<ConfirmOptions, 'content' | 'confirmLabel' | 'confirmColor'> & {
+  /** Or drawn with the means to answer, for answers of its own (a choice's buttons). */
+  content: ReactNode | ((answer: (value: string) => void) => ReactNode)
+  /** Without it there is no confirming button, only "Vazgeç". */
   confirmLabel?: string
   confirmColor?: string
-  /** A choice dialog's answers, one button each, in place of the confirming button. */
-  choices?: readonly Choice<string>[]
-  /** The confirming button or a choice's value; false for no. */
+}
+
+type DialogRequest = DialogOptions & {
+  id: number
+  /** The confirming button's yes, an answer of the content's own, or false for no. */
   resolve: (answer: boolean | string) => void
   restoreFocus: () => void
 }
@@ -77,34 +78,13 @@ function answerDialog(id: number, yes: boolean | string): void {
  * "Vazgeç", a tap outside, the back action and Escape all answer no.
  */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const request = {
-      ...options,
-      id: nextDialogId++,
-      resolve: (answer: boolean | string) => resolve(answer === true),
-      restoreFocus: rememberFocus(),
-    }
-    setDialogQueue([...dialogQueue, request])
-  })
+  return openDialog(options).then((answer) => answer === true)
 }
 
-/**
- * Asks the reader to pick one of `choices` in the same modal dialog, one button each; "Vazgeç",
- * a tap outside, the back action and Escape answer undefined.
- */
-export function choiceDialog<V extends string>(options: {
-  title: string
-  titleStyle?: TextStyle
-  choices: readonly Choice<V>[]
-}): Promise<V | undefined> {
-  return new Promise<V | undefined>((resolve) => {
-    const request: DialogRequest = {
-      ...options,
-      content: null,
-      id: nextDialogId++,
-      resolve: (answer) => resolve(options.choices.find((c) => c.value === answer)?.value),
-      restoreFocus: rememberFocus(),
-    }
+/** Queues a dialog; its answer comes once it is answered, in whichever way. */
+export function openDialog(options: DialogOptions): Promise<boolean | string> {
+  return new Promise<boolean | string>((resolve) => {
+    const request = { ...options, id: nextDialogId++, resolve, restoreFocus: rememberFocus() }
     setDialogQueue([...dialogQueue, request])
   })
 }
@@ -175,20 +155,8 @@ function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
             {request.title}
           </Dialog.Title>
           <Dialog.Content>
-            {request.choices ? (
-              <View style={styles.choices}>
-                {request.choices.map((choice) => (
-                  <Button
-                    key={choice.value}
-                    mode="outlined"
-                    textColor={goldLight}
-                    testID={`choice-${choice.value}`}
-                    onPress={() => answerDialog(id, choice.value)}
-                  >
-                    {choice.label}
-                  </Button>
-                ))}
-              </View>
+            {typeof request.content === 'function' ? (
+              request.content((value) => answerDialog(id, value))
             ) : typeof request.content === 'string' ? (
               <Text style={styles.dialogText}>{request.content}</Text>
             ) : (
@@ -199,7 +167,7 @@ function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
             <Button textColor={slate} onPress={no}>
               Vazgeç
             </Button>
-            {request.choices ? null : (
+            {request.confirmLabel === undefined ? null : (
               <Button textColor={request.confirmColor} onPress={() => answerDialog(id, true)}>
                 {request.confirmLabel}
               </Button>
@@ -224,5 +192,4 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: navy, borderRadius: 28, width: '100%', maxWidth: 560 },
   dialogTitle: { color: goldLight, marginTop: 24 },
   dialogText: { ...bodyStyle, color: mist },
-  choices: { gap: 12 },
 })

@@ -2,7 +2,7 @@ import { paylasimMetni, type Keriv } from '../models/keriv'
 import { shareText } from '../platform/share'
 import { shareImage } from '../platform/share_image'
 import { itemAddress, itemImageAddress } from '../services/item_links'
-import { choiceDialog } from '../widgets/confirm_dialog'
+import { choiceDialog } from '../widgets/choice_dialog'
 
 const COPIED = 'Panoya kopyalandı'
 export const IMAGE_FAILED = 'Görsel paylaşılamadı.'
