@@ -136,9 +136,11 @@ describe('changing a note', () => {
 
   async function openSecondNote(): Promise<void> {
     await openNotes()
-    const cards = await screen.findAllByRole('button', { name: /^Notu düzenle: / })
+    const cards = await screen.findAllByTestId('note-open')
     expect(cards).toHaveLength(2)
-    expect(cards[1]).toHaveAccessibleName('Notu düzenle: Sessizlik de cevaptır.')
+    // A control of its own, named by what it shows.
+    expect(cards[1]).toHaveProp('role', 'button')
+    expect(cards[1]).toHaveAccessibleName(/Sessizlik de cevaptır\./)
     await fireEvent.press(cards[1])
   }
 

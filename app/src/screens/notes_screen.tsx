@@ -135,8 +135,8 @@ function NoteCard({
     <Card mode="contained" style={styles.card} testID="note-card">
       <TouchableRipple
         testID="note-open"
+        // Its name is what it shows (date, text, note); a press opens the note to change it.
         role="button"
-        aria-label={`Notu düzenle: ${metin}`}
         onPress={() => onEdit(entry)}
         rippleColor={gold + '33'}
         style={styles.cardPress}
