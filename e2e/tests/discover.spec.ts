@@ -104,8 +104,15 @@ test.describe('an archive of 30 items', () => {
     await waitUntilSettled(detail)
 
     await page.getByRole('button', { name: 'Paylaş' }).click()
+    await page.getByRole('button', { name: 'Metin olarak' }).click()
     await expect.poll(shared).toHaveLength(1)
-    expect(await shared()).toEqual([{ text: `\u201C${textOf(10)}\u201D\n\n— Keriv uygulaması` }])
+    const [{ text }] = (await shared()) as { text: string }[]
+    const [quoted, address] = [
+      text.slice(0, text.lastIndexOf('\n')),
+      text.slice(text.lastIndexOf('\n') + 1),
+    ]
+    expect(quoted).toBe(`\u201C${textOf(10)}\u201D\n\n— Keriv uygulaması`)
+    expect(address).toMatch(new RegExp(`^${new URL(page.url()).origin}/k/\\d+$`))
 
     await page.getByRole('button', { name: 'Geri', exact: true }).click()
     await expect(page.getByRole('heading', { name: 'KERİV' })).toHaveCount(0)
@@ -138,9 +145,10 @@ test.describe('an archive of 30 items', () => {
     await card(page, 3).click()
     await expect(page.getByTestId('keriv-card')).toContainText(textOf(3))
     await page.getByRole('button', { name: 'Paylaş' }).click()
+    await page.getByRole('button', { name: 'Metin olarak' }).click()
     await expect(page.getByText('Panoya kopyalandı', { exact: true })).toBeVisible()
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `\u201C${textOf(3)}\u201D\n\n— Keriv uygulaması`,
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      new RegExp(`^\u201C${textOf(3)}\u201D\n\n— Keriv uygulaması\n.*/k/\\d+$`),
     )
   })
 

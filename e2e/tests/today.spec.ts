@@ -112,12 +112,25 @@ test.describe('today with an item', () => {
     await page.goto('/')
     await expect(todayCard(page)).toContainText(TODAY_TEXT)
     await page.getByTestId('action-paylas').click()
+    await page.getByRole('button', { name: 'Metin olarak' }).click()
 
     await expect.poll(shared).toHaveLength(1)
-    expect(await shared()).toEqual([{ text: `\u201C${TODAY_TEXT}\u201D\n\n— Keriv uygulaması` }])
+    // The text ends with the address of the item's own page on this site.
+    const origin = new URL(page.url()).origin
+    const [{ text }] = (await shared()) as { text: string }[]
+    expect(text).toMatch(
+      new RegExp(
+        `^\u201C${escape(TODAY_TEXT)}\u201D\n\n— Keriv uygulaması\n${escape(origin)}/k/\\d+$`,
+      ),
+    )
     await expect(loginTitle(page)).toHaveCount(0)
   })
 })
+
+/** The text as a regular expression that matches it exactly. */
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
 
 test.describe('nothing published today', () => {
   test.use({ content: { items: [{ metin: OLDER_TEXT, at: yesterday() }] } })

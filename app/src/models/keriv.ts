@@ -13,6 +13,19 @@ export class Keriv {
     public favori: boolean,
   ) {}
 
+  /** A copy with the marks given in place of its own; the rest stays as it is. */
+  withMarks(marks: { begeniSayisi?: number; begendim?: boolean; favori?: boolean }): Keriv {
+    return new Keriv(
+      this.id,
+      this.metin,
+      this.yayinTarihi,
+      this.kaynak,
+      marks.begeniSayisi ?? this.begeniSayisi,
+      marks.begendim ?? this.begendim,
+      marks.favori ?? this.favori,
+    )
+  }
+
   /** Reads a record tolerantly: every odd or missing member falls back to its default. */
   static fromJson(json: Record<string, unknown>): Keriv {
     const member = (key: string): unknown => (hasMember(json, key) ? json[key] : undefined)

@@ -5,10 +5,12 @@ import { Button } from 'react-native-paper'
 import { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
 import { shareText } from '../platform/share'
+import { apiBaseUrl } from '../services/base_url'
 import { AppFrame, fakeServices } from '../test_support'
 import { ArchiveDetailScreen } from './archive_detail_screen'
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
+jest.mock('../platform/share_image', () => ({ shareImage: jest.fn() }))
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
@@ -80,7 +82,7 @@ async function closeTop(): Promise<void> {
   await settle()
 }
 
-test('shows the title, the card without its header and nothing of the like or favourite state', async () => {
+test('shows the title, the card without its header, and the marks only in the actions under it', async () => {
   await renderOpener()
   await open()
   expect(screen.getByRole('header', { name: 'KERİV' })).toBeOnTheScreen()
@@ -89,8 +91,13 @@ test('shows the title, the card without its header and nothing of the like or fa
   expect(within(card).getByText('7 Mart 2025 · 06:05')).toBeOnTheScreen()
   expect(within(card).queryByText('GÖKLERDEN GELEN')).toBeNull()
   expect(screen.queryByTestId('gold-rule')).toBeNull()
-  expect(screen.queryByText('12')).toBeNull()
+  expect(within(card).queryByText('12')).toBeNull()
   expect(screen.queryByText('ilham')).toBeNull()
+  expect(within(screen.getByTestId('action-begen')).getByText('12')).toBeOnTheScreen()
+  expect(screen.getByTestId('action-begen')).toBeSelected()
+  expect(screen.getByTestId('action-favori')).toBeSelected()
+  // Share stays in the title bar: the row under the card has no share button.
+  expect(screen.queryByTestId('action-paylas')).toBeNull()
 })
 
 test('a record without a publication time shows no date line', async () => {
@@ -110,13 +117,14 @@ test.each([
   ],
   ['blanks at either end', '  söz \n', '“  söz \n”\n\n— Keriv uygulaması'],
 ])(
-  'sharing %s hands exactly the quoted text and the signature over',
+  'sharing %s as text hands exactly the quoted text, the signature and the address over',
   async (_name, metin, shared) => {
     await renderOpener(item({ metin }))
     await open()
     await fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+    await fireEvent.press(screen.getByText('Metin olarak'))
     expect(shareText).toHaveBeenCalledTimes(1)
-    expect(shareText).toHaveBeenCalledWith(shared)
+    expect(shareText).toHaveBeenCalledWith(`${shared}\n${apiBaseUrl}/k/3`)
   },
 )
 
@@ -125,6 +133,7 @@ test('a share sheet that fails shows nothing and the screen stays', async () => 
   await renderOpener()
   await open()
   await fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+  await fireEvent.press(screen.getByText('Metin olarak'))
   await act(async () => undefined)
   expect(screen.getByTestId('keriv-card')).toBeOnTheScreen()
 })
@@ -137,6 +146,7 @@ test.each([
   await renderOpener()
   await open()
   await fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }))
+  await fireEvent.press(screen.getByText('Metin olarak'))
   await act(async () => undefined)
   expect(screen.queryByText('Panoya kopyalandı') !== null).toBe(announced)
 })

@@ -1,11 +1,10 @@
-import React, { useEffect, useRef, type ReactElement } from 'react'
+import React, { useEffect, useRef, useState, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
 import { useServices } from '../state/services'
-import { paylasimMetni, type Keriv } from '../models/keriv'
+import type { Keriv } from '../models/keriv'
 import { useCloseScreen, useStillShown } from '../navigator'
-import { shareText } from '../platform/share'
 import { goldLight } from '../theme'
 import { FadeIn } from '../widgets/fade_in'
 import { Icon } from '../widgets/icon'
@@ -13,21 +12,37 @@ import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { ROUND_PRESS } from '../widgets/round_press'
-
-const COPIED = 'Panoya kopyalandı'
+import { ActionGrid, useItemActions } from './item_actions'
+import { shareItem } from './share_item'
 
 export type ArchiveDetailScreenProps = {
   /** The record tapped in the archive; shown as it is, never fetched again. */
   item: Keriv
 }
 
-/** One archived item in the card, with a share button; each opening is one ad-pacing event. */
-export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactElement {
+/**
+ * One archived item in the card, with like, favourite and note under it and a share button
+ * above; each opening is one ad-pacing event.
+ */
+export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): ReactElement {
   const { ads } = useServices()
   const close = useCloseScreen()
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
   const counted = useRef(false)
+  // Its own copy: the marks the service confirms here are drawn on it, and the lists that
+  // hold the record are told of them through the change registry.
+  const [item, setItem] = useState(given)
+  const shown = useRef(item)
+  shown.current = item
+  const actions = useItemActions({
+    latest: () => shown.current,
+    onMarks: (target, marks) => {
+      shown.current = target.withMarks(marks)
+      setItem(shown.current)
+    },
+    uyar,
+  })
 
   // After the first frame, so the item already stands behind an interstitial if one comes.
   // The ref keeps it to one call per opening, whatever redraws or effect replays follow.
@@ -42,13 +57,8 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
   }, [ads])
 
   const _paylas = (): void => {
-    // As on the Today tab: a browser without a share sheet copies the text and says so; the
-    // sheet's own outcome, a failure included, is of no interest.
-    shareText(paylasimMetni(item.metin))
-      .then((way) => {
-        if (way === 'copied' && stillShown()) uyar(COPIED)
-      })
-      .catch(() => undefined)
+    // Whatever goes wrong in sharing is told by sharing itself.
+    shareItem(shown.current, { uyar, stillShown }).catch(() => undefined)
   }
 
   const share = (
@@ -73,6 +83,12 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
           <ScrollView contentContainerStyle={styles.scroll} testID="detail-scroll">
             <FadeIn durationMs={900}>
               <KerivCard keriv={item} showHeader={false} />
+              <ActionGrid
+                item={item}
+                onLike={() => void actions.begen()}
+                onFavourite={() => void actions.favori()}
+                onNote={() => void actions.not()}
+              />
             </FadeIn>
           </ScrollView>
         ),

@@ -20,6 +20,7 @@ import { Button, IconButton } from 'react-native-paper'
 import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
 import { focusNode, holdFocusOn } from '../platform/focus'
+import { useFollowedMarks } from '../state/followed_marks'
 import { usePagedList } from '../state/paged_list'
 import { useServices } from '../state/services'
 import { ARSIV_SAYFA } from '../services/api_service'
@@ -45,6 +46,8 @@ export function ArchiveScreen(): ReactElement {
   const guard = useTapGuard()
   const { api } = useServices()
   const archive = usePagedList<Keriv>(ARSIV_SAYFA, (offset) => api.arsiv(offset))
+  // A like or favourite given on an opened item shows on its card on return.
+  useFollowedMarks(archive.update)
   // After "Tekrar dene" the focus goes to the first card the page brought; until then it waits
   // on the status (spinner or message) that took the place of the pressed control.
   const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined)

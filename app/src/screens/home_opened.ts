@@ -1,10 +1,3 @@
 // What the Today tab opens on top of itself. The phone's bundle holds it all, as it always did.
-import { NoteField } from './note_field'
-
+// The actions on its item open theirs through ./item_opened.
 export { AboutScreen } from './about_screen'
-export { LoginScreen } from './auth/login_screen'
-
-/** The note dialog's field. */
-export async function loadNoteField(): Promise<typeof NoteField> {
-  return NoteField
-}

@@ -1,15 +1,8 @@
 import { lazy } from 'react'
 
 // What the Today tab opens on top of itself, fetched with the rest of what comes after the
-// first screen (./later): the first screen's script does not carry it.
+// first screen (./later): the first screen's script does not carry it. The actions on its
+// item open theirs through ./item_opened.
 export const AboutScreen = lazy(() =>
   import('./later').then((m) => ({ default: m.opened.about() })),
 )
-export const LoginScreen = lazy(() =>
-  import('./later').then((m) => ({ default: m.opened.login() })),
-)
-
-/** The note dialog's field, asked for while the reader's note is. */
-export function loadNoteField(): Promise<typeof import('./note_field').NoteField> {
-  return import('./later').then((m) => m.opened.noteField())
-}

@@ -5,10 +5,12 @@ import { RefreshControl } from 'react-native'
 import { Keriv } from '../models/keriv'
 import { shareText } from '../platform/share'
 import { ServiceError, TransportError } from '../services/api_client'
+import { apiBaseUrl } from '../services/base_url'
 import { gridColumns, HomeScreen } from './home_screen'
 import { AppFrame, deferred, fadeEnds, fakeServices, getByType } from '../test_support'
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
+jest.mock('../platform/share_image', () => ({ shareImage: jest.fn() }))
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
@@ -210,10 +212,13 @@ describe('login gate', () => {
     expect(screen.queryByTestId('confirm-dialog')).toBeNull()
   })
 
-  test('sharing needs no session', async () => {
+  test("sharing needs no session; as text it ends with the item's address", async () => {
     await renderWithItem()
     await fireEvent.press(screen.getByTestId('action-paylas'))
-    expect(shareText).toHaveBeenCalledWith(`\u201C${TEXT}\u201D\n\n\u2014 Keriv uygulaması`)
+    await fireEvent.press(await screen.findByText('Metin olarak'))
+    expect(shareText).toHaveBeenCalledWith(
+      `\u201C${TEXT}\u201D\n\n\u2014 Keriv uygulaması\n${apiBaseUrl}/k/7`,
+    )
     expect(screen.queryByRole('header', { name: 'GİRİŞ' })).toBeNull()
   })
 
@@ -224,6 +229,7 @@ describe('login gate', () => {
     jest.mocked(shareText).mockResolvedValue(way)
     await renderWithItem()
     await act(async () => fireEvent.press(screen.getByTestId('action-paylas')))
+    await act(async () => fireEvent.press(await screen.findByText('Metin olarak')))
     expect(screen.queryByText('Panoya kopyalandı') !== null).toBe(snack)
   })
 })

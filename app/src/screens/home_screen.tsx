@@ -6,72 +6,35 @@ import React, {
   useState,
   type ReactElement,
 } from 'react'
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 import { Button, IconButton } from 'react-native-paper'
 
 import { useResource } from '../state/resource'
 import { useServices } from '../state/services'
-import { paylasimMetni } from '../models/keriv'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
 import { gridMeasured, takePageItem } from '../platform/first_screen'
-import { shareText } from '../platform/share'
-import { captionStyle, cream, gold, goldFaint, goldLight } from '../theme'
-import { toggleProps } from '../widgets/aria'
-import { confirmDialog } from '../widgets/confirm_dialog'
+import { captionStyle, goldLight } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
-import { READING_WIDTH, screenFrame } from '../widgets/screen_frame'
+import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { useTapGuard } from '../widgets/tap_guard'
 import { Tooltip } from '../widgets/tooltip'
 import { FadeIn } from '../widgets/fade_in'
-import { Icon, type IconName } from '../widgets/icon'
+import { Icon } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
 import { PullRefresh } from './pull_refresh'
-import { AboutScreen, loadNoteField, LoginScreen } from './home_opened'
+import { AboutScreen } from './home_opened'
+import { loadShareItem } from './item_opened'
+import { ActionGrid, useItemActions } from './item_actions'
 import { ROUND_PRESS } from '../widgets/round_press'
 
 const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
 const NOTHING_TODAY = 'Bugün henüz bir keriv yayınlanmadı.'
-const ACTION_FAILED = 'İşlem başarısız'
-const COPIED = 'Panoya kopyalandı'
-const GRID_BREAKPOINT = 440
-const GRID_GAP = 12
-const BODY_PADDING = 20
-// Width to height of the action buttons, by the grid's columns.
-const CELL_RATIO = { 2: 2.2, 4: 1.7 } as const
 const APP_BAR_HEIGHT = 56
+const BODY_PADDING = 20
 
-/** Columns of the action grid for the width it is given: two below 440, four from 440. */
-export function gridColumns(width: number): 2 | 4 {
-  return width < GRID_BREAKPOINT ? 2 : 4
-}
-
-/**
- * For the page drawn ahead of the app, which is drawn with two columns: the same choice by
- * the window's width (the reading column is at most READING_WIDTH wide, the body has 20 on
- * either side), until the app has measured the grid.
- */
-export function gridRuleForPage(measuredAttribute: string): string {
-  const wide = GRID_BREAKPOINT + 2 * BODY_PADDING
-  if (wide > READING_WIDTH) return ''
-  const cell = `html:not([${measuredAttribute}]) [data-testid="action-grid"] > [data-testid$="-cell"]`
-  return (
-    `@media (min-width: ${wide}px) {` +
-    `${cell} { width: 25% !important }` +
-    `${cell} > [role] { aspect-ratio: ${CELL_RATIO[4]} !important } }`
-  )
-}
-
-type ActOptions = { testID: string; accessibilityLabel: string; toggle?: boolean }
+export { gridColumns, gridRuleForPage } from './item_actions'
 
 /** The Today tab: today's keriv in the card, with like, favourite, note and share. */
 export function HomeScreen(): ReactElement {
@@ -93,13 +56,11 @@ export function HomeScreen(): ReactElement {
     if (gridWidth > 0) gridMeasured()
   }, [gridWidth])
   const [, redraw] = useReducer((n: number) => n + 1, 0)
-  const { fontScale } = useWindowDimensions()
   const navigator = useNavigator()
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
 
-  // A second tap on an action still under way is dropped: the flag sent for a like is always
-  // the opposite of one the service confirmed, and a note dialog never opens twice.
+  // One About screen at a time.
   const guard = useTapGuard()
 
   const _uyar = (text: string): void => uyar(text)
@@ -158,142 +119,24 @@ export function HomeScreen(): ReactElement {
     return () => session.removeListener(_authDegisti)
   }, [session, _authDegisti, _isaretler])
 
-  const _girisGerek = async (): Promise<boolean> => {
-    if (session.token) return true
-    // One login screen at a time, whichever gated action asked for it.
-    const answer = await guard('giris', () => navigator.push(_fade<boolean>(<LoginScreen />)))
-    if (answer === true) await _getir()
-    return Boolean(session.token)
-  }
-
-  const _begen = (): Promise<void | undefined> =>
-    guard('begen', async () => {
-      if (!(await _girisGerek())) return
-      const target = latest()
-      if (!target) return
-      try {
-        const count = await api.begeniDegistir(target.id, !target.begendim)
-        target.begendim = !target.begendim
-        target.begeniSayisi = count
-        redraw()
-      } catch {
-        _uyar(ACTION_FAILED)
-      }
-    })
-
-  const _favori = (): Promise<void | undefined> =>
-    guard('favori', async () => {
-      if (!(await _girisGerek())) return
-      const target = latest()
-      if (!target) return
-      try {
-        await api.favoriDegistir(target.id, !target.favori)
-        target.favori = !target.favori
-        redraw()
-        _uyar(target.favori ? 'Favorilere eklendi.' : 'Favorilerden çıkarıldı.')
-      } catch {
-        _uyar(ACTION_FAILED)
-      }
-    })
-
-  const _not = (): Promise<void | undefined> =>
-    guard('not', async () => {
-      if (!(await _girisGerek())) return
-      const target = latest()
-      if (!target) return
-      let initial: string
-      let NoteField: Awaited<ReturnType<typeof loadNoteField>>
-      try {
-        const [note, field] = await Promise.all([api.notGetir(target.id), loadNoteField()])
-        initial = note ?? ''
-        NoteField = field
-      } catch {
-        if (stillShown()) _uyar(ACTION_FAILED)
-        return
-      }
-      if (!stillShown()) return
-      let text = initial
-      const yes = await confirmDialog({
-        title: 'Kişisel not',
-        titleStyle: styles.noteTitle,
-        content: (
-          <NoteField
-            initial={initial}
-            fontScale={fontScale}
-            onChange={(value) => {
-              text = value
-            }}
-          />
-        ),
-        confirmLabel: 'Kaydet',
-        confirmColor: goldLight,
-      })
-      if (!yes) return
-      try {
-        await api.notYaz(target.id, text)
-        _uyar('Not kaydedildi.')
-      } catch {
-        _uyar(ACTION_FAILED)
-      }
-    })
+  const actions = useItemActions({
+    latest,
+    // The marks change on the item shown, as the service confirmed them.
+    onMarks: (target, marks) => {
+      Object.assign(target, marks)
+      redraw()
+    },
+    afterLogin: _getir,
+    uyar: _uyar,
+  })
 
   const _paylas = (): void => {
     const current = latest()
     if (!current) return
-    // A browser without a share sheet copies the text instead, and the reader is told so; the
-    // sheet's own outcome, a failure included, is of no interest.
-    shareText(paylasimMetni(current.metin))
-      .then((way) => {
-        if (way === 'copied' && stillShown()) _uyar(COPIED)
-      })
+    // Whatever goes wrong in sharing is told by sharing itself.
+    loadShareItem()
+      .then((shareItem) => shareItem(current, { uyar: _uyar, stillShown }))
       .catch(() => undefined)
-  }
-
-  const _act = (
-    icon: IconName,
-    label: string,
-    active: boolean,
-    action: () => void,
-    options: ActOptions,
-  ): ReactElement => {
-    // The grid reaches half a gap past the body on either side, so its cells' padding makes
-    // the gaps; the width available to it is the body's.
-    const available = gridWidth - GRID_GAP
-    const columns = gridColumns(available)
-    const ratio = CELL_RATIO[columns]
-    const cellWidth = gridWidth > 0 ? (available - GRID_GAP * (columns - 1)) / columns : 0
-    const color = active ? cream : goldLight
-    return (
-      <View
-        key={options.testID}
-        style={[styles.cell, { width: `${100 / columns}%` }]}
-        testID={`${options.testID}-cell`}
-      >
-        <Pressable
-          testID={options.testID}
-          {...(options.toggle
-            ? toggleProps(active, options.accessibilityLabel)
-            : { role: 'button' as const, 'aria-label': options.accessibilityLabel })}
-          onPress={action}
-          style={({ pressed }) => [
-            styles.action,
-            active ? styles.actionActive : styles.actionIdle,
-            // The ratio sets the least height; larger system text may make the button taller.
-            // The browser keeps the ratio itself (its aspect-ratio yields to the content), so
-            // the buttons have their height before the grid is measured.
-            Platform.OS === 'web'
-              ? { aspectRatio: ratio }
-              : cellWidth > 0
-                ? { minHeight: cellWidth / ratio }
-                : null,
-            pressed ? styles.pressed : null,
-          ]}
-        >
-          <Icon name={icon} size={18} color={color} />
-          <Text style={[styles.actionLabel, { color }]}>{label}</Text>
-        </Pressable>
-      </View>
-    )
   }
 
   const _mesaj = (text: string, { yenile = false }: { yenile?: boolean } = {}): ReactElement => (
@@ -321,36 +164,14 @@ export function HomeScreen(): ReactElement {
       <FadeIn durationMs={900} settled={page?.keriv === item}>
         {/* The card carries the "keriv-card" test id itself. */}
         <KerivCard keriv={item} showHeader tarihMetni={pageDate} />
-        <View
-          testID="action-grid"
-          style={styles.grid}
-          onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
-        >
-          {_act(
-            item.begendim ? 'favorite' : 'favorite-border',
-            String(item.begeniSayisi),
-            item.begendim,
-            () => void _begen(),
-            {
-              testID: 'action-begen',
-              accessibilityLabel: `Beğen, ${item.begeniSayisi}`,
-              toggle: true,
-            },
-          )}
-          {_act(item.favori ? 'star' : 'star-border', 'Favori', item.favori, () => void _favori(), {
-            testID: 'action-favori',
-            accessibilityLabel: 'Favori',
-            toggle: true,
-          })}
-          {_act('edit-note', 'Not', false, () => void _not(), {
-            testID: 'action-not',
-            accessibilityLabel: 'Not',
-          })}
-          {_act('ios-share', 'Paylaş', false, _paylas, {
-            testID: 'action-paylas',
-            accessibilityLabel: 'Paylaş',
-          })}
-        </View>
+        <ActionGrid
+          item={item}
+          onLike={() => void actions.begen()}
+          onFavourite={() => void actions.favori()}
+          onNote={() => void actions.not()}
+          onShare={_paylas}
+          onWidth={setGridWidth}
+        />
       </FadeIn>
     )
   }
@@ -391,26 +212,4 @@ const styles = StyleSheet.create({
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   messageText: { fontSize: 16, textAlign: 'center' },
   retryLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    marginTop: 20,
-    marginHorizontal: -GRID_GAP / 2,
-  },
-  cell: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: 30,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  actionActive: { borderColor: gold, backgroundColor: gold + '28' },
-  actionIdle: { borderColor: goldFaint, backgroundColor: 'transparent' },
-  pressed: { opacity: 0.7 },
-  actionLabel: { fontFamily: 'EBGaramond', fontSize: 16 },
-  noteTitle: { fontFamily: 'Cinzel', fontSize: 18, color: goldLight },
 })

@@ -28,6 +28,9 @@ export const opened = {
   notes: (() => require('./notes_screen').NotesScreen) as Module<
     typeof import('./notes_screen').NotesScreen
   >,
+  shareItem: (() => require('./share_item').shareItem) as Module<
+    typeof import('./share_item').shareItem
+  >,
   search: (() => require('./search_screen').SearchScreen) as Module<
     typeof import('./search_screen').SearchScreen
   >,

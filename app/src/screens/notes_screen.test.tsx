@@ -122,3 +122,71 @@ test('closing the screen during the load drops the answer', async () => {
   expect(screen.queryByTestId('note-card', { includeHiddenElements: true })).toBeNull()
   expect(screen.getByText('aç')).toBeOnTheScreen()
 })
+
+describe('changing a note', () => {
+  const ENTRIES: Entry[] = [
+    { id: 3, yayin_tarihi: '2025-03-07', metin: 'Sabır umudun kapısıdır.', not: 'Akşam oku.' },
+    { id: 8, yayin_tarihi: '2025-01-02', metin: 'Sessizlik de cevaptır.', not: 'Düşün.' },
+  ]
+
+  beforeEach(() => {
+    api.notlar.mockResolvedValue(ENTRIES)
+    api.notYaz.mockResolvedValue(undefined)
+  })
+
+  async function openSecondNote(): Promise<void> {
+    await openNotes()
+    const cards = await screen.findAllByTestId('note-open')
+    expect(cards).toHaveLength(2)
+    // A control of its own, named by what it shows.
+    expect(cards[1]).toHaveProp('role', 'button')
+    expect(cards[1]).toHaveAccessibleName(/Sessizlik de cevaptır\./)
+    await fireEvent.press(cards[1])
+  }
+
+  test.each<[string, string, string]>([
+    ['a changed text replaces the note', 'Yeniden düşün.', 'Not kaydedildi.'],
+    ['an empty text removes it', '', 'Not silindi.'],
+  ])('%s, and the list loads again', async (_name, typed, told) => {
+    await openSecondNote()
+    const field = await screen.findByTestId('note-field')
+    expect(field).toHaveProp('value', 'Düşün.')
+    await fireEvent.changeText(field, typed)
+    await fireEvent.press(screen.getByText('Kaydet'))
+    expect(api.notYaz).toHaveBeenCalledWith(8, typed)
+    expect(await screen.findByText(told)).toBeOnTheScreen()
+    expect(api.notlar).toHaveBeenCalledTimes(2)
+  })
+
+  test('"Vazgeç" in the note dialog writes nothing', async () => {
+    await openSecondNote()
+    await screen.findByTestId('note-field')
+    await fireEvent.press(screen.getByText('Vazgeç'))
+    expect(api.notYaz).not.toHaveBeenCalled()
+    expect(api.notlar).toHaveBeenCalledTimes(1)
+  })
+
+  test.each<[string, boolean, unknown[][]]>([
+    ['"Sil" then yes removes the note', true, [[3, '']]],
+    ['"Sil" then "Vazgeç" keeps it', false, []],
+  ])('%s', async (_name, yes, written) => {
+    await openNotes()
+    const deletes = await screen.findAllByTestId('note-delete')
+    await fireEvent.press(deletes[0])
+    const dialog = await screen.findByTestId('confirm-dialog')
+    expect(within(dialog).getByText('Notu sil?')).toBeOnTheScreen()
+    await fireEvent.press(within(dialog).getByText(yes ? 'Sil' : 'Vazgeç'))
+    expect(api.notYaz.mock.calls).toEqual(written)
+    if (yes) expect(await screen.findByText('Not silindi.')).toBeOnTheScreen()
+    expect(api.notlar).toHaveBeenCalledTimes(yes ? 2 : 1)
+  })
+
+  test('a note that cannot be written says so', async () => {
+    api.notYaz.mockRejectedValue(new TransportError('connection', 'Network request failed'))
+    await openNotes()
+    await fireEvent.press((await screen.findAllByTestId('note-delete'))[0])
+    await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Sil'))
+    expect(await screen.findByText('İşlem başarısız')).toBeOnTheScreen()
+    expect(api.notlar).toHaveBeenCalledTimes(1)
+  })
+})

@@ -11,6 +11,7 @@ import {
 import { TextInput } from 'react-native-paper'
 
 import type { Keriv } from '../models/keriv'
+import { useFollowedMarks } from '../state/followed_marks'
 import { usePagedList } from '../state/paged_list'
 import { useServices } from '../state/services'
 import { fadeRoute, useCloseScreen, useNavigator } from '../navigator'
@@ -47,6 +48,7 @@ export function SearchScreen(): ReactElement {
   const { api } = useServices()
   const [text, setText] = useState('')
   const results = usePagedList<Keriv>(ARSIV_SAYFA)
+  useFollowedMarks(results.update)
   const { start, more, clear } = results
 
   // The words are looked up once typing pauses; a change before then starts the wait again.

@@ -3,7 +3,7 @@ import { ApiClient, ServiceError, TransportError } from '../services/api_client'
 import { ApiService } from '../services/api_service'
 import { AuthService } from '../services/auth_service'
 import { jsonReply, TestServer, useNodeFetch } from '../services/test_server'
-import { Changes, confirming, type Change } from './changes'
+import { Changes, confirming, type Change, type ItemMarks } from './changes'
 import type { ContentApi } from './services'
 
 jest.mock('../platform/secure_storage', () => ({
@@ -42,36 +42,69 @@ async function outcome(call: Promise<unknown>): Promise<unknown> {
 
 describe('the change signal', () => {
   const told: Change[] = []
+  const marksTold: (ItemMarks | undefined)[] = []
   let changes: Changes
   let api: ContentApi
   let stop: () => void = () => undefined
 
   beforeEach(() => {
     told.length = 0
+    marksTold.length = 0
     changes = new Changes()
     api = confirming(ApiService, changes)
-    const stopFavourites = changes.listen(['favori'], () => told.push('favori'))
-    const stopNotes = changes.listen(['not'], () => told.push('not'))
-    stop = () => {
-      stopFavourites()
-      stopNotes()
+    const heard = (change: Change) => (marks?: ItemMarks) => {
+      told.push(change)
+      marksTold.push(marks)
     }
+    const stops = (['favori', 'not', 'begeni'] as const).map((kind) =>
+      changes.listen([kind], heard(kind)),
+    )
+    stop = () => stops.forEach((one) => one())
   })
   afterEach(() => stop())
 
-  test.each<[string, () => Promise<unknown>, string, string, Change[]]>([
-    ['a favourite added', () => api.favoriDegistir(5, true), '{}', 'POST', ['favori']],
-    ['a favourite removed', () => api.favoriDegistir(5, false), '{}', 'DELETE', ['favori']],
-    ['a note written', () => api.notYaz(3, 'not'), '{}', 'PUT', ['not']],
-    ['an empty note written', () => api.notYaz(3, ''), '{}', 'PUT', ['not']],
-    ['a like', () => api.begeniDegistir(9, true), '{"begeni_sayisi":1}', 'POST', []],
-    ['an unlike', () => api.begeniDegistir(9, false), '{"begeni_sayisi":0}', 'DELETE', []],
-    ['a summary read', () => api.dashboard(), '{}', 'GET', []],
-    ['the favourites read', () => api.favoriler(), '{}', 'GET', []],
-  ])('%s', async (_name, call, body, method, expected) => {
+  test.each<[string, () => Promise<unknown>, string, string, Change[], ItemMarks[]]>([
+    [
+      'a favourite added',
+      () => api.favoriDegistir(5, true),
+      '{}',
+      'POST',
+      ['favori'],
+      [{ id: 5, favori: true }],
+    ],
+    [
+      'a favourite removed',
+      () => api.favoriDegistir(5, false),
+      '{}',
+      'DELETE',
+      ['favori'],
+      [{ id: 5, favori: false }],
+    ],
+    ['a note written', () => api.notYaz(3, 'not'), '{}', 'PUT', ['not'], [{ id: 3 }]],
+    ['an empty note written', () => api.notYaz(3, ''), '{}', 'PUT', ['not'], [{ id: 3 }]],
+    [
+      'a like',
+      () => api.begeniDegistir(9, true),
+      '{"begeni_sayisi":12}',
+      'POST',
+      ['begeni'],
+      [{ id: 9, begendim: true, begeniSayisi: 12 }],
+    ],
+    [
+      'an unlike',
+      () => api.begeniDegistir(9, false),
+      '{"begeni_sayisi":0}',
+      'DELETE',
+      ['begeni'],
+      [{ id: 9, begendim: false, begeniSayisi: 0 }],
+    ],
+    ['a summary read', () => api.dashboard(), '{}', 'GET', [], []],
+    ['the favourites read', () => api.favoriler(), '{}', 'GET', [], []],
+  ])('%s', async (_name, call, body, method, expected, marks) => {
     server.answer(jsonReply(200, body))
     await call()
     expect(told).toEqual(expected)
+    expect(marksTold).toEqual(marks)
     // Telling adds no request of its own.
     expect(server.requests.map((request) => request.method)).toEqual([method])
   })
@@ -79,6 +112,7 @@ describe('the change signal', () => {
   test.each<[string, () => Promise<unknown>]>([
     ['a refused favourite', () => api.favoriDegistir(5, true)],
     ['a refused note', () => api.notYaz(3, 'not')],
+    ['a refused like', () => api.begeniDegistir(9, true)],
   ])('%s tells nothing', async (_name, call) => {
     server.answer(jsonReply(401, '{"error":"Giriş yap"}'))
     expect(await outcome(call())).toEqual({ service: 'Giriş yap' })

@@ -1,13 +1,21 @@
 import type { ContentApi } from './services'
 
-/** What a change made in this app touched: the reader's favourites or notes. */
-export type Change = 'favori' | 'not'
+/** What a change made in this app touched: the reader's favourites, notes or likes. */
+export type Change = 'favori' | 'not' | 'begeni'
 
-type Listener = () => void
+/** The item a change was made on and its marks as the service confirmed them. */
+export type ItemMarks = {
+  readonly id: number
+  readonly begendim?: boolean
+  readonly begeniSayisi?: number
+  readonly favori?: boolean
+}
+
+type Listener = (marks?: ItemMarks) => void
 
 /**
  * Who shows which of the reader's data, keyed by what changed: after the service confirms a
- * change, the lists that show it load again. Likes have no key: no list shows them.
+ * change, the lists that show it load again, or, told the item's new marks, draw them.
  */
 export class Changes {
   private readonly _listeners = new Map<Change, Set<Listener>>()
@@ -20,16 +28,16 @@ export class Changes {
       return set
     })
     // One entry per listening, so the same function may listen twice and stop once.
-    const entry = () => listener()
+    const entry = (marks?: ItemMarks) => listener(marks)
     sets.forEach((set) => set.add(entry))
     return () => sets.forEach((set) => set.delete(entry))
   }
 
-  /** Tells every listener of `change`. */
-  tell(change: Change): void {
+  /** Tells every listener of `change`, with the changed item's marks when they are known. */
+  tell(change: Change, marks?: ItemMarks): void {
     for (const listener of [...(this._listeners.get(change) ?? [])]) {
       try {
-        listener()
+        listener(marks)
       } catch {
         // A listener's fault must not turn a change the service has made into a failure.
       }
@@ -49,14 +57,18 @@ export function confirming(api: ContentApi, changes: Changes): ContentApi {
     favoriler: () => api.favoriler(),
     favoriDegistir: async (id, ekle) => {
       await api.favoriDegistir(id, ekle)
-      changes.tell('favori')
+      changes.tell('favori', { id, favori: ekle })
     },
-    begeniDegistir: (id, begen) => api.begeniDegistir(id, begen),
+    begeniDegistir: async (id, begen) => {
+      const count = await api.begeniDegistir(id, begen)
+      changes.tell('begeni', { id, begendim: begen, begeniSayisi: count })
+      return count
+    },
     notlar: () => api.notlar(),
     notGetir: (id) => api.notGetir(id),
     notYaz: async (id, metin) => {
       await api.notYaz(id, metin)
-      changes.tell('not')
+      changes.tell('not', { id })
     },
     dashboard: () => api.dashboard(),
     ozelKeriv: (konu) => api.ozelKeriv(konu),

@@ -136,3 +136,25 @@ test('a failed page is asked for again at its own offset, and its failure goes w
   expect(result.current.failure).toBeUndefined()
   expect(source.offsets).toEqual([0, 3, 3])
 })
+
+test('an update redraws the items held, and a page that lands afterwards keeps it', async () => {
+  const { result } = await renderHook(() => usePagedList<string>(PAGE))
+  const lookup = heldOpen()
+  await act(async () => void result.current.start('umut', lookup.fetch))
+  await act(async () => lookup.pages[0].resolve(['a', 'b', 'c']))
+  const before = result.current.items
+  // Nothing matched: the same list stays, so nothing redraws.
+  await act(async () => result.current.update((item) => item))
+  expect(result.current.items).toBe(before)
+  await act(async () => void result.current.more())
+  await act(async () => result.current.update((item) => (item === 'b' ? 'B' : item)))
+  expect(result.current.items).toEqual(['a', 'B', 'c'])
+  await act(async () => lookup.pages[1].resolve(['d']))
+  expect(held(result.current)).toEqual({
+    key: 'umut',
+    items: ['a', 'B', 'c', 'd'],
+    loading: false,
+    endReached: true,
+    failure: undefined,
+  })
+})

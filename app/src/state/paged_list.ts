@@ -32,6 +32,8 @@ export type PagedList<T> = PagedState<T> & {
   canLoadMore(): boolean
   /** Drops what is held and on its way; nothing is asked for until the next `start`. */
   clear(): void
+  /** Redraws the items held through `change`; a page on its way still lands after them. */
+  update(change: (item: T) => T): void
 }
 
 const NOTHING = { key: undefined, items: [], loading: false, endReached: true, failure: undefined }
@@ -74,7 +76,12 @@ export function usePagedList<T>(pageSize: number, source?: PageFetch<T>): PagedL
       try {
         const page = await fetch(before.length)
         if (!mounted.current || mine !== generation.current) return undefined
-        put({ items: [...before, ...page], loading: false, endReached: page.length < pageSize })
+        // After the items as held now: an update made while the page was on its way stays.
+        put({
+          items: [...held.current.items, ...page],
+          loading: false,
+          endReached: page.length < pageSize,
+        })
         return { offset: before.length, items: page }
       } catch (error) {
         if (mounted.current && mine === generation.current)
@@ -110,8 +117,16 @@ export function usePagedList<T>(pageSize: number, source?: PageFetch<T>): PagedL
     put(NOTHING)
   }, [put])
 
+  const update = useCallback(
+    (change: (item: T) => T) => {
+      const items = held.current.items.map(change)
+      if (items.some((item, at) => item !== held.current.items[at])) put({ items })
+    },
+    [put],
+  )
+
   return useMemo(
-    () => ({ ...state, start, more, canLoadMore, clear }),
-    [state, start, more, canLoadMore, clear],
+    () => ({ ...state, start, more, canLoadMore, clear, update }),
+    [state, start, more, canLoadMore, clear, update],
   )
 }

@@ -7,6 +7,7 @@ import { TouchableRipple } from 'react-native-paper'
 import type { Keriv } from '../models/keriv'
 import { captionStyle, gold, mist } from '../theme'
 import { FadeIn } from './fade_in'
+import { Icon } from './icon'
 import { panelDecoration } from './panel_decoration'
 
 const PREFETCH = 300
@@ -58,6 +59,10 @@ export const ArchiveCard = React.memo(function ArchiveCard({
           <View style={styles.head}>
             <Text style={[captionStyle, styles.date]}>{tarih}</Text>
             <View style={styles.flex} />
+            <View style={styles.likes} testID={`${testID}-likes`}>
+              <Icon name={item.begendim ? 'favorite' : 'favorite-border'} size={14} color={gold} />
+              <Text style={[captionStyle, styles.likeCount]}>{item.begeniSayisi}</Text>
+            </View>
             {item.kaynak === BADGE_FOR ? (
               <View style={styles.badge} testID="ilham-badge">
                 <Text style={styles.badgeText}>ilham</Text>
@@ -84,6 +89,8 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 22, marginBottom: 8 },
   date: { color: gold },
   flex: { flex: 1 },
+  likes: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 10 },
+  likeCount: { color: gold },
   badge: {
     borderRadius: 20,
     backgroundColor: '#3B82F622',

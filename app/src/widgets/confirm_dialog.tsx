@@ -22,9 +22,19 @@ export type ConfirmOptions = {
   confirmColor: string
 }
 
-type DialogRequest = ConfirmOptions & {
+/** A dialog as its host shows it; `confirmDialog` and `choiceDialog` ask through it. */
+export type DialogOptions = Omit<ConfirmOptions, 'content' | 'confirmLabel' | 'confirmColor'> & {
+  /** Or drawn with the means to answer, for answers of its own (a choice's buttons). */
+  content: ReactNode | ((answer: (value: string) => void) => ReactNode)
+  /** Without it there is no confirming button, only "Vazgeç". */
+  confirmLabel?: string
+  confirmColor?: string
+}
+
+type DialogRequest = DialogOptions & {
   id: number
-  resolve: (yes: boolean) => void
+  /** The confirming button's yes, an answer of the content's own, or false for no. */
+  resolve: (answer: boolean | string) => void
   restoreFocus: () => void
 }
 
@@ -56,7 +66,7 @@ export function useDialogOpen(): boolean {
   return useSyncExternalStore(subscribeDialogs, anyDialog, anyDialog)
 }
 
-function answerDialog(id: number, yes: boolean): void {
+function answerDialog(id: number, yes: boolean | string): void {
   const request = dialogQueue.find((r) => r.id === id)
   if (!request) return
   setDialogQueue(dialogQueue.filter((r) => r !== request))
@@ -68,7 +78,12 @@ function answerDialog(id: number, yes: boolean): void {
  * "Vazgeç", a tap outside, the back action and Escape all answer no.
  */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+  return openDialog(options).then((answer) => answer === true)
+}
+
+/** Queues a dialog; its answer comes once it is answered, in whichever way. */
+export function openDialog(options: DialogOptions): Promise<boolean | string> {
+  return new Promise<boolean | string>((resolve) => {
     const request = { ...options, id: nextDialogId++, resolve, restoreFocus: rememberFocus() }
     setDialogQueue([...dialogQueue, request])
   })
@@ -140,7 +155,9 @@ function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
             {request.title}
           </Dialog.Title>
           <Dialog.Content>
-            {typeof request.content === 'string' ? (
+            {typeof request.content === 'function' ? (
+              request.content((value) => answerDialog(id, value))
+            ) : typeof request.content === 'string' ? (
               <Text style={styles.dialogText}>{request.content}</Text>
             ) : (
               request.content
@@ -150,9 +167,11 @@ function DialogLayer({ request }: { request: DialogRequest }): ReactElement {
             <Button textColor={slate} onPress={no}>
               Vazgeç
             </Button>
-            <Button textColor={request.confirmColor} onPress={() => answerDialog(id, true)}>
-              {request.confirmLabel}
-            </Button>
+            {request.confirmLabel === undefined ? null : (
+              <Button textColor={request.confirmColor} onPress={() => answerDialog(id, true)}>
+                {request.confirmLabel}
+              </Button>
+            )}
           </Dialog.Actions>
         </Surface>
       </View>

@@ -7,6 +7,7 @@ import { captionStyle, overlineStyle, quoteStyle, titleStyle } from '../theme'
 import { goldRule } from './gold_rule'
 import { kerivTarihi } from './keriv_date'
 import { panelDecoration } from './panel_decoration'
+import { WRAP_ANYWHERE } from './wrap_anywhere'
 
 export { kerivTarihi }
 
@@ -31,7 +32,7 @@ export function KerivCard({ keriv, showHeader, tarihMetni }: KerivCardProps): Re
           {goldRule()}
         </View>
       ) : null}
-      <Text style={[quoteStyle, styles.centre]}>{`\u201C${keriv.metin}\u201D`}</Text>
+      <Text style={[quoteStyle, styles.centre, WRAP_ANYWHERE]}>{`\u201C${keriv.metin}\u201D`}</Text>
       {tarih ? <Text style={[captionStyle, styles.centre, styles.date]}>{tarih}</Text> : null}
     </View>
   )
