@@ -278,9 +278,13 @@ test('without a share sheet the text goes to the clipboard and the reader is tol
   await page.goto('/')
   await expect(todayCard(page)).toContainText('14. adımda')
   await page.getByTestId('action-paylas').click()
+  await page.getByRole('button', { name: 'Metin olarak' }).click()
   await expect(page.getByText('Panoya kopyalandı', { exact: true })).toBeVisible()
   const copied = await page.evaluate(() => navigator.clipboard.readText())
-  expect(copied).toMatch(/^\u201C1\. adımda[^]*\u201D\n\n— Keriv uygulaması$/)
+  // The text ends with the address of the item's own page on this site.
+  expect(copied).toMatch(
+    /^\u201C1\. adımda[^]*\u201D\n\n— Keriv uygulaması\nhttp:\/\/[^/]+\/k\/\d+$/,
+  )
 })
 
 test('only the sky in sight paints: not the hidden tabs, not a covered screen', async ({
