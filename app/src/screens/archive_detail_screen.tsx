@@ -2,6 +2,7 @@ import React, { useEffect, useRef, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
+import { useReadingDay } from '../services/reading_days'
 import { useServices } from '../state/services'
 import { paylasimMetni, type Keriv } from '../models/keriv'
 import { useCloseScreen, useStillShown } from '../navigator'
@@ -28,6 +29,7 @@ export function ArchiveDetailScreen({ item }: ArchiveDetailScreenProps): ReactEl
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
   const counted = useRef(false)
+  useReadingDay(item.id, 'arsiv')
 
   // After the first frame, so the item already stands behind an interstitial if one comes.
   // The ref keeps it to one call per opening, whatever redraws or effect replays follow.
