@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react'
-import { AppState, type AppStateStatus } from 'react-native'
+import { AppState } from 'react-native'
 
 // "inactive" is the moment the system covers the app (a call, the switcher): not read either.
-const shown = (state: AppStateStatus | null | undefined): boolean =>
+const shown = (state: string | null | undefined): boolean =>
   state !== 'background' && state !== 'inactive'
 
 /** Whether the app is in the foreground, following the system as it moves the app away and back. */

@@ -16,11 +16,11 @@ const TITLE = 'RİTÜEL GEÇMİŞİ'
 const FAILED = 'Ritüel geçmişi yüklenemedi.'
 const APP_BAR_HEIGHT = 56
 
-const pad = (n: number) => String(n).padStart(2, '0')
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** Today on the device's calendar, "YYYY-MM-DD": the month the calendar opens on. */
 export function deviceToday(now = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 }
 
 /** The reader's streaks and a month-by-month calendar of the days read; read once per opening. */
