@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native'
-import React from 'react'
+import React, { useEffect, useReducer } from 'react'
 import { AppState, type AppStateStatus } from 'react-native'
 
 import { Keriv } from '../models/keriv'
@@ -7,7 +7,7 @@ import { ArchiveDetailScreen } from '../screens/archive_detail_screen'
 import { HomeScreen } from '../screens/home_screen'
 import { AppFrame, fakeServices } from '../test_support'
 import { CoverLayer } from '../widgets/cover_layer'
-import { _resetReadingDaysForTests, useReadingDay, type ReadingKind } from './reading_days'
+import { useReadingDay, type ReadingKind } from './reading_days'
 
 // The rule: today's item counts as read after ten seconds in sight.
 const OKUMA_MS = 10_000
@@ -19,7 +19,13 @@ jest.mock('../platform/ads', () => ({ gatherConsent: jest.fn(), loadInterstitial
 const services = fakeServices()
 const { api, auth } = services
 
+/** Reads as Today and the archive detail do, redrawing on a session change as they do. */
 function Reader({ id, kind }: { id: number | undefined; kind: ReadingKind }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => {
+    auth.addListener(redraw)
+    return () => auth.removeListener(redraw)
+  }, [])
   useReadingDay(id, kind)
   return null
 }
@@ -55,13 +61,14 @@ async function sessionChanges(token: string | undefined): Promise<void> {
 }
 
 const sent = () => api.okuma.mock.calls.map(([id]) => id)
+let run = 0
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2027, 0, 5, 12, 0) })
   jest.clearAllMocks()
-  _resetReadingDaysForTests()
   api.okuma.mockResolvedValue(undefined)
-  auth.token = 'elif'
+  // The device remembers each reader's day for as long as the app runs: every test has its own.
+  auth.token = `elif-${++run}`
   auth.listeners.clear()
 })
 afterEach(() => jest.useRealTimers())
@@ -122,7 +129,7 @@ describe('a signed-out reader', () => {
     await render(tree(7))
     await pass(10 * OKUMA_MS)
     expect(sent()).toEqual([])
-    await sessionChanges('elif')
+    await sessionChanges(`elif-${run}`)
     await pass(OKUMA_MS - 1)
     expect(sent()).toEqual([])
     await pass(1)
@@ -141,6 +148,14 @@ describe('a signed-out reader', () => {
     await pass(9_000)
     await sessionChanges(undefined)
     await pass(10 * OKUMA_MS)
+    expect(sent()).toEqual([])
+  })
+
+  test('a session that ended before the screen redrew sends nothing', async () => {
+    await render(tree(7))
+    await pass(9_000)
+    auth.token = undefined
+    await pass(OKUMA_MS)
     expect(sent()).toEqual([])
   })
 })
@@ -170,7 +185,7 @@ describe('one day per reader', () => {
   test('another reader on the device has a day of their own', async () => {
     await render(tree(3, { kind: 'arsiv' }))
     await pass(0)
-    auth.token = 'mert'
+    auth.token = `mert-${run}`
     await render(tree(4, { kind: 'arsiv' }))
     await pass(0)
     expect(sent()).toEqual([3, 4])
@@ -206,6 +221,23 @@ describe('the screens', () => {
         <HomeScreen />
       </AppFrame>,
     )
+    await pass(OKUMA_MS - 1)
+    expect(sent()).toEqual([])
+    await pass(1)
+    expect(sent()).toEqual([21])
+  })
+
+  test('Today counts from a sign-in made while it is shown', async () => {
+    auth.token = undefined
+    api.gununKervi.mockResolvedValue(item(21))
+    await render(
+      <AppFrame services={services}>
+        <HomeScreen />
+      </AppFrame>,
+    )
+    await pass(2 * OKUMA_MS)
+    expect(sent()).toEqual([])
+    await sessionChanges(`elif-${run}`)
     await pass(OKUMA_MS - 1)
     expect(sent()).toEqual([])
     await pass(1)

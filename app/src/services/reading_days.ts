@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 
 import { useForeground } from '../platform/foreground'
 import { useServices, type ContentApi } from '../state/services'
@@ -37,12 +37,6 @@ async function recordDay(api: ContentApi, token: string, itemId: number): Promis
   }
 }
 
-/** Forgets the days recorded on this device. */
-export function _resetReadingDaysForTests(): void {
-  recorded.clear()
-  sending.clear()
-}
-
 /**
  * Records the signed-in reader's day once `itemId` has been read: on the Today tab after it
  * has been in sight, the app in the foreground, for OKUMA_MS in all; from the archive as soon
@@ -50,13 +44,8 @@ export function _resetReadingDaysForTests(): void {
  */
 export function useReadingDay(itemId: number | undefined, kind: ReadingKind): void {
   const { api, auth: session } = useServices()
-  const [token, setToken] = useState(session.token)
-  useEffect(() => {
-    const follow = (): void => setToken(session.token)
-    session.addListener(follow)
-    follow()
-    return () => session.removeListener(follow)
-  }, [session])
+  // Read as the screen draws: the screens that read redraw on every session change.
+  const token = session.token
   const onScreen = useOnScreen()
   const foreground = useForeground()
   // What has been in sight so far of this item for this reader.
@@ -70,7 +59,8 @@ export function useReadingDay(itemId: number | undefined, kind: ReadingKind): vo
     if (!counting || spent.current >= OKUMA_MS) return
     const record = (): void => {
       spent.current = OKUMA_MS
-      void recordDay(api, token!, itemId!)
+      // A session that ended without a redraw yet reads nothing more.
+      if (session.token === token) void recordDay(api, token!, itemId!)
     }
     if (kind === 'arsiv') return record()
     const start = Date.now()
@@ -79,5 +69,5 @@ export function useReadingDay(itemId: number | undefined, kind: ReadingKind): vo
       clearTimeout(timer)
       spent.current += Date.now() - start
     }
-  }, [counting, api, token, itemId, kind])
+  }, [counting, api, session, token, itemId, kind])
 }
