@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react'
 
-const shown = (): boolean => document.visibilityState !== 'hidden'
+// The first screen is also drawn ahead of time in Node, which has no document: in sight there.
+const shown = (): boolean =>
+  typeof document === 'undefined' || document.visibilityState !== 'hidden'
 
 /** Whether the page is in sight: not in a background tab, a minimised window or the like. */
 export function useForeground(): boolean {
