@@ -71,6 +71,8 @@ export function fakeServices(): FakeServices {
       notYaz: jest.fn(),
       dashboard: jest.fn(),
       ozelKeriv: jest.fn(),
+      ritueller: jest.fn(),
+      okuma: jest.fn(),
     },
     auth: fakeSession(),
     ads: { detayAcildi: jest.fn() },

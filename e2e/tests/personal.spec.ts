@@ -80,7 +80,7 @@ test('registered from the Personal tab, a favourite added on Today is on Favorit
   await expect(tab.getByText('Merhaba, Elif', { exact: true })).toBeVisible()
   await expect(figure(tab, 'Favori', 0)).toBeVisible()
   await expect(figure(tab, 'Not', 0)).toBeVisible()
-  await expect(tab.getByRole('button', { name: 'Ritüel geçmişi' })).toBeDisabled()
+  await expect(tab.getByRole('button', { name: 'Ritüel geçmişi' })).toBeEnabled()
 
   await openTodayTab(page)
   await page.getByTestId('action-favori').click()

@@ -28,7 +28,7 @@ import { habitualHealth, healthCheck } from './routes/health.ts'
 import { itemPages } from './routes/item_page.ts'
 import { storePages } from './routes/pages.ts'
 import { resetPage } from './routes/reset_page.ts'
-import { testProbeRoutes } from './routes/test_probe.ts'
+import { probeClock, testProbeRoutes } from './routes/test_probe.ts'
 import { webApp } from './routes/web.ts'
 import type { Settings } from './settings.ts'
 import type { CardDrawer } from './share_card/share_cards.ts'
@@ -139,7 +139,9 @@ function contextOf(
 
 export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   const { settings } = options
-  const now = options.now ?? Date.now
+  // With the probe on, the test may fix the clock; the real one is never set from outside.
+  const clock = settings.testProbe ? probeClock(options.now ?? Date.now) : undefined
+  const now = clock?.now ?? options.now ?? Date.now
   const app = fastifyFor(settings, options.logStream ?? process.stdout)
   answerOutsideFastify(app.server)
 
@@ -153,7 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
 
   app.setValidatorCompiler(validatorCompiler)
   guardRequests(app, settings)
-  if (settings.testProbe) testProbeRoutes(app)
+  if (clock) testProbeRoutes(app, clock)
   sendHeaders(app, answerHeaders(settings))
   app.setErrorHandler(answerError)
 

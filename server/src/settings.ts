@@ -368,7 +368,7 @@ export const SETTINGS: readonly SettingSpec[] = [
     name: 'KERIV_TEST_PROBE',
     key: 'testProbe',
     meaning:
-      'browser tests only, refused with `NODE_ENV=production`: `1` keeps the headers of every `/api/` request (tokens included) for `GET /test-probe/requests` and lets `PUT /test-probe/redirect` answer one endpoint with a redirect',
+      'browser tests only, refused with `NODE_ENV=production`: `1` keeps the headers of every `/api/` request (tokens included) for `GET /test-probe/requests`, lets `PUT /test-probe/redirect` answer one endpoint with a redirect, and `PUT /test-probe/clock` (`{"now": ms}`, `null` for the real time) fix the server clock',
     read: (raw, { env }) => {
       if (raw !== undefined && raw !== '1') {
         throw new SettingsError(`KERIV_TEST_PROBE must be 1 or unset, got "${raw}"`)

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { loadSettings, SettingsError } from '../src/settings.ts'
+import { dayKey } from '../src/time.ts'
 import { build } from './helper.ts'
+
+const DAY = 86_400_000
 
 type Probed = { method: string; path: string; headers: Record<string, string> }
 
@@ -73,4 +76,35 @@ test('the setting takes only 1, and never in production', () => {
     () => loadSettings({ KERIV_TEST_PROBE: '1', NODE_ENV: 'production' }),
     /cannot be on in production/,
   )
+})
+
+test('with the probe on, the clock can be fixed, moved and given back', async (t) => {
+  const h = await build(t, { settings: { testProbe: true } })
+  const token = await h.register()
+  const id = await h.publish('Sabır.')
+  const read = async (now: number | null) => {
+    assert.equal((await h.call('PUT', '/test-probe/clock', { body: { now } })).status, 200)
+    const answer = await h.call('POST', '/api/kullanici/okuma', { token, body: { keriv_id: id } })
+    assert.equal(answer.status, 200, answer.body)
+    return answer.json as { seri: number; gunler: string[] }
+  }
+  const dayOf = (ms: number) => dayKey(ms, h.settings.timeZone)
+  const later = h.clock.now + 10 * DAY
+  await read(later)
+  const answer = await read(later + DAY)
+  assert.deepEqual(answer.gunler, [dayOf(later + DAY), dayOf(later)])
+  assert.equal(answer.seri, 2)
+  // Back on the clock the server was given: the fixed days are still to come.
+  const back = await read(null)
+  assert.deepEqual(back.gunler, [dayOf(h.clock.now)])
+  assert.equal(back.seri, 1)
+})
+
+test('a clock setting must be an instant or null', async (t) => {
+  const h = await build(t, { settings: { testProbe: true } })
+  for (const body of [{}, { now: 'yarın' }, { now: -1 }, { now: 1.5 }]) {
+    assert.equal((await h.call('PUT', '/test-probe/clock', { body })).status, 400)
+  }
+  const off = await build(t)
+  assert.equal((await off.call('PUT', '/test-probe/clock', { body: { now: 0 } })).status, 404)
 })

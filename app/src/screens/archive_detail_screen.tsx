@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
+import { useReadingDay } from '../services/reading_days'
 import { useServices } from '../state/services'
 import type { Keriv } from '../models/keriv'
 import { useCloseScreen, useStillShown } from '../navigator'
@@ -43,6 +44,7 @@ export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): 
     },
     uyar,
   })
+  useReadingDay(item.id, 'arsiv')
 
   // After the first frame, so the item already stands behind an interstitial if one comes.
   // The ref keeps it to one call per opening, whatever redraws or effect replays follow.

@@ -9,6 +9,7 @@ import React, {
 import { StyleSheet, Text, View } from 'react-native'
 import { Button, IconButton } from 'react-native-paper'
 
+import { useReadingDay } from '../services/reading_days'
 import { useResource } from '../state/resource'
 import { useServices } from '../state/services'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
@@ -48,6 +49,7 @@ export function HomeScreen(): ReactElement {
     loadAtStart: page === undefined,
   })
   const item = today.data
+  useReadingDay(item?.id, 'bugun')
   // The page's date line stays until the item is formatted here (then in the reader's zone).
   const [pageDate, setPageDate] = useState(page?.tarih)
   const fromPage = useRef(page !== undefined)

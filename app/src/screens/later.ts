@@ -34,6 +34,9 @@ export const opened = {
   search: (() => require('./search_screen').SearchScreen) as Module<
     typeof import('./search_screen').SearchScreen
   >,
+  rituals: (() => require('./rituals_screen').RitualsScreen) as Module<
+    typeof import('./rituals_screen').RitualsScreen
+  >,
   personalKeriv: (() => require('./personal_keriv_screen').PersonalKerivScreen) as Module<
     typeof import('./personal_keriv_screen').PersonalKerivScreen
   >,

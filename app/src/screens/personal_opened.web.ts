@@ -13,3 +13,6 @@ export const NotesScreen = lazy(() =>
 export const PersonalKerivScreen = lazy(() =>
   import('./later').then((m) => ({ default: m.opened.personalKeriv() })),
 )
+export const RitualsScreen = lazy(() =>
+  import('./later').then((m) => ({ default: m.opened.rituals() })),
+)

@@ -3,8 +3,10 @@ import React, { type ReactElement } from 'react'
 
 import type { JsonValue } from '../models/json_reader'
 import { TransportError } from '../services/api_client'
-import { AppFrame, deferred, fakeServices } from '../test_support'
+import type { Ritueller } from '../services/api_service'
+import { AppFrame, componentsOfType, deferred, fakeServices } from '../test_support'
 import { CoverLayer } from '../widgets/cover_layer'
+import { Icon } from '../widgets/icon'
 import { PersonalScreen, summaryFigure } from './personal_screen'
 
 // The login screen stands in as two buttons: one signs in and answers yes, one just closes.
@@ -27,6 +29,14 @@ jest.mock('./auth/login_screen', () => {
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 
 type Summary = Record<string, JsonValue>
+
+const RITUALS: Ritueller = {
+  seri: 3,
+  enUzunSeri: 5,
+  toplamGun: 9,
+  gunler: ['2027-01-05', '2027-01-04', '2027-01-03'],
+  araGunler: [],
+}
 
 const services = fakeServices()
 const { api, auth } = services
@@ -62,6 +72,13 @@ function shownFigures(): [string, string] {
   return [values[0], values[1]]
 }
 
+/** The streak figure of the summary, read under its label "Seri". */
+function shownStreak(): string {
+  const metric = within(screen.getByTestId('personal-summary')).getByLabelText(/^Seri: /)
+  expect(within(metric).getByText('Seri')).toBeOnTheScreen()
+  return within(metric).getByTestId('metric-value').props.children as string
+}
+
 /** Runs the page fades to their end, so a closed screen is gone. */
 async function finishFades(): Promise<void> {
   await act(() => jest.advanceTimersByTime(1000))
@@ -77,6 +94,7 @@ beforeEach(() => {
   auth.ad = ''
   auth.listeners.clear()
   api.dashboard.mockReset()
+  api.ritueller.mockReset()
 })
 
 describe('summaryFigure', () => {
@@ -129,7 +147,7 @@ test('signed in: greeting, tagline, summary and the four menu cards in order', a
     ['Favorilerim', 'Kaydettiğin kerivlere dön.'],
     ['Notlarım', 'Kendi düşüncelerini ve notlarını incele.'],
     ['Kendime özel keriv', 'Bir niyet veya ruh hali seçerek kişisel bir metin üret.'],
-    ['Ritüel geçmişi', 'Günlük okuma serisi ve takvim yakında burada.', 'Yakında'],
+    ['Ritüel geçmişi', 'Okuma serin ve takvimin.'],
   ])
   expect(screen.queryByText('Kişisel alanını oluştur')).toBeNull()
 })
@@ -185,7 +203,7 @@ test.each([
   ['Favorilerim', 'Kaydettiğin kerivlere dön.'],
   ['Notlarım', 'Kendi düşüncelerini ve notlarını incele.'],
   ['Kendime özel keriv', 'Bir niyet veya ruh hali seçerek kişisel bir metin üret.'],
-  ['Ritüel geçmişi', 'Günlük okuma serisi ve takvim yakında burada.'],
+  ['Ritüel geçmişi', 'Okuma serin ve takvimin.'],
 ])('the menu card "%s" reads "%s" under its title', async (title, subtitle) => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValue({})
@@ -198,32 +216,41 @@ test.each([
   expect(texts.slice(0, 2)).toEqual([title, subtitle])
 })
 
-test('"Ritüel geçmişi" is disabled and ends with "Yakında"; the others have a chevron', async () => {
+test('every entry is enabled and ends with a chevron; none says "Yakında"', async () => {
   signedInAs('Elif')
   api.dashboard.mockResolvedValue({})
   await renderPersonal()
   await act(async () => undefined)
-  const ritual = screen.getByRole('button', { name: /^Ritüel geçmişi/ })
-  expect(ritual).toBeDisabled()
-  expect(within(ritual).getByText('Yakında')).toBeOnTheScreen()
-  expect(screen.getAllByText('Yakında')).toHaveLength(1)
-  await fireEvent.press(ritual)
-  expect(screen.getByRole('header', { name: 'KİŞİSEL' })).toBeOnTheScreen()
-  for (const name of ['Favorilerim', 'Notlarım', 'Kendime özel keriv']) {
+  for (const name of ['Favorilerim', 'Notlarım', 'Kendime özel keriv', 'Ritüel geçmişi']) {
     expect(screen.getByRole('button', { name: new RegExp(`^${name}`) })).toBeEnabled()
   }
+  // Each card's own icon, then its chevron.
+  expect(componentsOfType(Icon).map((icon) => icon.props.name)).toEqual([
+    'bookmark',
+    'chevron-right',
+    'edit-note',
+    'chevron-right',
+    'auto-awesome',
+    'chevron-right',
+    'calendar-month',
+    'chevron-right',
+  ])
+  expect(screen.queryByText('Yakında')).toBeNull()
+  expect(screen.queryByText('Günlük okuma serisi ve takvim yakında burada.')).toBeNull()
 })
 
 test.each([
   ['Favorilerim', 'FAVORİLERİM'],
   ['Notlarım', 'NOTLARIM'],
   ['Kendime özel keriv', 'ÖZEL KERİV'],
+  ['Ritüel geçmişi', 'RİTÜEL GEÇMİŞİ'],
 ])('"%s" opens its screen on top and the summary is read again on return', async (entry, title) => {
   jest.useFakeTimers()
   signedInAs('Elif')
   api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1 })
   api.favoriler.mockResolvedValue([])
   api.notlar.mockResolvedValue([])
+  api.ritueller.mockResolvedValue(RITUALS)
   await renderPersonal()
   await act(async () => undefined)
   // The entry's name is followed by its figure.
@@ -467,5 +494,77 @@ describe('a summary that stays true', () => {
     services.changes.tell('not')
     await act(async () => undefined)
     expect(api.dashboard).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the streak in the summary', () => {
+  test('is asked beside the counts in the same load and shown as "Seri"', async () => {
+    signedInAs('Elif')
+    const counts = deferred<Summary>()
+    const rituals = deferred<Ritueller>()
+    api.dashboard.mockReturnValue(counts.promise)
+    api.ritueller.mockReturnValue(rituals.promise)
+    await renderPersonal()
+    expect(api.dashboard).toHaveBeenCalledTimes(1)
+    expect(api.ritueller).toHaveBeenCalledTimes(1)
+    expect(shownStreak()).toBe('0')
+    await act(async () => rituals.resolve(RITUALS))
+    // One load: nothing lands before both have come.
+    expect(shownStreak()).toBe('0')
+    await act(async () => counts.resolve({ favori_sayisi: 2, not_sayisi: 1 }))
+    expect(shownFigures()).toEqual(['2', '1'])
+    expect(shownStreak()).toBe('3')
+  })
+
+  test('a failed streak keeps the one shown and still brings the counts', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1 })
+    api.ritueller.mockResolvedValueOnce(RITUALS)
+    await renderPersonal()
+    await act(async () => undefined)
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 4, not_sayisi: 4 })
+    api.ritueller.mockRejectedValueOnce(new TransportError('connection', 'kapalı'))
+    await notify()
+    await act(async () => undefined)
+    expect(shownFigures()).toEqual(['4', '4'])
+    expect(shownStreak()).toBe('3')
+    expect(screen.queryByText(/kapalı/)).toBeNull()
+  })
+
+  test('a failed summary keeps all three figures', async () => {
+    signedInAs('Elif')
+    api.dashboard.mockResolvedValueOnce({ favori_sayisi: 1, not_sayisi: 2 })
+    api.ritueller.mockResolvedValueOnce(RITUALS)
+    await renderPersonal()
+    await act(async () => undefined)
+    api.dashboard.mockRejectedValueOnce(new TransportError('timeout', 'zaman aşımı'))
+    api.ritueller.mockResolvedValueOnce({ ...RITUALS, seri: 8 })
+    await notify()
+    await act(async () => undefined)
+    expect(shownFigures()).toEqual(['1', '2'])
+    expect(shownStreak()).toBe('3')
+  })
+
+  test('signed out nothing is asked, and the next reader starts from 0', async () => {
+    await renderPersonal()
+    expect(screen.queryByText('Ritüel geçmişi')).toBeNull()
+    expect(api.ritueller).not.toHaveBeenCalled()
+
+    signedInAs('Elif', 'elif')
+    api.dashboard.mockResolvedValue({})
+    api.ritueller.mockResolvedValueOnce(RITUALS)
+    await notify()
+    await act(async () => undefined)
+    expect(shownStreak()).toBe('3')
+    auth.token = undefined
+    await notify()
+    expect(api.ritueller).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('button', { name: 'Giriş Yap / Kayıt Ol' })).toBeOnTheScreen()
+
+    api.ritueller.mockRejectedValueOnce(new TransportError('connection', 'kapalı'))
+    signedInAs('Mert', 'mert')
+    await notify()
+    await act(async () => undefined)
+    expect(shownStreak()).toBe('0')
   })
 })

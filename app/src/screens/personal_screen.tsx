@@ -11,9 +11,17 @@ import { panelDecoration } from '../widgets/panel_decoration'
 import { screenFrame } from '../widgets/screen_frame'
 import { Icon, type IconName } from '../widgets/icon'
 import { useTapGuard } from '../widgets/tap_guard'
-import { FavoritesScreen, LoginScreen, NotesScreen, PersonalKerivScreen } from './personal_opened'
+import {
+  FavoritesScreen,
+  LoginScreen,
+  NotesScreen,
+  PersonalKerivScreen,
+  RitualsScreen,
+} from './personal_opened'
 
 type Summary = Record<string, JsonValue>
+/** The summary's counts and, when the rituals could be read, the current streak. */
+type Shown = { pano: Summary; seri?: number }
 
 const APP_BAR_HEIGHT = 56
 const PAGE_MS = 300
@@ -29,13 +37,27 @@ export function summaryFigure(summary: Summary | undefined, key: string): string
 export function PersonalScreen(): ReactElement {
   const { api, auth: session } = useServices()
   const signedIn = (): boolean => session.token !== undefined
-  const summary = useResource(() => api.dashboard(), {
-    loadAtStart: signedIn(),
-    staleOn: SUMMARY_CHANGES,
-    refreshWhen: signedIn,
-    // An answer for a session that has since ended belongs to another reader.
-    owner: () => session.token,
-  })
+  // The streak comes in the same load; a failure of its own keeps the streak last shown.
+  const streak = async (): Promise<number | undefined> => {
+    try {
+      return (await api.ritueller()).seri
+    } catch {
+      return summary.latest()?.seri
+    }
+  }
+  const summary = useResource<Shown>(
+    async () => {
+      const [pano, seri] = await Promise.all([api.dashboard(), streak()])
+      return { pano, seri }
+    },
+    {
+      loadAtStart: signedIn(),
+      staleOn: SUMMARY_CHANGES,
+      refreshWhen: signedIn,
+      // An answer for a session that has since ended belongs to another reader.
+      owner: () => session.token,
+    },
+  )
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const navigator = useNavigator()
   const guard = useTapGuard()
@@ -96,8 +118,9 @@ export function PersonalScreen(): ReactElement {
 
   const _summary = (): ReactElement => (
     <View style={styles.summary} testID="personal-summary">
-      {_metric(summaryFigure(summary.data, 'favori_sayisi'), 'Favori')}
-      {_metric(summaryFigure(summary.data, 'not_sayisi'), 'Not')}
+      {_metric(summaryFigure(summary.data?.pano, 'favori_sayisi'), 'Favori')}
+      {_metric(summaryFigure(summary.data?.pano, 'not_sayisi'), 'Not')}
+      {_metric(String(summary.data?.seri ?? 0), 'Seri')}
     </View>
   )
 
@@ -176,7 +199,8 @@ export function PersonalScreen(): ReactElement {
         {_menuCard(
           'calendar-month',
           'Ritüel geçmişi',
-          'Günlük okuma serisi ve takvim yakında burada.',
+          'Okuma serin ve takvimin.',
+          _open(<RitualsScreen />),
         )}
       </View>
     </ScrollView>

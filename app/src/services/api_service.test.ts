@@ -42,6 +42,8 @@ async function outcome(call: Promise<unknown>): Promise<Outcome> {
   }
 }
 
+const RITUALS = '{"seri":0,"en_uzun_seri":0,"toplam_gun":0,"gunler":[],"ara_gunler":[]}'
+
 describe('requests', () => {
   type Row = [string, () => Promise<unknown>, string, string, string, string]
   const rows: Row[] = [
@@ -108,6 +110,8 @@ describe('requests', () => {
       '{"konu":"huzur "}',
       '{}',
     ],
+    ['ritueller', () => ApiService.ritueller(), 'GET', '/api/kullanici/ritueller', '', RITUALS],
+    ['okuma', () => ApiService.okuma(12), 'POST', '/api/kullanici/okuma', '{"keriv_id":12}', '{}'],
   ]
   const withTokens = rows.flatMap(([name, ...rest]) => [
     [`${name} signed in`, 'tk', ...rest] as const,
@@ -146,6 +150,7 @@ describe('requests', () => {
     ['notGetir', (id) => ApiService.notGetir(id)],
     ['notYaz', (id) => ApiService.notYaz(id, 'n')],
     ['arsiv', (offset) => ApiService.arsiv(offset)],
+    ['okuma', (id) => ApiService.okuma(id)],
   ]
   test.each(
     byId.flatMap(([name, call]) =>
@@ -270,11 +275,12 @@ describe('begeniDegistir', () => {
   })
 })
 
-describe('favoriDegistir and notYaz do not read a successful body', () => {
+describe('favoriDegistir, notYaz and okuma do not read a successful body', () => {
   const undecodable = reply(200, Buffer.from([0xff, 0xfe]), { 'Content-Type': 'application/json' })
   test.each<[string, () => Promise<void>]>([
     ['favoriDegistir', () => ApiService.favoriDegistir(1, true)],
     ['notYaz', () => ApiService.notYaz(1, 'n')],
+    ['okuma', () => ApiService.okuma(1)],
   ])('%s', async (_name, call) => {
     server.answer(undecodable)
     expect(await outcome(call())).toEqual({ ok: undefined })
@@ -322,6 +328,46 @@ describe.each([
     [200, '3', { transport: 'shape' }],
     [500, '{"error":null}', { service: 'Sunucu hatası (500)' }],
     [429, '{"error":"Çok fazla istek"}', { service: 'Çok fazla istek' }],
+  ])('status %i with %s', async (status, body, expected) => {
+    server.answer(jsonReply(status, body))
+    expect(await outcome(call())).toEqual(expected)
+  })
+})
+
+describe('ritueller', () => {
+  const call = () => ApiService.ritueller()
+  const full =
+    '{"seri":3,"en_uzun_seri":9,"toplam_gun":40,"gunler":["2027-01-05","2027-01-04"],' +
+    '"ara_gunler":["2027-01-03"]}'
+  test.each<[number, string, Outcome]>([
+    [
+      200,
+      full,
+      {
+        ok: {
+          seri: 3,
+          enUzunSeri: 9,
+          toplamGun: 40,
+          gunler: ['2027-01-05', '2027-01-04'],
+          araGunler: ['2027-01-03'],
+        },
+      },
+    ],
+    [200, RITUALS, { ok: { seri: 0, enUzunSeri: 0, toplamGun: 0, gunler: [], araGunler: [] } }],
+    [200, full.replace('"seri":3', '"seri":3.0'), { transport: 'shape' }],
+    [200, full.replace('"seri":3', '"seri":"3"'), { transport: 'shape' }],
+    [200, full.replace('"seri":3', '"seri":-1'), { transport: 'shape' }],
+    [200, full.replace('"toplam_gun":40,', ''), { transport: 'shape' }],
+    [200, full.replace('"en_uzun_seri":9', '"en_uzun_seri":null'), { transport: 'shape' }],
+    [200, full.replace('"2027-01-04"', '"4 Ocak"'), { transport: 'shape' }],
+    [200, full.replace('"2027-01-04"', '20270104'), { transport: 'shape' }],
+    [200, full.replace('"2027-01-04"', '["2027-01-04"]'), { transport: 'shape' }],
+    [200, full.replace('["2027-01-03"]', '"2027-01-03"'), { transport: 'shape' }],
+    [200, '[]', { transport: 'shape' }],
+    [200, 'seri', { transport: 'decode' }],
+    [401, '{"error":"Giriş yapmalısın."}', { service: 'Giriş yapmalısın.' }],
+    [404, '{"error":"Kayıt bulunamadı."}', { service: 'Kayıt bulunamadı.' }],
+    [201, full, { service: 'Sunucu hatası (201)' }],
   ])('status %i with %s', async (status, body, expected) => {
     server.answer(jsonReply(status, body))
     expect(await outcome(call())).toEqual(expected)

@@ -46,6 +46,44 @@ function dataObjects(answer: Answer): JsonObject[] {
   })
 }
 
+/** The reader's reading days and streaks, as the service counts them in its own zone. */
+export type Ritueller = {
+  seri: number
+  enUzunSeri: number
+  toplamGun: number
+  /** Days read, "YYYY-MM-DD", newest first. */
+  gunler: string[]
+  /** Missed days a streak went on through, newest first. */
+  araGunler: string[]
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+function rituelCevabi(answer: Answer): Ritueller {
+  ensureSuccess(answer)
+  const json = objectAnswer(answer)
+  // A fraction is read as a JsonFraction object, so 3.0 is refused like any other non-count.
+  const count = (key: string): number => {
+    const value = member(json, key)
+    if (!Number.isSafeInteger(value) || (value as number) < 0)
+      throw shapeError(`"${key}" is not a count`)
+    return value as number
+  }
+  const days = (key: string): string[] => {
+    const value = member(json, key)
+    if (!Array.isArray(value) || !value.every((day) => typeof day === 'string' && DATE.test(day)))
+      throw shapeError(`"${key}" is not a list of dates`)
+    return value as string[]
+  }
+  return {
+    seri: count('seri'),
+    enUzunSeri: count('en_uzun_seri'),
+    toplamGun: count('toplam_gun'),
+    gunler: days('gunler'),
+    araGunler: days('ara_gunler'),
+  }
+}
+
 /** The content operations of the backend. */
 export class ApiService {
   private static get _token(): string | undefined {
@@ -157,5 +195,20 @@ export class ApiService {
     })
     ApiService._ensure(answer)
     return { ...objectAnswer(answer) }
+  }
+
+  /** The reader's streaks and the days behind them. */
+  static async ritueller(): Promise<Ritueller> {
+    return rituelCevabi(await ApiClient.get('/api/kullanici/ritueller', ApiService._token))
+  }
+
+  /** Records today, by the service's clock, as read; `kerivId` is what was read. The answer body is not read. */
+  static async okuma(kerivId: number): Promise<void> {
+    decimal(kerivId)
+    const answer = await ApiClient.post('/api/kullanici/okuma', {
+      body: { keriv_id: kerivId },
+      token: ApiService._token,
+    })
+    ApiService._ensure(answer)
   }
 }

@@ -165,6 +165,8 @@ test('every operation passes its arguments and its answer through unchanged', as
     'notYaz',
     'dashboard',
     'ozelKeriv',
+    'ritueller',
+    'okuma',
   ] as const
   const underlying = Object.fromEntries(
     names.map((name) => {
@@ -192,6 +194,8 @@ test('every operation passes its arguments and its answer through unchanged', as
     notYaz: [3, ' metin '],
     dashboard: [],
     ozelKeriv: ['huzur'],
+    ritueller: [],
+    okuma: [7],
   }
   for (const name of names) {
     const call = api[name] as (...given: unknown[]) => Promise<unknown>

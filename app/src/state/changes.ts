@@ -72,5 +72,8 @@ export function confirming(api: ContentApi, changes: Changes): ContentApi {
     },
     dashboard: () => api.dashboard(),
     ozelKeriv: (konu) => api.ozelKeriv(konu),
+    ritueller: () => api.ritueller(),
+    // A recorded day stales only the streak figures, which are read whenever they come into sight.
+    okuma: (id) => api.okuma(id),
   }
 }

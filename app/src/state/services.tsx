@@ -20,6 +20,8 @@ export type ContentApi = Pick<
   | 'notYaz'
   | 'dashboard'
   | 'ozelKeriv'
+  | 'ritueller'
+  | 'okuma'
 >
 
 /** The reader's session, as `AuthService.instance` holds it. */

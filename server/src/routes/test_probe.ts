@@ -11,6 +11,20 @@ const REDIRECT = Type.Object(
 )
 type Redirect = Static<typeof REDIRECT>
 
+const CLOCK = Type.Object(
+  { now: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]) },
+  { additionalProperties: false },
+)
+
+/** The server's clock as the probe may set it: a fixed instant, or none for the real time. */
+export type ProbeClock = { now: () => number; fixed: number | null }
+
+/** A clock that reads `real` until the probe fixes it. */
+export function probeClock(real: () => number): ProbeClock {
+  const clock: ProbeClock = { fixed: null, now: () => clock.fixed ?? real() }
+  return clock
+}
+
 const TARGET = '/test-probe/target'
 const KEPT = 1000
 
@@ -31,9 +45,10 @@ function headerMap(raw: string[]): Record<string, string> {
 /**
  * Test support for the browser suite, registered only when KERIV_TEST_PROBE is on: it keeps
  * the headers every /api/ request arrived with (tokens included, hence never in production)
- * and can answer one endpoint with a redirect to a target that would accept anything.
+ * can answer one endpoint with a redirect to a target that would accept anything, and can fix
+ * the clock every decision reads (service days among them) at an instant of the test's choosing.
  */
-export function testProbeRoutes(app: Routes): void {
+export function testProbeRoutes(app: Routes, clock: ProbeClock): void {
   const seen: ProbedRequest[] = []
   let redirect: Redirect | undefined
 
@@ -52,6 +67,11 @@ export function testProbeRoutes(app: Routes): void {
   app.put('/test-probe/redirect', { schema: { body: REDIRECT } }, async (request) => {
     redirect = request.body
     return { redirect }
+  })
+
+  app.put('/test-probe/clock', { schema: { body: CLOCK } }, async (request) => {
+    clock.fixed = request.body.now
+    return { now: clock.fixed }
   })
 
   // Were a client to follow the redirect, this answer would look like success to it.
