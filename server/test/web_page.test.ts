@@ -173,6 +173,16 @@ test.describe('served at /', () => {
     await h.publish('yeni söz', T0 - HOUR)
     seen = read((await h.call('GET', '/')).body)
     assert.equal(seen.card, '\u201Cyeni söz\u201D')
+    assert.equal(seen.data.sonraki_an, undefined)
+    // A planned item: the page tells the app its moment, and draws it once it has come.
+    await h.publish('öğleden sonra', T0 + HOUR)
+    seen = read((await h.call('GET', '/')).body)
+    assert.equal(seen.card, '\u201Cyeni söz\u201D')
+    assert.equal(seen.data.sonraki_an, new Date(T0 + HOUR).toISOString())
+    h.clock.advance(HOUR)
+    seen = read((await h.call('GET', '/')).body)
+    assert.equal(seen.card, '\u201Cöğleden sonra\u201D')
+    assert.equal(seen.data.sonraki_an, undefined)
   })
 
   test('a like after the page was served is in the next page, though the answer keeps its length', async (t) => {
