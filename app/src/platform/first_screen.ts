@@ -5,7 +5,16 @@ import type { Metrics } from 'react-native-safe-area-context'
 import type { Keriv } from '../models/keriv'
 
 /** Today's item as the page delivered it, with its date line as the page printed it. */
-export type PageItem = { keriv: Keriv | null; tarih: string }
+export type PageItem = {
+  keriv: Keriv | null
+  tarih: string
+  /** The next item's moment (ms since the epoch), when one is planned. */
+  sonrakiAn?: number
+  /** The service zone's offset in minutes, as the item's moment is written. */
+  dilimDakika?: number
+  /** The page is the web worker's kept copy: the server could not be reached. */
+  kayitli?: boolean
+}
 
 /** Whether the first screen is already drawn, so the root shows at once and adopts it. */
 export function firstScreenDrawn(): boolean {

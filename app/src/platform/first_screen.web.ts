@@ -5,6 +5,9 @@ import type { Metrics } from 'react-native-safe-area-context'
 import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
 
 import { PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
+import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
+import { momentOf, offsetMinutes } from '../models/service_day'
+import { KEPT_PAGE_META } from '../offline/kept_marks'
 import { Keriv } from '../models/keriv'
 import { isJsonObject, parseJson } from '../models/json_reader'
 import { replayEarlyInput, takeEarlyInput } from './early_input.web'
@@ -30,9 +33,18 @@ function readPageItem(): PageItem | undefined {
   try {
     const data = parseJson(node.textContent)
     if (!isJsonObject(data) || typeof data.tarih !== 'string') return undefined
-    if (data.keriv === null) return { keriv: null, tarih: '' }
+    const about = {
+      sonrakiAn: momentOf(data[NEXT_MOMENT]),
+      kayitli: document.querySelector(`meta[name="${KEPT_PAGE_META}"]`) ? true : undefined,
+    }
+    if (data.keriv === null) return { keriv: null, tarih: '', ...about }
     if (!isJsonObject(data.keriv)) return undefined
-    return { keriv: Keriv.fromJson(data.keriv), tarih: data.tarih }
+    return {
+      keriv: Keriv.fromJson(data.keriv),
+      tarih: data.tarih,
+      dilimDakika: offsetMinutes(data.keriv[RECORD.yayinTarihi]),
+      ...about,
+    }
   } catch {
     return undefined
   }

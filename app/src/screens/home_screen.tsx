@@ -7,6 +7,7 @@ import React, {
   type ReactElement,
 } from 'react'
 import {
+  AppState,
   Platform,
   Pressable,
   StyleSheet,
@@ -19,7 +20,10 @@ import { Button, IconButton } from 'react-native-paper'
 
 import { useResource } from '../state/resource'
 import { useServices } from '../state/services'
-import { paylasimMetni } from '../models/keriv'
+import { isKeptCopy } from '../services/kept_reads'
+import { paylasimMetni, type Keriv } from '../models/keriv'
+import { renewDelay, SERVICE_OFFSET_MINUTES, staleAt } from '../models/service_day'
+import type { Bugun } from '../services/api_service'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
 import { gridMeasured, takePageItem } from '../platform/first_screen'
 import { shareText } from '../platform/share'
@@ -35,6 +39,7 @@ import { FadeIn } from '../widgets/fade_in'
 import { Icon, type IconName } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
+import { OfflineNotice } from '../widgets/offline_notice'
 import { PullRefresh } from './pull_refresh'
 import { AboutScreen, loadNoteField, LoginScreen } from './home_opened'
 import { ROUND_PRESS } from '../widgets/round_press'
@@ -49,6 +54,8 @@ const BODY_PADDING = 20
 // Width to height of the action buttons, by the grid's columns.
 const CELL_RATIO = { 2: 2.2, 4: 1.7 } as const
 const APP_BAR_HEIGHT = 56
+/** Back in front after this long away, today's item is asked for again. */
+export const AWAY_RENEW_MS = 5 * 60_000
 
 /** Columns of the action grid for the width it is given: two below 440, four from 440. */
 export function gridColumns(width: number): 2 | 4 {
@@ -80,11 +87,20 @@ export function HomeScreen(): ReactElement {
   const [page] = useState(takePageItem)
   // Only the newest load may show its answer: one started for a reader who has since signed
   // out must not bring that reader's marks back.
-  const today = useResource(() => api.gununKervi(), {
-    initial: page?.keriv ?? undefined,
+  const today = useResource<Bugun>(() => api.bugun(), {
+    initial: page && {
+      keriv: page.keriv ?? undefined,
+      sonrakiAn: page.sonrakiAn,
+      dilimDakika: page.dilimDakika,
+    },
     loadAtStart: page === undefined,
   })
-  const item = today.data
+  const item = today.data?.keriv
+  // The worker's kept page says so only once the drawn screen, which has no notice, is adopted;
+  // until a load replaces what it brought.
+  const [pageKept, setPageKept] = useState(false)
+  const [fromPageData] = useState(today.data)
+  const kept = isKeptCopy(today.data) || (pageKept && today.data === fromPageData)
   // The page's date line stays until the item is formatted here (then in the reader's zone).
   const [pageDate, setPageDate] = useState(page?.tarih)
   const fromPage = useRef(page !== undefined)
@@ -109,11 +125,58 @@ export function HomeScreen(): ReactElement {
   const marksDue = useRef(Boolean(page?.keriv))
   // Operations go on after awaits; they read the item shown at that moment (`latest`), not
   // the one captured when the tap happened.
-  const { reload, refine, set: setItem, latest } = today
+  const { reload, refine, set: setToday, latest: latestToday } = today
+  const latest = useCallback(() => latestToday()?.keriv, [latestToday])
+  const setItem = useCallback(
+    (keriv: Keriv) => setToday({ ...(latestToday() ?? NO_PLAN), keriv }),
+    [setToday, latestToday],
+  )
   const _getir = useCallback((): Promise<void> => {
     marksDue.current = false
     return reload()
   }, [reload])
+
+  // Today's item is asked for again when it goes stale (the next item's moment, the service's
+  // midnight) and when the app comes back after a while away, where timers may not have run.
+  const renewAt = useRef(Infinity)
+  const staleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  const answer = today.loading ? undefined : today.data
+  useEffect(() => {
+    if (!answer) return
+    const at = staleAt(Date.now(), answer.sonrakiAn, answer.dilimDakika ?? SERVICE_OFFSET_MINUTES)
+    renewAt.current = at
+    const wait = () => {
+      staleTimer.current = setTimeout(
+        () => {
+          // Long waits are taken in steps; only the due moment asks.
+          if (Date.now() < renewAt.current) wait()
+          else void _getir()
+        },
+        renewDelay(Date.now(), at),
+      )
+    }
+    wait()
+    return () => {
+      clearTimeout(staleTimer.current)
+      renewAt.current = Infinity
+    }
+  }, [answer, _getir])
+
+  useEffect(() => {
+    let awaySince: number | undefined
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') {
+        awaySince ??= Date.now()
+        return
+      }
+      const since = awaySince
+      awaySince = undefined
+      if (since === undefined) return
+      const now = Date.now()
+      if (now - since >= AWAY_RENEW_MS || now >= renewAt.current) void _getir()
+    })
+    return () => subscription.remove()
+  }, [_getir])
 
   // The page's item is everyone's: a signed-in reader's own like and favourite marks are
   // fetched once the session is known, and change nothing else of what is shown.
@@ -152,6 +215,7 @@ export function HomeScreen(): ReactElement {
   useEffect(() => {
     session.addListener(_authDegisti)
     if (fromPage.current && marksDue.current && session.token) void _isaretler()
+    if (fromPage.current && page?.kayitli) setPageKept(true)
     // The page's item stands for the first mount only.
     fromPage.current = false
     setPageDate(undefined)
@@ -316,9 +380,10 @@ export function HomeScreen(): ReactElement {
   const _govde = (): ReactElement => {
     if (today.loading) return <View style={styles.message}>{goldSpinner()}</View>
     if (today.failure) return _mesaj(LOAD_FAILED, { yenile: true })
-    if (!item) return _mesaj(NOTHING_TODAY)
+    if (!item) return kept ? withNotice(_mesaj(NOTHING_TODAY)) : _mesaj(NOTHING_TODAY)
     return (
       <FadeIn durationMs={900} settled={page?.keriv === item}>
+        {kept ? <OfflineNotice /> : null}
         {/* The card carries the "keriv-card" test id itself. */}
         <KerivCard keriv={item} showHeader tarihMetni={pageDate} />
         <View
@@ -355,6 +420,19 @@ export function HomeScreen(): ReactElement {
     )
   }
 
+  const renew = (
+    <Tooltip title="Yenile">
+      <IconButton
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
+        iconColor={goldLight}
+        accessibilityLabel="Yenile"
+        testID="renew-button"
+        contentStyle={ROUND_PRESS}
+        onPress={() => void guard('yenile', _getir)}
+      />
+    </Tooltip>
+  )
+
   const about = (
     <Tooltip title="Hakkında">
       <IconButton
@@ -372,7 +450,12 @@ export function HomeScreen(): ReactElement {
     <View style={styles.fill}>
       {screenFrame({
         title: <KerivLogo iconOnly size={32} />,
-        actions: about,
+        actions: (
+          <>
+            {renew}
+            {about}
+          </>
+        ),
         children: (
           <PullRefresh onRefresh={_getir} testID="pull-refresh" style={styles.list}>
             <View style={styles.body}>{_govde()}</View>
@@ -381,6 +464,17 @@ export function HomeScreen(): ReactElement {
       })}
       {snack}
     </View>
+  )
+}
+
+const NO_PLAN: Bugun = { keriv: undefined, sonrakiAn: undefined, dilimDakika: undefined }
+
+function withNotice(message: ReactElement): ReactElement {
+  return (
+    <>
+      <OfflineNotice />
+      {message}
+    </>
   )
 }
 

@@ -1,7 +1,11 @@
 import { Keriv } from '../models/keriv'
 import { hasMember, isJsonObject, type JsonObject, type JsonValue } from '../models/json_reader'
+import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
+import { momentOf, offsetMinutes } from '../models/service_day'
+import type { KeptOwner } from '../platform/kept_answers'
 import { ApiClient, bodyJson, ensureSuccess, shapeError, type Answer } from './api_client'
 import { AuthService } from './auth_service'
+import { keptGet, markedKept } from './kept_reads'
 
 /** Items per archive page, sent as "limit". */
 export const ARSIV_SAYFA = 20
@@ -46,10 +50,46 @@ function dataObjects(answer: Answer): JsonObject[] {
   })
 }
 
+/** Today's answer: the item, and when to ask again. */
+export type Bugun = {
+  keriv: Keriv | undefined
+  /** When the next item is published (ms since the epoch); undefined when none is planned. */
+  sonrakiAn: number | undefined
+  /**
+   * The service zone's distance from UTC in minutes, as the item's moment is written; its day
+   * is the one whose midnight brings a new item. Undefined without an item.
+   */
+  dilimDakika: number | undefined
+}
+
 /** The content operations of the backend. */
 export class ApiService {
   private static get _token(): string | undefined {
     return AuthService.instance.token
+  }
+
+  /** Whose copies the reads for `token` keep: nobody's session, or the signed-in reader's. */
+  private static _owner(token: string | undefined): KeptOwner {
+    if (token === undefined) return null
+    const id = AuthService.instance.kullanici?.id
+    return { id: typeof id === 'number' || typeof id === 'string' ? String(id) : undefined }
+  }
+
+  /** A read kept for offline; a kept copy's answer is marked as one. */
+  private static async _kept<T extends object>(
+    path: string,
+    read: (answer: Answer) => T,
+  ): Promise<T> {
+    const token = ApiService._token
+    const { answer, kept } = await keptGet(
+      path,
+      token,
+      ApiService._owner(token),
+      () => ApiService._token === token,
+    )
+    ApiService._ensure(answer)
+    const value = read(answer)
+    return kept ? markedKept(value) : value
   }
 
   private static _ensure(answer: Answer): void {
@@ -58,21 +98,32 @@ export class ApiService {
 
   /** Today's item, or undefined when there is none. */
   static async gununKervi(): Promise<Keriv | undefined> {
-    const answer = await ApiClient.get('/api/keriv', ApiService._token)
-    ApiService._ensure(answer)
-    const json = objectAnswer(answer)
-    const data = member(json, 'data') ?? null
-    if (member(json, 'success') !== true || data === null) return undefined
-    if (!isJsonObject(data)) throw shapeError('"data" is not a JSON object')
-    return Keriv.fromJson(data)
+    return (await ApiService.bugun()).keriv
   }
 
-  /** One page of the archive after the `offset` items already held. */
+  /** Today's answer: the item (undefined: none) and the next item's moment. */
+  static async bugun(): Promise<Bugun> {
+    return ApiService._kept('/api/keriv', (answer) => {
+      const json = objectAnswer(answer)
+      const data = member(json, 'data') ?? null
+      const sonrakiAn = momentOf(member(json, NEXT_MOMENT))
+      if (member(json, 'success') !== true || data === null) {
+        return { keriv: undefined, sonrakiAn, dilimDakika: undefined }
+      }
+      if (!isJsonObject(data)) throw shapeError('"data" is not a JSON object')
+      const dilimDakika = offsetMinutes(member(data, RECORD.yayinTarihi))
+      return { keriv: Keriv.fromJson(data), sonrakiAn, dilimDakika }
+    })
+  }
+
+  /** One page of the archive after the `offset` items already held; the first is kept offline. */
   static async arsiv(offset: number): Promise<Keriv[]> {
     const path = `/api/arsiv?limit=${ARSIV_SAYFA}&offset=${decimal(offset)}`
+    const read = (answer: Answer) => dataObjects(answer).map((element) => Keriv.fromJson(element))
+    if (offset === 0) return ApiService._kept(path, read)
     const answer = await ApiClient.get(path, ApiService._token)
     ApiService._ensure(answer)
-    return dataObjects(answer).map((element) => Keriv.fromJson(element))
+    return read(answer)
   }
 
   /** One page of the archive's search results for `q`, after the `offset` already held. */
@@ -84,9 +135,9 @@ export class ApiService {
   }
 
   static async favoriler(): Promise<Keriv[]> {
-    const answer = await ApiClient.get('/api/kullanici/favoriler', ApiService._token)
-    ApiService._ensure(answer)
-    return dataObjects(answer).map((element) => Keriv.fromJson(element))
+    return ApiService._kept('/api/kullanici/favoriler', (answer) =>
+      dataObjects(answer).map((element) => Keriv.fromJson(element)),
+    )
   }
 
   /** Adds (`ekle` true) or removes the item; the answer body is not read. */
@@ -120,9 +171,9 @@ export class ApiService {
 
   /** Every note of the reader, each a copy of its JSON object. */
   static async notlar(): Promise<Record<string, JsonValue>[]> {
-    const answer = await ApiClient.get('/api/kullanici/notlar', ApiService._token)
-    ApiService._ensure(answer)
-    return dataObjects(answer).map((element) => ({ ...element }))
+    return ApiService._kept('/api/kullanici/notlar', (answer) =>
+      dataObjects(answer).map((element) => ({ ...element })),
+    )
   }
 
   /** The reader's note on the item; any unsuccessful status means there is none. */

@@ -1,4 +1,6 @@
+import { keptAnswers } from '../platform/kept_answers'
 import { secureStorage } from '../platform/secure_storage'
+import { onStoredSessionChange } from '../platform/session_sync'
 import {
   hasMember,
   isJsonObject,
@@ -94,8 +96,14 @@ export class AuthService {
     }
   }
 
+  private _izleniyor = false
+
   /** Restores the stored session at start-up and checks it with the backend. */
   async yukle(): Promise<void> {
+    if (!this._izleniyor) {
+      this._izleniyor = true
+      onStoredSessionChange(TOKEN_KEY, () => void this._saklananaUy())
+    }
     this.token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
     const token = this.token
     if (token === undefined) return
@@ -107,6 +115,34 @@ export class AuthService {
       // The stored token survives a failed check: the reader stays signed in offline.
     }
     this._notify()
+  }
+
+  /**
+   * The stored session was changed by another tab: this one takes it over. That tab has told
+   * the backend already, so nothing is sent but the check of a new token.
+   */
+  private async _saklananaUy(): Promise<void> {
+    let token: string | undefined
+    try {
+      token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
+    } catch {
+      return
+    }
+    if (token === this.token) return
+    this.token = token
+    this.kullanici = undefined
+    if (token === undefined) {
+      await keptAnswers.forgetReaders().catch(() => undefined)
+    } else {
+      try {
+        const answer = await ApiClient.get('/api/auth/ben', token)
+        if (answer.status === 200 && this.token === token) this.kullanici = userRecord(answer)
+      } catch {
+        // The token holds until the backend refuses it, as at start-up.
+      }
+    }
+    // A later change has its own turn.
+    if (this.token === token) this._notify()
   }
 
   async giris(eposta: string, sifre: string): Promise<void> {
@@ -134,6 +170,8 @@ export class AuthService {
     this.token = undefined
     this.kullanici = undefined
     await secureStorage.deleteItem(TOKEN_KEY)
+    // The copies kept for reading offline were this reader's; the next one must not find them.
+    await keptAnswers.forgetReaders().catch(() => undefined)
     this._notify()
   }
 
