@@ -21,6 +21,8 @@ import type { Keriv } from '../models/keriv'
 import { fadeRoute, useNavigator } from '../navigator'
 import { focusNode, holdFocusOn } from '../platform/focus'
 import { usePagedList } from '../state/paged_list'
+import { isKeptCopy } from '../services/kept_reads'
+import { OfflineNotice } from '../widgets/offline_notice'
 import { useServices } from '../state/services'
 import { ARSIV_SAYFA } from '../services/api_service'
 import { captionStyle, goldLight } from '../theme'
@@ -44,7 +46,13 @@ export function ArchiveScreen(): ReactElement {
   const navigator = useNavigator()
   const guard = useTapGuard()
   const { api } = useServices()
-  const archive = usePagedList<Keriv>(ARSIV_SAYFA, (offset) => api.arsiv(offset))
+  // Whether the first page shown came from a kept copy, the server being out of reach.
+  const [kept, setKept] = useState(false)
+  const archive = usePagedList<Keriv>(ARSIV_SAYFA, async (offset) => {
+    const page = await api.arsiv(offset)
+    if (offset === 0) setKept(isKeptCopy(page))
+    return page
+  })
   // After "Tekrar dene" the focus goes to the first card the page brought; until then it waits
   // on the status (spinner or message) that took the place of the pressed control.
   const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined)
@@ -141,6 +149,7 @@ export function ArchiveScreen(): ReactElement {
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Ayrac}
+        ListHeaderComponent={kept ? <OfflineNotice /> : undefined}
         ListFooterComponent={
           endReached ? undefined : (
             <TrailingRow

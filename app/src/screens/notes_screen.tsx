@@ -4,6 +4,8 @@ import { Card } from 'react-native-paper'
 
 import { hasMember, textForm, type JsonValue } from '../models/json_reader'
 import { useResource } from '../state/resource'
+import { isKeptCopy } from '../services/kept_reads'
+import { OfflineNotice } from '../widgets/offline_notice'
 import { useServices } from '../state/services'
 import { useCloseScreen } from '../navigator'
 import { captionStyle, gold, mist, panelFill, quoteStyle } from '../theme'
@@ -41,6 +43,7 @@ export function NotesScreen(): ReactElement {
     }
     return (
       <ScrollView style={styles.list} contentContainerStyle={styles.cards} testID="notes-list">
+        {isKeptCopy(notes.data) ? <OfflineNotice /> : null}
         {entries.map((entry, at) => (
           <NoteCard key={at} entry={entry} />
         ))}

@@ -58,6 +58,7 @@ export class AuthService {
 
   /** Test support only: forget the session and every listener. */
   static _resetForTests(): void {
+    AuthService._instance?._izlemeyiBirak?.()
     AuthService._instance = undefined
   }
 
@@ -96,14 +97,16 @@ export class AuthService {
     }
   }
 
-  private _izleniyor = false
+  /** Set while another tab's changes to the stored session are listened to. */
+  private _izlemeyiBirak: (() => void) | undefined
+  private _uyum: Promise<void> = Promise.resolve()
 
   /** Restores the stored session at start-up and checks it with the backend. */
   async yukle(): Promise<void> {
-    if (!this._izleniyor) {
-      this._izleniyor = true
-      onStoredSessionChange(TOKEN_KEY, () => void this._saklananaUy())
-    }
+    // One change at a time: two close together must not both take the session over.
+    this._izlemeyiBirak ??= onStoredSessionChange(TOKEN_KEY, () => {
+      this._uyum = this._uyum.then(() => this._saklananaUy())
+    })
     this.token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
     const token = this.token
     if (token === undefined) return
