@@ -100,6 +100,9 @@ export function HomeScreen(): ReactElement {
   // until a load replaces what it brought.
   const [pageKept, setPageKept] = useState(false)
   const [fromPageData] = useState(today.data)
+  useEffect(() => {
+    if (page?.kayitli) setPageKept(true)
+  }, [page])
   const kept = isKeptCopy(today.data) || (pageKept && today.data === fromPageData)
   // The page's date line stays until the item is formatted here (then in the reader's zone).
   const [pageDate, setPageDate] = useState(page?.tarih)
@@ -215,7 +218,6 @@ export function HomeScreen(): ReactElement {
   useEffect(() => {
     session.addListener(_authDegisti)
     if (fromPage.current && marksDue.current && session.token) void _isaretler()
-    if (fromPage.current && page?.kayitli) setPageKept(true)
     // The page's item stands for the first mount only.
     fromPage.current = false
     setPageDate(undefined)
