@@ -66,7 +66,7 @@ export function fakeServices(): FakeServices {
       bugun: jest.fn(async () => ({
         keriv: await gununKervi(),
         sonrakiAn: undefined,
-        dilimDakika: undefined,
+        yayinTarihi: undefined,
       })),
       arsiv: jest.fn(),
       arsivAra: jest.fn(),

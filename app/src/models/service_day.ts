@@ -1,5 +1,6 @@
 // When Bugün asks for today's item again: at the next item's moment, or at the service's
-// midnight, whichever comes first. The service's zone is read from how it writes its moments.
+// midnight, whichever comes first. The service's zone is read from how it writes its moments
+// (`zoneOffsetOf`).
 
 const DAY_MS = 86_400_000
 const MINUTE_MS = 60_000
@@ -14,20 +15,22 @@ export const RENEW_RETRY_MS = 60_000
 /** The longest single wait; a later moment is reached in steps (a long timer drifts). */
 export const RENEW_MAX_MS = 6 * 60 * MINUTE_MS
 
-/** The offset from UTC, in minutes, an ISO 8601 moment is written with; undefined: none. */
-export function offsetMinutes(value: unknown): number | undefined {
-  if (typeof value !== 'string') return undefined
+/** A moment as the service writes it (ISO 8601), in ms since the epoch; undefined: unreadable. */
+export function momentOf(value: unknown): number | undefined {
+  const at = typeof value === 'string' ? Date.parse(value) : NaN
+  return Number.isNaN(at) ? undefined : at
+}
+
+/**
+ * The offset from UTC, in minutes, an ISO 8601 moment is written with (the service writes its
+ * moments in its own zone); undefined without one.
+ */
+export function zoneOffsetOf(value: unknown): number | undefined {
+  if (typeof value !== 'string' || momentOf(value) === undefined) return undefined
   if (/\d[Zz]$/.test(value)) return 0
   const m = /\d([-+])(\d{2}):?(\d{2})$/.exec(value)
   if (!m || Number(m[2]) > 23 || Number(m[3]) > 59) return undefined
   return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]))
-}
-
-/** A moment written as ISO 8601, in ms since the epoch; undefined when it cannot be read. */
-export function momentOf(value: unknown): number | undefined {
-  if (typeof value !== 'string') return undefined
-  const at = Date.parse(value)
-  return Number.isNaN(at) ? undefined : at
 }
 
 /** The first midnight after `now` in a zone `offset` minutes from UTC. */
@@ -36,9 +39,17 @@ export function nextMidnight(now: number, offset: number): number {
   return Math.floor((now + shift) / DAY_MS) * DAY_MS + DAY_MS - shift
 }
 
-/** The moment today's answer goes stale: the next item's, or the service's next midnight. */
-export function staleAt(now: number, next: number | undefined, offset: number): number {
-  return Math.min(next ?? Infinity, nextMidnight(now, offset))
+/**
+ * The moment today's answer goes stale: the next item's (`next`, as the service writes it), or
+ * the service's next midnight, in the zone the item's moment (`written`) is written in.
+ */
+export function staleAt(
+  now: number,
+  next: string | undefined,
+  written: string | undefined,
+): number {
+  const offset = zoneOffsetOf(written) ?? SERVICE_OFFSET_MINUTES
+  return Math.min(momentOf(next) ?? Infinity, nextMidnight(now, offset))
 }
 
 /**

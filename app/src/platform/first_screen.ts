@@ -8,10 +8,10 @@ import type { Keriv } from '../models/keriv'
 export type PageItem = {
   keriv: Keriv | null
   tarih: string
-  /** The next item's moment (ms since the epoch), when one is planned. */
-  sonrakiAn?: number
-  /** The service zone's offset in minutes, as the item's moment is written. */
-  dilimDakika?: number
+  /** The next item's moment as the server wrote it, when one is planned. */
+  sonrakiAn?: string
+  /** The item's moment as the server wrote it, in the service's zone. */
+  yayinTarihi?: string
   /** The page is the web worker's kept copy: the server could not be reached. */
   kayitli?: boolean
 }

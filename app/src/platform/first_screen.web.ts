@@ -6,7 +6,6 @@ import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
 
 import { PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
 import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
-import { momentOf, offsetMinutes } from '../models/service_day'
 import { KEPT_PAGE_META } from '../offline/kept_marks'
 import { Keriv } from '../models/keriv'
 import { isJsonObject, parseJson } from '../models/json_reader'
@@ -26,6 +25,8 @@ function rootElement(): HTMLElement | null {
 
 let pageItem: PageItem | undefined | null = null
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined)
+
 /** Reads the page's item once; a missing or unreadable one means the app loads its own. */
 function readPageItem(): PageItem | undefined {
   const node = typeof document === 'undefined' ? null : document.getElementById(PAGE_ITEM_ID)
@@ -34,7 +35,7 @@ function readPageItem(): PageItem | undefined {
     const data = parseJson(node.textContent)
     if (!isJsonObject(data) || typeof data.tarih !== 'string') return undefined
     const about = {
-      sonrakiAn: momentOf(data[NEXT_MOMENT]),
+      sonrakiAn: textOf(data[NEXT_MOMENT]),
       kayitli: document.querySelector(`meta[name="${KEPT_PAGE_META}"]`) ? true : undefined,
     }
     if (data.keriv === null) return { keriv: null, tarih: '', ...about }
@@ -42,7 +43,7 @@ function readPageItem(): PageItem | undefined {
     return {
       keriv: Keriv.fromJson(data.keriv),
       tarih: data.tarih,
-      dilimDakika: offsetMinutes(data.keriv[RECORD.yayinTarihi]),
+      yayinTarihi: textOf(data.keriv[RECORD.yayinTarihi]),
       ...about,
     }
   } catch {

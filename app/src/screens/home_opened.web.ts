@@ -8,8 +8,17 @@ export const AboutScreen = lazy(() =>
 export const LoginScreen = lazy(() =>
   import('./later').then((m) => ({ default: m.opened.login() })),
 )
+/** Only shown offline, from the worker's copies, which hold the later script as well. */
+export const OfflineNotice = lazy(() =>
+  import('./later').then((m) => ({ default: m.opened.offlineNotice() })),
+)
 
 /** The note dialog's field, asked for while the reader's note is. */
 export function loadNoteField(): Promise<typeof import('./note_field').NoteField> {
   return import('./later').then((m) => m.opened.noteField())
+}
+
+/** The watch that asks for today's item again; nothing of the first screen waits for it. */
+export function loadRenewal(): Promise<typeof import('./today_renewal').watchToday> {
+  return import('./later').then((m) => m.opened.renewal())
 }

@@ -9,7 +9,8 @@ import { markedKept } from '../services/kept_reads'
 import { FadeIn } from '../widgets/fade_in'
 import { OFFLINE_NOTICE } from '../widgets/offline_notice'
 import { AppFrame, fakeServices, getByType } from '../test_support'
-import { AWAY_RENEW_MS, HomeScreen } from './home_screen'
+import { HomeScreen } from './home_screen'
+import { AWAY_RENEW_MS } from './today_renewal'
 
 // Icons draw at once instead of updating after a font load that tests never finish.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
@@ -30,8 +31,14 @@ function keriv(id: number, metin: string): Keriv {
 const SABAH = keriv(1, 'Sabah sözü.')
 const OGLE = keriv(2, 'Öğle sözü.')
 
+const iso = (at: number) => new Date(at).toISOString()
+
 function answer(item: Keriv | undefined, sonrakiAn?: number): Bugun {
-  return { keriv: item, sonrakiAn, dilimDakika: 180 }
+  return {
+    keriv: item,
+    sonrakiAn: sonrakiAn === undefined ? undefined : iso(sonrakiAn),
+    yayinTarihi: '2026-03-10T06:00:00+03:00',
+  }
 }
 
 let appState: (state: AppStateStatus) => void
@@ -95,7 +102,7 @@ test('the next item is asked for at its moment, not before, and fades in', async
 test('a moment many hours ahead is reached in steps, still asking only once', async () => {
   const tomorrowNoon = NOON + 24 * 60 * MINUTE
   api.bugun
-    .mockResolvedValueOnce({ keriv: SABAH, sonrakiAn: tomorrowNoon, dilimDakika: undefined })
+    .mockResolvedValueOnce({ keriv: SABAH, sonrakiAn: iso(tomorrowNoon), yayinTarihi: undefined })
     .mockResolvedValue(answer(OGLE))
   await renderHome()
   // The service's midnight (Istanbul's, by default) comes first.
@@ -107,10 +114,10 @@ test('a moment many hours ahead is reached in steps, still asking only once', as
 
 test.each([
   // The zone the item's moment is written in decides where midnight falls.
-  ['UTC+3', 180, 12 * 60],
-  ['UTC', 0, 15 * 60],
-])('the service day changing in %s asks again', async (_zone, offset, minutes) => {
-  api.bugun.mockResolvedValue({ keriv: SABAH, sonrakiAn: undefined, dilimDakika: offset })
+  ['UTC+3', '2026-03-10T06:00:00+03:00', 12 * 60],
+  ['UTC', '2026-03-10T03:00:00Z', 15 * 60],
+])('the service day changing in %s asks again', async (_zone, yayinTarihi, minutes) => {
+  api.bugun.mockResolvedValue({ keriv: SABAH, sonrakiAn: undefined, yayinTarihi })
   await renderHome()
   await advance(minutes * MINUTE - 1)
   expect(api.bugun).toHaveBeenCalledTimes(1)

@@ -1,4 +1,5 @@
 import React, {
+  Suspense,
   useCallback,
   useEffect,
   useReducer,
@@ -7,7 +8,6 @@ import React, {
   type ReactElement,
 } from 'react'
 import {
-  AppState,
   Platform,
   Pressable,
   StyleSheet,
@@ -21,8 +21,7 @@ import { Button, IconButton } from 'react-native-paper'
 import { useResource } from '../state/resource'
 import { useServices } from '../state/services'
 import { isKeptCopy } from '../services/kept_reads'
-import { paylasimMetni, type Keriv } from '../models/keriv'
-import { renewDelay, SERVICE_OFFSET_MINUTES, staleAt } from '../models/service_day'
+import { paylasimMetni } from '../models/keriv'
 import type { Bugun } from '../services/api_service'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
 import { gridMeasured, takePageItem } from '../platform/first_screen'
@@ -39,9 +38,9 @@ import { FadeIn } from '../widgets/fade_in'
 import { Icon, type IconName } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
-import { OfflineNotice } from '../widgets/offline_notice'
 import { PullRefresh } from './pull_refresh'
-import { AboutScreen, loadNoteField, LoginScreen } from './home_opened'
+import { AboutScreen, loadNoteField, loadRenewal, LoginScreen, OfflineNotice } from './home_opened'
+import type { TodayRenewal } from './today_renewal'
 import { ROUND_PRESS } from '../widgets/round_press'
 
 const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
@@ -54,8 +53,6 @@ const BODY_PADDING = 20
 // Width to height of the action buttons, by the grid's columns.
 const CELL_RATIO = { 2: 2.2, 4: 1.7 } as const
 const APP_BAR_HEIGHT = 56
-/** Back in front after this long away, today's item is asked for again. */
-export const AWAY_RENEW_MS = 5 * 60_000
 
 /** Columns of the action grid for the width it is given: two below 440, four from 440. */
 export function gridColumns(width: number): 2 | 4 {
@@ -91,7 +88,7 @@ export function HomeScreen(): ReactElement {
     initial: page && {
       keriv: page.keriv ?? undefined,
       sonrakiAn: page.sonrakiAn,
-      dilimDakika: page.dilimDakika,
+      yayinTarihi: page.yayinTarihi,
     },
     loadAtStart: page === undefined,
   })
@@ -130,56 +127,30 @@ export function HomeScreen(): ReactElement {
   // the one captured when the tap happened.
   const { reload, refine, set: setToday, latest: latestToday } = today
   const latest = useCallback(() => latestToday()?.keriv, [latestToday])
-  const setItem = useCallback(
-    (keriv: Keriv) => setToday({ ...(latestToday() ?? NO_PLAN), keriv }),
-    [setToday, latestToday],
-  )
   const _getir = useCallback((): Promise<void> => {
     marksDue.current = false
     return reload()
   }, [reload])
 
-  // Today's item is asked for again when it goes stale (the next item's moment, the service's
-  // midnight) and when the app comes back after a while away, where timers may not have run.
-  const renewAt = useRef(Infinity)
-  const staleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  // Today's item is asked for again when it goes stale and when the app comes back after a
+  // while; the watch comes with what follows the first screen.
+  const renewal = useRef<TodayRenewal | undefined>(undefined)
+  const getir = useRef(_getir)
+  getir.current = _getir
   const answer = today.loading ? undefined : today.data
+  const shown = useRef(answer)
+  shown.current = answer
   useEffect(() => {
-    if (!answer) return
-    const at = staleAt(Date.now(), answer.sonrakiAn, answer.dilimDakika ?? SERVICE_OFFSET_MINUTES)
-    renewAt.current = at
-    const wait = () => {
-      staleTimer.current = setTimeout(
-        () => {
-          // Long waits are taken in steps; only the due moment asks.
-          if (Date.now() < renewAt.current) wait()
-          else void _getir()
-        },
-        renewDelay(Date.now(), at),
-      )
-    }
-    wait()
-    return () => {
-      clearTimeout(staleTimer.current)
-      renewAt.current = Infinity
-    }
-  }, [answer, _getir])
-
-  useEffect(() => {
-    let awaySince: number | undefined
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') {
-        awaySince ??= Date.now()
-        return
-      }
-      const since = awaySince
-      awaySince = undefined
-      if (since === undefined) return
-      const now = Date.now()
-      if (now - since >= AWAY_RENEW_MS || now >= renewAt.current) void _getir()
+    let live = true
+    void loadRenewal().then((watchToday) => {
+      if (live) renewal.current = watchToday(() => void getir.current(), shown.current)
     })
-    return () => subscription.remove()
-  }, [_getir])
+    return () => {
+      live = false
+      renewal.current?.stop()
+    }
+  }, [])
+  useEffect(() => renewal.current?.follow(answer), [answer])
 
   // The page's item is everyone's: a signed-in reader's own like and favourite marks are
   // fetched once the session is known, and change nothing else of what is shown.
@@ -192,7 +163,7 @@ export function HomeScreen(): ReactElement {
         const current = latest()
         if (!answer || !current) return
         if (answer.id !== current.id) {
-          setItem(answer)
+          setToday({ ...(latestToday() as Bugun), keriv: answer })
           return
         }
         current.begendim = answer.begendim
@@ -201,7 +172,7 @@ export function HomeScreen(): ReactElement {
         redraw()
       },
     )
-  }, [api, refine, setItem, latest])
+  }, [api, refine, setToday, latestToday, latest])
 
   // The like and favourite marks belong to the reader the item was loaded for; when that
   // session ends the item is loaded again, so the next reader on the phone never sees them.
@@ -379,13 +350,26 @@ export function HomeScreen(): ReactElement {
     </View>
   )
 
+  const notice = kept ? (
+    <Suspense fallback={null}>
+      <OfflineNotice />
+    </Suspense>
+  ) : null
+
   const _govde = (): ReactElement => {
     if (today.loading) return <View style={styles.message}>{goldSpinner()}</View>
     if (today.failure) return _mesaj(LOAD_FAILED, { yenile: true })
-    if (!item) return kept ? withNotice(_mesaj(NOTHING_TODAY)) : _mesaj(NOTHING_TODAY)
+    if (!item) {
+      return (
+        <>
+          {notice}
+          {_mesaj(NOTHING_TODAY)}
+        </>
+      )
+    }
     return (
       <FadeIn durationMs={900} settled={page?.keriv === item}>
-        {kept ? <OfflineNotice /> : null}
+        {notice}
         {/* The card carries the "keriv-card" test id itself. */}
         <KerivCard keriv={item} showHeader tarihMetni={pageDate} />
         <View
@@ -466,17 +450,6 @@ export function HomeScreen(): ReactElement {
       })}
       {snack}
     </View>
-  )
-}
-
-const NO_PLAN: Bugun = { keriv: undefined, sonrakiAn: undefined, dilimDakika: undefined }
-
-function withNotice(message: ReactElement): ReactElement {
-  return (
-    <>
-      <OfflineNotice />
-      {message}
-    </>
   )
 }
 

@@ -31,6 +31,12 @@ export const opened = {
   search: (() => require('./search_screen').SearchScreen) as Module<
     typeof import('./search_screen').SearchScreen
   >,
+  offlineNotice: (() => require('../widgets/offline_notice').OfflineNotice) as Module<
+    typeof import('../widgets/offline_notice').OfflineNotice
+  >,
+  renewal: (() => require('./today_renewal').watchToday) as Module<
+    typeof import('./today_renewal').watchToday
+  >,
   personalKeriv: (() => require('./personal_keriv_screen').PersonalKerivScreen) as Module<
     typeof import('./personal_keriv_screen').PersonalKerivScreen
   >,

@@ -1,7 +1,6 @@
 import { Keriv } from '../models/keriv'
 import { hasMember, isJsonObject, type JsonObject, type JsonValue } from '../models/json_reader'
 import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
-import { momentOf, offsetMinutes } from '../models/service_day'
 import type { KeptOwner } from '../platform/kept_answers'
 import { ApiClient, bodyJson, ensureSuccess, shapeError, type Answer } from './api_client'
 import { AuthService } from './auth_service'
@@ -39,6 +38,8 @@ function member(json: JsonObject, key: string): JsonValue | undefined {
   return hasMember(json, key) ? json[key] : undefined
 }
 
+const textOf = (value: JsonValue | undefined) => (typeof value === 'string' ? value : undefined)
+
 /** The objects of the answer's "data" array; no array means none. */
 function dataObjects(answer: Answer): JsonObject[] {
   const json = objectAnswer(answer)
@@ -53,13 +54,13 @@ function dataObjects(answer: Answer): JsonObject[] {
 /** Today's answer: the item, and when to ask again. */
 export type Bugun = {
   keriv: Keriv | undefined
-  /** When the next item is published (ms since the epoch); undefined when none is planned. */
-  sonrakiAn: number | undefined
+  /** When the next item is published, as the service wrote it; undefined when none is planned. */
+  sonrakiAn: string | undefined
   /**
-   * The service zone's distance from UTC in minutes, as the item's moment is written; its day
-   * is the one whose midnight brings a new item. Undefined without an item.
+   * The item's moment as the service wrote it, in the service's zone: the zone's midnight
+   * brings a new day. Undefined without an item.
    */
-  dilimDakika: number | undefined
+  yayinTarihi: string | undefined
 }
 
 /** The content operations of the backend. */
@@ -106,13 +107,13 @@ export class ApiService {
     return ApiService._kept('/api/keriv', (answer) => {
       const json = objectAnswer(answer)
       const data = member(json, 'data') ?? null
-      const sonrakiAn = momentOf(member(json, NEXT_MOMENT))
+      const sonrakiAn = textOf(member(json, NEXT_MOMENT))
       if (member(json, 'success') !== true || data === null) {
-        return { keriv: undefined, sonrakiAn, dilimDakika: undefined }
+        return { keriv: undefined, sonrakiAn, yayinTarihi: undefined }
       }
       if (!isJsonObject(data)) throw shapeError('"data" is not a JSON object')
-      const dilimDakika = offsetMinutes(member(data, RECORD.yayinTarihi))
-      return { keriv: Keriv.fromJson(data), sonrakiAn, dilimDakika }
+      const yayinTarihi = textOf(member(data, RECORD.yayinTarihi))
+      return { keriv: Keriv.fromJson(data), sonrakiAn, yayinTarihi }
     })
   }
 

@@ -103,13 +103,27 @@ export class AuthService {
 
   /** Restores the stored session at start-up and checks it with the backend. */
   async yukle(): Promise<void> {
-    // One change at a time: two close together must not both take the session over.
+    // Another tab's sign-in or sign-out is taken over here, one change at a time: two close
+    // together must not both take the session over. That tab has told the backend already.
     this._izlemeyiBirak ??= onStoredSessionChange(TOKEN_KEY, () => {
-      this._uyum = this._uyum.then(() => this._saklananaUy())
+      this._uyum = this._uyum.then(() => this._oku(true)).catch(() => undefined)
     })
-    this.token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
-    const token = this.token
-    if (token === undefined) return
+    await this._oku(false)
+  }
+
+  /** Takes the stored session; `degisti`: after another tab changed it. */
+  private async _oku(degisti: boolean): Promise<void> {
+    const token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
+    if (degisti) {
+      if (token === this.token) return
+      this.kullanici = undefined
+    }
+    this.token = token
+    if (token === undefined) {
+      if (!degisti) return
+      await keptAnswers.forgetReaders().catch(() => undefined)
+      return this._notify()
+    }
     try {
       const answer = await ApiClient.get('/api/auth/ben', token)
       if (answer.status === 200) this.kullanici = userRecord(answer)
@@ -118,34 +132,6 @@ export class AuthService {
       // The stored token survives a failed check: the reader stays signed in offline.
     }
     this._notify()
-  }
-
-  /**
-   * The stored session was changed by another tab: this one takes it over. That tab has told
-   * the backend already, so nothing is sent but the check of a new token.
-   */
-  private async _saklananaUy(): Promise<void> {
-    let token: string | undefined
-    try {
-      token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
-    } catch {
-      return
-    }
-    if (token === this.token) return
-    this.token = token
-    this.kullanici = undefined
-    if (token === undefined) {
-      await keptAnswers.forgetReaders().catch(() => undefined)
-    } else {
-      try {
-        const answer = await ApiClient.get('/api/auth/ben', token)
-        if (answer.status === 200 && this.token === token) this.kullanici = userRecord(answer)
-      } catch {
-        // The token holds until the backend refuses it, as at start-up.
-      }
-    }
-    // A later change has its own turn.
-    if (this.token === token) this._notify()
   }
 
   async giris(eposta: string, sifre: string): Promise<void> {

@@ -187,7 +187,7 @@ test('an answer the web worker gave from its copy is marked as one', async () =>
   expect(await read(() => ApiService.favoriler())).toEqual({ metin: ['Kayıtlı'], kept: true })
 })
 
-test('today’s answer reads the next moment and the zone', async () => {
+test('today’s answer reads the next moment and the item’s, as written', async () => {
   server.answer(
     jsonReply(
       200,
@@ -195,12 +195,12 @@ test('today’s answer reads the next moment and the zone', async () => {
     ),
   )
   const today = await ApiService.bugun()
-  expect(today.sonrakiAn).toBe(Date.parse('2026-03-11T03:00:00Z'))
-  expect(today.dilimDakika).toBe(180)
+  expect(today.sonrakiAn).toBe('2026-03-11T03:00:00.000Z')
+  expect(today.yayinTarihi).toBe('2026-03-10T06:00:00+03:00')
   server.answer(jsonReply(200, '{"success":true,"data":null,"sonraki_an":null}'))
   expect(await ApiService.bugun()).toEqual({
     keriv: undefined,
     sonrakiAn: undefined,
-    dilimDakika: undefined,
+    yayinTarihi: undefined,
   })
 })
