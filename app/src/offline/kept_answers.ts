@@ -1,9 +1,10 @@
 // What the web build's worker keeps for reading offline, where it keeps it and how it marks what
 // it serves from there. The worker runs these rules; the app reads the marks.
 
-import { KEPT_HEADER, KEPT_PAGE_META } from './kept_marks'
+import { KEPT_HEADER, KEPT_PAGE_META } from '../platform/kept_answers.web'
 
-export { KEPT_HEADER, KEPT_PAGE_META } from './kept_marks'
+// The marks are the app's to read too; they live with its web form of the kept answers.
+export { KEPT_HEADER, KEPT_PAGE_META } from '../platform/kept_answers.web'
 
 /** The worker's own caches; the precache of the build's files is the offline library's. */
 export const CACHES = {

@@ -6,7 +6,7 @@ import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
 
 import { PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
 import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
-import { KEPT_PAGE_META } from '../offline/kept_marks'
+import { KEPT_PAGE_META } from './kept_answers.web'
 import { Keriv } from '../models/keriv'
 import { isJsonObject, parseJson } from '../models/json_reader'
 import { replayEarlyInput, takeEarlyInput } from './early_input.web'

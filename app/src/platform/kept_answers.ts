@@ -114,6 +114,10 @@ export function keptAnswersIn(storage: KeptStorage) {
     forgetReaders(): Promise<void> {
       return inTurn(forgetReaders)
     },
+    /** Whether the answer is a copy someone else kept (the web build's worker); never here. */
+    servedKept(_answer: Answer): boolean {
+      return false
+    },
   }
 }
 

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native'
 
 import type { Keriv } from '../models/keriv'
 import { useResource } from '../state/resource'
-import { isKeptCopy } from '../services/kept_reads'
+import { isKeptCopy } from '../services/api_service'
 import { OfflineNotice } from '../widgets/offline_notice'
 import { useServices } from '../state/services'
 import { useCloseScreen } from '../navigator'

@@ -4,7 +4,7 @@ import { Card } from 'react-native-paper'
 
 import { hasMember, textForm, type JsonValue } from '../models/json_reader'
 import { useResource } from '../state/resource'
-import { isKeptCopy } from '../services/kept_reads'
+import { isKeptCopy } from '../services/api_service'
 import { OfflineNotice } from '../widgets/offline_notice'
 import { useServices } from '../state/services'
 import { useCloseScreen } from '../navigator'

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native'
 import React from 'react'
 
 import { Keriv } from '../models/keriv'
-import { markedKept } from '../services/kept_reads'
+import { markedKept } from '../services/api_service'
 import { OFFLINE_NOTICE } from '../widgets/offline_notice'
 import { AppFrame, fakeServices, openOnTop, type FakeServices } from '../test_support'
 import { ArchiveScreen } from './archive_screen'

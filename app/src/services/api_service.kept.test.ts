@@ -5,7 +5,7 @@ import { keptAnswers } from '../platform/kept_answers'
 import { ApiClient, TransportError } from './api_client'
 import { ApiService } from './api_service'
 import { AuthService } from './auth_service'
-import { isKeptCopy } from './kept_reads'
+import { isKeptCopy } from './api_service'
 import { closedPort, jsonReply, reply, TestServer, useNodeFetch } from './test_server'
 
 const mockSecure = new Map<string, string>()
@@ -177,14 +177,16 @@ test('an answer the server gave is shown as it is, though a copy exists', async 
   expect(await read(() => ApiService.arsiv(0))).toEqual({ metin: ['Yeni'], kept: false })
 })
 
-test('an answer the web worker gave from its copy is marked as one', async () => {
-  server.answer(
-    reply(200, `{"data":[${record(1, 'Kayıtlı')}]}`, {
-      'Content-Type': 'application/json',
-      'X-Keriv-Kayitli': '1',
-    }),
-  )
+test('an answer the platform says is someone else’s copy is marked, and not kept again', async () => {
+  // In the browser: the worker's mark on what it served from its own copy.
+  const served = jest.spyOn(keptAnswers, 'servedKept').mockReturnValue(true)
+  const write = jest.spyOn(keptAnswers, 'write')
+  server.answer(jsonReply(200, `{"data":[${record(1, 'Kayıtlı')}]}`))
   expect(await read(() => ApiService.favoriler())).toEqual({ metin: ['Kayıtlı'], kept: true })
+  expect(served).toHaveBeenCalledTimes(1)
+  expect(write).not.toHaveBeenCalled()
+  served.mockRestore()
+  write.mockRestore()
 })
 
 test('today’s answer reads the next moment and the item’s, as written', async () => {
