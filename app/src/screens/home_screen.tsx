@@ -84,11 +84,7 @@ export function HomeScreen(): ReactElement {
   // Only the newest load may show its answer: one started for a reader who has since signed
   // out must not bring that reader's marks back.
   const today = useResource<Bugun>(() => api.bugun(), {
-    initial: page && {
-      keriv: page.keriv ?? undefined,
-      sonrakiAn: page.sonrakiAn,
-      yayinTarihi: page.yayinTarihi,
-    },
+    initial: page && { ...page, keriv: page.keriv ?? undefined },
     loadAtStart: page === undefined,
   })
   const item = today.data?.keriv

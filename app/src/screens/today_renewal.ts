@@ -6,7 +6,7 @@ import { renewDelay, staleAt } from '../models/service_day'
 export const AWAY_RENEW_MS = 5 * 60_000
 
 /** What of today's answer says when it goes stale. */
-type Shown = { sonrakiAn: string | undefined; yayinTarihi: string | undefined }
+type Shown = { sonrakiAn?: string; yayinTarihi?: string }
 
 export type TodayRenewal = {
   /** The answer shown now; undefined while a load is on its way: nothing to wait for. */

@@ -111,12 +111,12 @@ async function keptGet(
 export type Bugun = {
   keriv: Keriv | undefined
   /** When the next item is published, as the service wrote it; undefined when none is planned. */
-  sonrakiAn: string | undefined
+  sonrakiAn?: string
   /**
    * The item's moment as the service wrote it, in the service's zone: the zone's midnight
    * brings a new day. Undefined without an item.
    */
-  yayinTarihi: string | undefined
+  yayinTarihi?: string
 }
 
 /** The content operations of the backend. */
