@@ -15,3 +15,5 @@ export declare const ENVELOPE: {
   readonly data: 'data'
   readonly error: 'error'
 }
+
+export declare const NEXT_MOMENT: 'sonraki_an'

@@ -21,3 +21,9 @@ export const ENVELOPE = Object.freeze({
   data: 'data',
   error: 'error',
 })
+
+/**
+ * Today's answer also says when the next item is published: `"sonraki_an"`, ISO 8601 in UTC,
+ * or null when none is planned. The app asks again at that moment.
+ */
+export const NEXT_MOMENT = 'sonraki_an'

@@ -58,9 +58,16 @@ export function fakeSession(): FakeSession {
 }
 
 export function fakeServices(): FakeServices {
+  const gununKervi: jest.Mocked<ContentApi>['gununKervi'] = jest.fn()
   return {
     api: {
-      gununKervi: jest.fn(),
+      gununKervi,
+      // Today's answer is the item from `gununKervi` unless a test sets its own.
+      bugun: jest.fn(async () => ({
+        keriv: await gununKervi(),
+        sonrakiAn: undefined,
+        yayinTarihi: undefined,
+      })),
       arsiv: jest.fn(),
       arsivAra: jest.fn(),
       favoriler: jest.fn(),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { ENVELOPE, RECORD } from '../../contracts/record.mjs'
+import { ENVELOPE, NEXT_MOMENT, RECORD } from '../../contracts/record.mjs'
 import { seedItems } from '../src/publish.ts'
 import { SEED_TEXTS } from '../src/store/seed_texts.ts'
 import { build, DAY, HOUR, MINUTE, T0 } from './helper.ts'
@@ -17,7 +17,7 @@ test('today answers null while nothing is published today', async (t) => {
   const res = await h.call('GET', '/api/keriv')
   assert.equal(res.status, 200)
   assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
-  assert.deepEqual(res.json, { success: true, data: null })
+  assert.deepEqual(res.json, { success: true, data: null, sonraki_an: '2026-03-10T09:01:00.000Z' })
 })
 
 test('today answers the latest item published since midnight in the service zone', async (t) => {
@@ -37,6 +37,7 @@ test('today answers the latest item published since midnight in the service zone
       begendim: false,
       favori: false,
     },
+    sonraki_an: '2026-03-10T10:00:00.000Z',
   })
   h.clock.advance(HOUR)
   const later = (await h.call('GET', '/api/keriv')).json.data as { metin: string }
@@ -185,7 +186,13 @@ test('a record carries the shared contract’s members, in its order, in the env
   await h.publish('bugün', T0 - HOUR)
   for (const url of ['/api/keriv', '/api/arsiv']) {
     const body = JSON.parse((await h.call('GET', url)).body)
-    assert.deepEqual(Object.keys(body), [ENVELOPE.success, ENVELOPE.data], url)
+    // Today's answer adds the next item's moment after the envelope's own members.
+    const members = [ENVELOPE.success, ENVELOPE.data]
+    assert.deepEqual(
+      Object.keys(body),
+      url === '/api/keriv' ? [...members, NEXT_MOMENT] : members,
+      url,
+    )
     const record = url === '/api/keriv' ? body[ENVELOPE.data] : body[ENVELOPE.data][0]
     assert.deepEqual(Object.keys(record), Object.values(RECORD), url)
   }

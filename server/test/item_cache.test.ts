@@ -170,7 +170,11 @@ test('an item published for a moment is absent before it and present at it', asy
   )
   // The next day starts without an item of its own.
   h.clock.now = Date.parse('2026-03-11T00:00:00+03:00')
-  assert.deepEqual((await h.call('GET', '/api/keriv')).json, { success: true, data: null })
+  assert.deepEqual((await h.call('GET', '/api/keriv')).json, {
+    success: true,
+    data: null,
+    sonraki_an: null,
+  })
 })
 
 test('an item published by another connection is absent before its moment and present at it', async (t) => {
@@ -224,6 +228,42 @@ test('an item published from a second process shows at its moment', async (t) =>
   a.clock.now = T0 + MINUTE
   assert.equal(await todayMetin(a), 'Başka süreçten')
   assert.deepEqual(await archiveMetin(a), ['Başka süreçten'])
+})
+
+test('today names the next planned moment to every reader, and the one after once it passes', async (t) => {
+  const shared = await sharedDatabase(t)
+  const a = await server(t, shared.open())
+  const other = new Repository(shared.open())
+  const ali = await reader(a.repo, 'ali')
+  const today = async (token?: string) => {
+    const body = JSON.parse((await a.get('/api/keriv', token)).body)
+    return { metin: (body.data as Item | null)?.metin, next: body.sonraki_an as unknown }
+  }
+  const iso = (at: number) => new Date(at).toISOString()
+  await publish(a.repo, 'sabah', T0 - HOUR)
+  for (const token of [undefined, ali.token]) {
+    assert.deepEqual(await today(token), { metin: 'sabah', next: null })
+  }
+  // Planned by another connection while the anonymous answer is kept: it must learn of them.
+  await publish(other, 'yarın', T0 + DAY)
+  await publish(other, 'öğle', T0 + MINUTE)
+  await eventually(
+    async () => (await today()).next === iso(T0 + MINUTE),
+    'the planned moment never showed',
+  )
+  const cases: [number, string | undefined, string | null][] = [
+    [T0 + MINUTE - 1, 'sabah', iso(T0 + MINUTE)],
+    [T0 + MINUTE, 'öğle', iso(T0 + DAY)],
+    // The next morning has no item of its own yet, and still names the one to come.
+    [T0 + DAY - 1, undefined, iso(T0 + DAY)],
+    [T0 + DAY, 'yarın', null],
+  ]
+  for (const [now, metin, next] of cases) {
+    a.clock.now = now
+    for (const token of [undefined, ali.token]) {
+      assert.deepEqual(await today(token), { metin, next }, `${iso(now)} ${token ?? ''}`)
+    }
+  }
 })
 
 test('a like or unlike changes the count that the next reader sees', async (t) => {
@@ -522,7 +562,7 @@ test('records are written byte for byte as their members, in order, with escapes
   for (let round = 0; round < 2; round++) {
     assert.equal(
       (await h.call('GET', '/api/keriv')).body,
-      JSON.stringify({ success: true, data: expected }),
+      JSON.stringify({ success: true, data: expected, sonraki_an: null }),
     )
     assert.equal(
       (await h.call('GET', '/api/arsiv')).body,
@@ -539,7 +579,7 @@ test('records are written byte for byte as their members, in order, with escapes
     )
     assert.equal(
       (await h.call('GET', '/api/keriv', { token: ali.token })).body,
-      JSON.stringify({ success: true, data: { ...expected, favori: true } }),
+      JSON.stringify({ success: true, data: { ...expected, favori: true }, sonraki_an: null }),
     )
   }
 })

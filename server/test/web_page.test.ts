@@ -106,12 +106,12 @@ test.describe('the page with today’s item', () => {
 
   test('an item’s own page names its item on the root, also when the app must draw it', () => {
     const head = '<title>Keriv — söz</title>'
-    const drawn = pageHtml(PARTS, item('söz'), '', { itemId: 7, head })
+    const drawn = pageHtml(PARTS, item('söz'), '', null, { itemId: 7, head })
     assert.match(drawn, /<div id="root" data-keriv-id="7"><div data-testid="keriv-card">/)
     assert.equal(read(drawn).data.keriv.id, 7)
     // This page has no title of its own: the head goes at its head's end.
     assert.match(drawn, /<title>Keriv — söz<\/title>\n<\/head>/)
-    const left = pageHtml(PARTS, item('nul\0içinde'), '', { itemId: 7, head })
+    const left = pageHtml(PARTS, item('nul\0içinde'), '', null, { itemId: 7, head })
     assert.equal(
       left,
       INDEX.replace('</head>', `${head}\n</head>`).replace(
@@ -190,6 +190,16 @@ test.describe('served at /', () => {
     await h.publish('yeni söz', T0 - HOUR)
     seen = read((await h.call('GET', '/')).body)
     assert.equal(seen.card, '\u201Cyeni söz\u201D')
+    assert.equal(seen.data.sonraki_an, undefined)
+    // A planned item: the page tells the app its moment, and draws it once it has come.
+    await h.publish('öğleden sonra', T0 + HOUR)
+    seen = read((await h.call('GET', '/')).body)
+    assert.equal(seen.card, '\u201Cyeni söz\u201D')
+    assert.equal(seen.data.sonraki_an, new Date(T0 + HOUR).toISOString())
+    h.clock.advance(HOUR)
+    seen = read((await h.call('GET', '/')).body)
+    assert.equal(seen.card, '\u201Cöğleden sonra\u201D')
+    assert.equal(seen.data.sonraki_an, undefined)
   })
 
   test('a like after the page was served is in the next page, though the answer keeps its length', async (t) => {

@@ -1,14 +1,10 @@
 // What the web build's worker keeps for reading offline, where it keeps it and how it marks what
 // it serves from there. The worker runs these rules; the app reads the marks.
 
-/** Header of an answer the worker gave from its own copy because the server did not answer. */
-export const KEPT_HEADER = 'X-Keriv-Kayitli'
+import { KEPT_HEADER, KEPT_PAGE_META } from '../platform/kept_answers.web'
 
-/**
- * The same mark inside a kept page, `<meta name="keriv-kayitli" content="1">`: a page's script
- * cannot read the headers the page itself came with.
- */
-export const KEPT_PAGE_META = 'keriv-kayitli'
+// The marks are the app's to read too; they live with its web form of the kept answers.
+export { KEPT_HEADER, KEPT_PAGE_META } from '../platform/kept_answers.web'
 
 /** The worker's own caches; the precache of the build's files is the offline library's. */
 export const CACHES = {

@@ -5,7 +5,16 @@ import type { Metrics } from 'react-native-safe-area-context'
 import type { Keriv } from '../models/keriv'
 
 /** Today's item as the page delivered it, with its date line as the page printed it. */
-export type PageItem = { keriv: Keriv | null; tarih: string }
+export type PageItem = {
+  keriv: Keriv | null
+  tarih: string
+  /** The next item's moment as the server wrote it, when one is planned. */
+  sonrakiAn?: string
+  /** The item's moment as the server wrote it, in the service's zone. */
+  yayinTarihi?: string
+  /** The page is the web worker's kept copy: the server could not be reached. */
+  kayitli?: boolean
+}
 
 /** Whether the first screen is already drawn, so the root shows at once and adopts it. */
 export function firstScreenDrawn(): boolean {

@@ -32,6 +32,40 @@ test('reads the item the server handed over, escapes and all', () => {
   expect(page.takePageItem()).toBe(item)
 })
 
+test.each([
+  [
+    'an item, the next one planned, from the server',
+    '',
+    '{"keriv":{"id":7,"yayin_tarihi":"2026-03-10T06:00:00+03:00"},"tarih":"10 Mart 2026 · 06:00",' +
+      '"sonraki_an":"2026-03-11T03:00:00.000Z"}',
+    {
+      sonrakiAn: '2026-03-11T03:00:00.000Z',
+      yayinTarihi: '2026-03-10T06:00:00+03:00',
+      kayitli: undefined,
+    },
+  ],
+  [
+    'no item and no plan, from the worker’s kept copy',
+    '<meta name="keriv-kayitli" content="1">',
+    '{"keriv":null,"tarih":""}',
+    { sonrakiAn: undefined, yayinTarihi: undefined, kayitli: true },
+  ],
+  [
+    'moments that are not texts',
+    '',
+    '{"keriv":{"id":7,"yayin_tarihi":7},"tarih":"","sonraki_an":{"an":1}}',
+    { sonrakiAn: undefined, yayinTarihi: undefined, kayitli: undefined },
+  ],
+])('%s: the page says when to ask again and whether it was kept', (_name, head, json, about) => {
+  const page = load(head + drawn + data(json))
+  const item = page.takePageItem()
+  expect({
+    sonrakiAn: item?.sonrakiAn,
+    yayinTarihi: item?.yayinTarihi,
+    kayitli: item?.kayitli,
+  }).toStrictEqual(about)
+})
+
 test('a day without an item is handed over as none', () => {
   const page = load(drawn + data('{"keriv":null,"tarih":""}'))
   expect(page.takePageItem()).toEqual({ keriv: null, tarih: '' })

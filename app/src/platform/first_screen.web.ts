@@ -5,6 +5,8 @@ import type { Metrics } from 'react-native-safe-area-context'
 import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
 
 import { PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
+import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
+import { KEPT_PAGE_META } from './kept_answers.web'
 import { Keriv } from '../models/keriv'
 import { isJsonObject, parseJson } from '../models/json_reader'
 import { replayEarlyInput, takeEarlyInput } from './early_input.web'
@@ -23,6 +25,8 @@ function rootElement(): HTMLElement | null {
 
 let pageItem: PageItem | undefined | null = null
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined)
+
 /** Reads the page's item once; a missing or unreadable one means the app loads its own. */
 function readPageItem(): PageItem | undefined {
   const node = typeof document === 'undefined' ? null : document.getElementById(PAGE_ITEM_ID)
@@ -30,9 +34,18 @@ function readPageItem(): PageItem | undefined {
   try {
     const data = parseJson(node.textContent)
     if (!isJsonObject(data) || typeof data.tarih !== 'string') return undefined
-    if (data.keriv === null) return { keriv: null, tarih: '' }
+    const about = {
+      sonrakiAn: textOf(data[NEXT_MOMENT]),
+      kayitli: document.querySelector(`meta[name="${KEPT_PAGE_META}"]`) ? true : undefined,
+    }
+    if (data.keriv === null) return { keriv: null, tarih: '', ...about }
     if (!isJsonObject(data.keriv)) return undefined
-    return { keriv: Keriv.fromJson(data.keriv), tarih: data.tarih }
+    return {
+      keriv: Keriv.fromJson(data.keriv),
+      tarih: data.tarih,
+      yayinTarihi: textOf(data.keriv[RECORD.yayinTarihi]),
+      ...about,
+    }
   } catch {
     return undefined
   }

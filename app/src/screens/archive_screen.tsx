@@ -22,6 +22,8 @@ import { fadeRoute, useNavigator } from '../navigator'
 import { focusNode, holdFocusOn } from '../platform/focus'
 import { useFollowedMarks } from '../state/followed_marks'
 import { usePagedList } from '../state/paged_list'
+import { isKeptCopy } from '../services/api_service'
+import { OfflineNotice } from '../widgets/offline_notice'
 import { useServices } from '../state/services'
 import { ARSIV_SAYFA } from '../services/api_service'
 import { captionStyle, goldLight } from '../theme'
@@ -45,7 +47,13 @@ export function ArchiveScreen(): ReactElement {
   const navigator = useNavigator()
   const guard = useTapGuard()
   const { api } = useServices()
-  const archive = usePagedList<Keriv>(ARSIV_SAYFA, (offset) => api.arsiv(offset))
+  // Whether the first page shown came from a kept copy, the server being out of reach.
+  const [kept, setKept] = useState(false)
+  const archive = usePagedList<Keriv>(ARSIV_SAYFA, async (offset) => {
+    const page = await api.arsiv(offset)
+    if (offset === 0) setKept(isKeptCopy(page))
+    return page
+  })
   // A like or favourite given on an opened item shows on its card on return.
   useFollowedMarks(archive.update)
   // After "Tekrar dene" the focus goes to the first card the page brought; until then it waits
@@ -144,6 +152,7 @@ export function ArchiveScreen(): ReactElement {
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Ayrac}
+        ListHeaderComponent={kept ? <OfflineNotice /> : undefined}
         ListFooterComponent={
           endReached ? undefined : (
             <TrailingRow

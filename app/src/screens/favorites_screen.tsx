@@ -3,6 +3,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native'
 
 import type { Keriv } from '../models/keriv'
 import { useResource } from '../state/resource'
+import { isKeptCopy } from '../services/api_service'
+import { OfflineNotice } from '../widgets/offline_notice'
 import { useServices } from '../state/services'
 import { useCloseScreen } from '../navigator'
 import { captionStyle } from '../theme'
@@ -55,7 +57,12 @@ export function FavoritesScreen(): ReactElement {
             data={items}
             renderItem={favoriteCard}
             keyExtractor={favoriteKey}
-            ListHeaderComponent={<>{header}</>}
+            ListHeaderComponent={
+              <>
+                {header}
+                {isKeptCopy(favourites.data) ? <OfflineNotice /> : null}
+              </>
+            }
             {...LAZY_ROWS}
           />
         )}

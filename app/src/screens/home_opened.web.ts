@@ -6,3 +6,12 @@ import { lazy } from 'react'
 export const AboutScreen = lazy(() =>
   import('./later').then((m) => ({ default: m.opened.about() })),
 )
+/** Only shown offline, from the worker's copies, which hold the later script as well. */
+export const OfflineNotice = lazy(() =>
+  import('./later').then((m) => ({ default: m.opened.offlineNotice() })),
+)
+
+/** The watch that asks for today's item again; nothing of the first screen waits for it. */
+export function loadRenewal(): Promise<typeof import('./today_renewal').watchToday> {
+  return import('./later').then((m) => m.opened.renewal())
+}

@@ -1,4 +1,5 @@
 import React, {
+  Suspense,
   useCallback,
   useEffect,
   useReducer,
@@ -12,6 +13,7 @@ import { Button, IconButton } from 'react-native-paper'
 import { useReadingDay } from '../services/reading_days'
 import { useResource } from '../state/resource'
 import { useServices } from '../state/services'
+import { isKeptCopy, type Bugun } from '../services/api_service'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
 import { gridMeasured, takePageItem } from '../platform/first_screen'
 import { captionStyle, goldLight } from '../theme'
@@ -25,9 +27,10 @@ import { Icon } from '../widgets/icon'
 import { KerivCard } from '../widgets/keriv_card'
 import { KerivLogo } from '../widgets/keriv_logo'
 import { PullRefresh } from './pull_refresh'
-import { AboutScreen } from './home_opened'
+import { AboutScreen, loadRenewal, OfflineNotice } from './home_opened'
 import { loadShareItem } from './item_opened'
 import { ActionGrid, useItemActions } from './item_actions'
+import type { TodayRenewal } from './today_renewal'
 import { ROUND_PRESS } from '../widgets/round_press'
 
 const LOAD_FAILED = 'Bağlantı hatası. Lütfen tekrar deneyin.'
@@ -44,12 +47,20 @@ export function HomeScreen(): ReactElement {
   const [page] = useState(takePageItem)
   // Only the newest load may show its answer: one started for a reader who has since signed
   // out must not bring that reader's marks back.
-  const today = useResource(() => api.gununKervi(), {
-    initial: page?.keriv ?? undefined,
+  const today = useResource<Bugun>(() => api.bugun(), {
+    initial: page && { ...page, keriv: page.keriv ?? undefined },
     loadAtStart: page === undefined,
   })
-  const item = today.data
+  const item = today.data?.keriv
   useReadingDay(item?.id, 'bugun')
+  // The worker's kept page says so only once the drawn screen, which has no notice, is adopted;
+  // until a load replaces what it brought.
+  const [pageKept, setPageKept] = useState(false)
+  const [fromPageData] = useState(today.data)
+  useEffect(() => {
+    if (page?.kayitli) setPageKept(true)
+  }, [page])
+  const kept = isKeptCopy(today.data) || (pageKept && today.data === fromPageData)
   // The page's date line stays until the item is formatted here (then in the reader's zone).
   const [pageDate, setPageDate] = useState(page?.tarih)
   const fromPage = useRef(page !== undefined)
@@ -72,11 +83,32 @@ export function HomeScreen(): ReactElement {
   const marksDue = useRef(Boolean(page?.keriv))
   // Operations go on after awaits; they read the item shown at that moment (`latest`), not
   // the one captured when the tap happened.
-  const { reload, refine, set: setItem, latest } = today
+  const { reload, refine, set: setToday, latest: latestToday } = today
+  const latest = useCallback(() => latestToday()?.keriv, [latestToday])
   const _getir = useCallback((): Promise<void> => {
     marksDue.current = false
     return reload()
   }, [reload])
+
+  // Today's item is asked for again when it goes stale and when the app comes back after a
+  // while; the watch comes with what follows the first screen.
+  const renewal = useRef<TodayRenewal | undefined>(undefined)
+  const getir = useRef(_getir)
+  getir.current = _getir
+  const answer = today.loading ? undefined : today.data
+  const shown = useRef(answer)
+  shown.current = answer
+  useEffect(() => {
+    let live = true
+    void loadRenewal().then((watchToday) => {
+      if (live) renewal.current = watchToday(() => void getir.current(), shown.current)
+    })
+    return () => {
+      live = false
+      renewal.current?.stop()
+    }
+  }, [])
+  useEffect(() => renewal.current?.follow(answer), [answer])
 
   // The page's item is everyone's: a signed-in reader's own like and favourite marks are
   // fetched once the session is known, and change nothing else of what is shown.
@@ -89,7 +121,7 @@ export function HomeScreen(): ReactElement {
         const current = latest()
         if (!answer || !current) return
         if (answer.id !== current.id) {
-          setItem(answer)
+          setToday({ ...(latestToday() as Bugun), keriv: answer })
           return
         }
         current.begendim = answer.begendim
@@ -98,7 +130,7 @@ export function HomeScreen(): ReactElement {
         redraw()
       },
     )
-  }, [api, refine, setItem, latest])
+  }, [api, refine, setToday, latestToday, latest])
 
   // The like and favourite marks belong to the reader the item was loaded for; when that
   // session ends the item is loaded again, so the next reader on the phone never sees them.
@@ -158,12 +190,26 @@ export function HomeScreen(): ReactElement {
     </View>
   )
 
+  const notice = kept ? (
+    <Suspense fallback={null}>
+      <OfflineNotice />
+    </Suspense>
+  ) : null
+
   const _govde = (): ReactElement => {
     if (today.loading) return <View style={styles.message}>{goldSpinner()}</View>
     if (today.failure) return _mesaj(LOAD_FAILED, { yenile: true })
-    if (!item) return _mesaj(NOTHING_TODAY)
+    if (!item) {
+      return (
+        <>
+          {notice}
+          {_mesaj(NOTHING_TODAY)}
+        </>
+      )
+    }
     return (
       <FadeIn durationMs={900} settled={page?.keriv === item}>
+        {notice}
         {/* The card carries the "keriv-card" test id itself. */}
         <KerivCard keriv={item} showHeader tarihMetni={pageDate} />
         <ActionGrid
@@ -177,6 +223,19 @@ export function HomeScreen(): ReactElement {
       </FadeIn>
     )
   }
+
+  const renew = (
+    <Tooltip title="Yenile">
+      <IconButton
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
+        iconColor={goldLight}
+        accessibilityLabel="Yenile"
+        testID="renew-button"
+        contentStyle={ROUND_PRESS}
+        onPress={() => void guard('yenile', _getir)}
+      />
+    </Tooltip>
+  )
 
   const about = (
     <Tooltip title="Hakkında">
@@ -195,7 +254,12 @@ export function HomeScreen(): ReactElement {
     <View style={styles.fill}>
       {screenFrame({
         title: <KerivLogo iconOnly size={32} />,
-        actions: about,
+        actions: (
+          <>
+            {renew}
+            {about}
+          </>
+        ),
         children: (
           <PullRefresh onRefresh={_getir} testID="pull-refresh" style={styles.list}>
             <View style={styles.body}>{_govde()}</View>

@@ -37,6 +37,12 @@ export const opened = {
   rituals: (() => require('./rituals_screen').RitualsScreen) as Module<
     typeof import('./rituals_screen').RitualsScreen
   >,
+  offlineNotice: (() => require('../widgets/offline_notice').OfflineNotice) as Module<
+    typeof import('../widgets/offline_notice').OfflineNotice
+  >,
+  renewal: (() => require('./today_renewal').watchToday) as Module<
+    typeof import('./today_renewal').watchToday
+  >,
   personalKeriv: (() => require('./personal_keriv_screen').PersonalKerivScreen) as Module<
     typeof import('./personal_keriv_screen').PersonalKerivScreen
   >,

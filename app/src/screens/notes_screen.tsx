@@ -5,6 +5,8 @@ import { Button, Card, TouchableRipple } from 'react-native-paper'
 import { hasMember, textForm, type JsonValue } from '../models/json_reader'
 import type { Change } from '../state/changes'
 import { useResource } from '../state/resource'
+import { isKeptCopy } from '../services/api_service'
+import { OfflineNotice } from '../widgets/offline_notice'
 import { useServices } from '../state/services'
 import { useCloseScreen, useStillShown } from '../navigator'
 import { captionStyle, gold, mist, panelFill, quoteStyle, rose } from '../theme'
@@ -106,6 +108,7 @@ export function NotesScreen(): ReactElement {
     }
     return (
       <ScrollView style={styles.list} contentContainerStyle={styles.cards} testID="notes-list">
+        {isKeptCopy(notes.data) ? <OfflineNotice /> : null}
         {entries.map((entry, at) => (
           <NoteCard key={at} entry={entry} onEdit={edit} onRemove={remove} />
         ))}

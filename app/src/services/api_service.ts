@@ -1,6 +1,15 @@
 import { Keriv } from '../models/keriv'
 import { hasMember, isJsonObject, type JsonObject, type JsonValue } from '../models/json_reader'
-import { ApiClient, bodyJson, ensureSuccess, shapeError, type Answer } from './api_client'
+import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
+import { keptAnswers, type KeptOwner } from '../platform/kept_answers'
+import {
+  ApiClient,
+  bodyJson,
+  ensureSuccess,
+  shapeError,
+  TransportError,
+  type Answer,
+} from './api_client'
 import { AuthService } from './auth_service'
 
 /** Items per archive page, sent as "limit". */
@@ -34,6 +43,8 @@ function objectAnswer(answer: Answer): JsonObject {
 function member(json: JsonObject, key: string): JsonValue | undefined {
   return hasMember(json, key) ? json[key] : undefined
 }
+
+const textOf = (value: JsonValue | undefined) => (typeof value === 'string' ? value : undefined)
 
 /** The objects of the answer's "data" array; no array means none. */
 function dataObjects(answer: Answer): JsonObject[] {
@@ -84,10 +95,96 @@ function rituelCevabi(answer: Answer): Ritueller {
   }
 }
 
+// Answers shown from a copy rather than from the server: the screens say so above them.
+const copies = new WeakSet<object>()
+
+/** `value` came from a kept copy; it is returned as it is. */
+export function markedKept<T extends object>(value: T): T {
+  copies.add(value)
+  return value
+}
+
+/** Whether `value` (a list, say) was read from a kept copy because the server could not be reached. */
+export function isKeptCopy(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && copies.has(value)
+}
+
+/** Failures that mean the server was not reached, as opposed to an answer it gave. */
+function unreachable(error: unknown): boolean {
+  return (
+    error instanceof TransportError && (error.kind === 'connection' || error.kind === 'timeout')
+  )
+}
+
+/**
+ * GET `path`, keeping a successful answer for offline reading; when the server cannot be
+ * reached, the copy kept for `owner` instead (no copy: the failure as it was). `stillFor` is
+ * asked before a copy is written: an answer for a session that has ended since is not kept.
+ */
+async function keptGet(
+  path: string,
+  token: string | undefined,
+  owner: KeptOwner,
+  stillFor: () => boolean,
+): Promise<{ answer: Answer; kept: boolean }> {
+  let answer: Answer
+  try {
+    answer = await ApiClient.get(path, token)
+  } catch (error) {
+    if (!unreachable(error)) throw error
+    const copy = await keptAnswers.read(owner, path).catch(() => null)
+    if (!copy) throw error
+    return { answer: copy, kept: true }
+  }
+  // The web build's worker answered from its own copy.
+  if (keptAnswers.servedKept(answer)) return { answer, kept: true }
+  if (answer.status === 200 && stillFor()) {
+    // A copy that could not be written only means less to read offline.
+    keptAnswers.write(owner, path, answer).catch(() => undefined)
+  }
+  return { answer, kept: false }
+}
+
+/** Today's answer: the item, and when to ask again. */
+export type Bugun = {
+  keriv: Keriv | undefined
+  /** When the next item is published, as the service wrote it; undefined when none is planned. */
+  sonrakiAn?: string
+  /**
+   * The item's moment as the service wrote it, in the service's zone: the zone's midnight
+   * brings a new day. Undefined without an item.
+   */
+  yayinTarihi?: string
+}
+
 /** The content operations of the backend. */
 export class ApiService {
   private static get _token(): string | undefined {
     return AuthService.instance.token
+  }
+
+  /** Whose copies the reads for `token` keep: nobody's session, or the signed-in reader's. */
+  private static _owner(token: string | undefined): KeptOwner {
+    if (token === undefined) return null
+    const id = AuthService.instance.kullanici?.id
+    return { id: typeof id === 'number' || typeof id === 'string' ? String(id) : undefined }
+  }
+
+  /** A read kept for offline; a kept copy's answer is marked as one. */
+  private static async _kept<T extends object>(
+    path: string,
+    read: (answer: Answer) => T,
+  ): Promise<T> {
+    const token = ApiService._token
+    const { answer, kept } = await keptGet(
+      path,
+      token,
+      ApiService._owner(token),
+      () => ApiService._token === token,
+    )
+    ApiService._ensure(answer)
+    const value = read(answer)
+    return kept ? markedKept(value) : value
   }
 
   private static _ensure(answer: Answer): void {
@@ -96,21 +193,32 @@ export class ApiService {
 
   /** Today's item, or undefined when there is none. */
   static async gununKervi(): Promise<Keriv | undefined> {
-    const answer = await ApiClient.get('/api/keriv', ApiService._token)
-    ApiService._ensure(answer)
-    const json = objectAnswer(answer)
-    const data = member(json, 'data') ?? null
-    if (member(json, 'success') !== true || data === null) return undefined
-    if (!isJsonObject(data)) throw shapeError('"data" is not a JSON object')
-    return Keriv.fromJson(data)
+    return (await ApiService.bugun()).keriv
   }
 
-  /** One page of the archive after the `offset` items already held. */
+  /** Today's answer: the item (undefined: none) and the next item's moment. */
+  static async bugun(): Promise<Bugun> {
+    return ApiService._kept('/api/keriv', (answer) => {
+      const json = objectAnswer(answer)
+      const data = member(json, 'data') ?? null
+      const sonrakiAn = textOf(member(json, NEXT_MOMENT))
+      if (member(json, 'success') !== true || data === null) {
+        return { keriv: undefined, sonrakiAn, yayinTarihi: undefined }
+      }
+      if (!isJsonObject(data)) throw shapeError('"data" is not a JSON object')
+      const yayinTarihi = textOf(member(data, RECORD.yayinTarihi))
+      return { keriv: Keriv.fromJson(data), sonrakiAn, yayinTarihi }
+    })
+  }
+
+  /** One page of the archive after the `offset` items already held; the first is kept offline. */
   static async arsiv(offset: number): Promise<Keriv[]> {
     const path = `/api/arsiv?limit=${ARSIV_SAYFA}&offset=${decimal(offset)}`
+    const read = (answer: Answer) => dataObjects(answer).map((element) => Keriv.fromJson(element))
+    if (offset === 0) return ApiService._kept(path, read)
     const answer = await ApiClient.get(path, ApiService._token)
     ApiService._ensure(answer)
-    return dataObjects(answer).map((element) => Keriv.fromJson(element))
+    return read(answer)
   }
 
   /** One page of the archive's search results for `q`, after the `offset` already held. */
@@ -122,9 +230,9 @@ export class ApiService {
   }
 
   static async favoriler(): Promise<Keriv[]> {
-    const answer = await ApiClient.get('/api/kullanici/favoriler', ApiService._token)
-    ApiService._ensure(answer)
-    return dataObjects(answer).map((element) => Keriv.fromJson(element))
+    return ApiService._kept('/api/kullanici/favoriler', (answer) =>
+      dataObjects(answer).map((element) => Keriv.fromJson(element)),
+    )
   }
 
   /** Adds (`ekle` true) or removes the item; the answer body is not read. */
@@ -158,9 +266,9 @@ export class ApiService {
 
   /** Every note of the reader, each a copy of its JSON object. */
   static async notlar(): Promise<Record<string, JsonValue>[]> {
-    const answer = await ApiClient.get('/api/kullanici/notlar', ApiService._token)
-    ApiService._ensure(answer)
-    return dataObjects(answer).map((element) => ({ ...element }))
+    return ApiService._kept('/api/kullanici/notlar', (answer) =>
+      dataObjects(answer).map((element) => ({ ...element })),
+    )
   }
 
   /** The reader's note on the item; any unsuccessful status means there is none. */

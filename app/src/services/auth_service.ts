@@ -1,4 +1,6 @@
+import { keptAnswers } from '../platform/kept_answers'
 import { secureStorage } from '../platform/secure_storage'
+import { onStoredSessionChange } from '../platform/session_sync'
 import {
   hasMember,
   isJsonObject,
@@ -56,6 +58,7 @@ export class AuthService {
 
   /** Test support only: forget the session and every listener. */
   static _resetForTests(): void {
+    AuthService._instance?._izlemeyiBirak?.()
     AuthService._instance = undefined
   }
 
@@ -94,11 +97,33 @@ export class AuthService {
     }
   }
 
+  /** Set while another tab's changes to the stored session are listened to. */
+  private _izlemeyiBirak: (() => void) | undefined
+  private _uyum: Promise<void> = Promise.resolve()
+
   /** Restores the stored session at start-up and checks it with the backend. */
   async yukle(): Promise<void> {
-    this.token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
-    const token = this.token
-    if (token === undefined) return
+    // Another tab's sign-in or sign-out is taken over here, one change at a time: two close
+    // together must not both take the session over. That tab has told the backend already.
+    this._izlemeyiBirak ??= onStoredSessionChange(TOKEN_KEY, () => {
+      this._uyum = this._uyum.then(() => this._oku(true)).catch(() => undefined)
+    })
+    await this._oku(false)
+  }
+
+  /** Takes the stored session; `degisti`: after another tab changed it. */
+  private async _oku(degisti: boolean): Promise<void> {
+    const token = (await secureStorage.getItem(TOKEN_KEY)) ?? undefined
+    if (degisti) {
+      if (token === this.token) return
+      this.kullanici = undefined
+    }
+    this.token = token
+    if (token === undefined) {
+      if (!degisti) return
+      await keptAnswers.forgetReaders().catch(() => undefined)
+      return this._notify()
+    }
     try {
       const answer = await ApiClient.get('/api/auth/ben', token)
       if (answer.status === 200) this.kullanici = userRecord(answer)
@@ -134,6 +159,8 @@ export class AuthService {
     this.token = undefined
     this.kullanici = undefined
     await secureStorage.deleteItem(TOKEN_KEY)
+    // The copies kept for reading offline were this reader's; the next one must not find them.
+    await keptAnswers.forgetReaders().catch(() => undefined)
     this._notify()
   }
 

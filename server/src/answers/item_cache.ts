@@ -10,6 +10,7 @@ import {
   OPEN,
   recordPrefix,
   type Shape,
+  withNextMoment,
 } from './record.ts'
 
 /**
@@ -67,6 +68,8 @@ type Kept = {
   until: number
   body: Buffer
   rows: readonly RecordCounts[]
+  /** Today's answer only: the next planned item's moment (null: none), written last. */
+  next?: number | null
 }
 
 /** An item's JSON up to its like count, as the UTF-8 bytes sent. */
@@ -105,13 +108,19 @@ export class ItemCache {
   }
 
   /**
-   * The answer of GET /api/keriv for the reader (null: anonymous): `{"success":true,"data":…}`
-   * with today's record or null, as the bytes sent.
+   * The answer of GET /api/keriv for the reader (null: anonymous):
+   * `{"success":true,"data":…,"sonraki_an":…}` with today's record or null and the next
+   * planned item's moment or null, as the bytes sent. The anonymous one is kept only until
+   * that moment, so the moment it names is never one that has passed.
    */
   async todayAnswer(now: number, readerId: number | null): Promise<Buffer> {
     const today = await this.today(now)
     if (readerId === null || today.rows.length === 0) return today.body
-    return this.answer(await this.repo.marks.withMarks(today.rows, readerId), 'record')
+    const marked = await this.answer(
+      await this.repo.marks.withMarks(today.rows, readerId),
+      'record',
+    )
+    return withNextMoment(marked, today.next ?? null)
   }
 
   /**
@@ -206,8 +215,8 @@ export class ItemCache {
       const row = await this.repo.items.latestCounts(startOfDay(now, this.timeZone), now)
       const w = wallTime(now, this.timeZone)
       const tomorrow = zonedToUtc(this.timeZone, w.year, w.month, w.day + 1)
-      const until = Math.min(tomorrow, await this.nextMoment(now))
-      return { rows: row ? [row] : [], until }
+      const next = await this.repo.items.nextMoment(now)
+      return { rows: row ? [row] : [], until: Math.min(tomorrow, next ?? Infinity), next }
     })
   }
 
@@ -223,13 +232,15 @@ export class ItemCache {
     key: string,
     now: number,
     shape: Shape,
-    build: () => Promise<{ rows: readonly RecordCounts[]; until: number }>,
+    build: () => Promise<{ rows: readonly RecordCounts[]; until: number; next?: number | null }>,
   ): Promise<Kept> {
     const version = this.watch.current()
     const held = this.kept.get(key)
     if (held && held.version === version && held.from <= now && now < held.until) return held
-    const { rows, until } = await build()
-    const kept = { version, from: now, until, rows, body: await this.answer(rows, shape) }
+    const { rows, until, next } = await build()
+    const records = await this.answer(rows, shape)
+    const body = next === undefined ? records : withNextMoment(records, next)
+    const kept = { version, from: now, until, rows, body, next }
     if (!this.kept.has(key) && this.kept.size >= MAX_ANSWERS) this.kept.clear()
     this.kept.set(key, kept)
     return kept

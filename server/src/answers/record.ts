@@ -1,4 +1,4 @@
-import { ENVELOPE, NOTE, RECORD } from '../../../contracts/record.mjs'
+import { ENVELOPE, NEXT_MOMENT, NOTE, RECORD } from '../../../contracts/record.mjs'
 import type { Kaynak, PublicRow, RecordCounts } from '../store/repository.ts'
 import { isoInZone, readerDate } from '../time.ts'
 
@@ -67,9 +67,22 @@ export function noteTail(yayinAt: number, timeZone: string): Buffer {
   return Buffer.from(`${YAYIN}${JSON.stringify(readerDate(yayinAt, timeZone))},${key(NOTE)}`)
 }
 
+/**
+ * Today's answer with the next item's moment as its last member: the record answer's closing
+ * brace gives way to it. A view of `answer` up to there, so the record's bytes are not encoded
+ * again.
+ */
+export function withNextMoment(answer: Buffer, next: number | null): Buffer {
+  const moment = next === null ? 'null' : `"${new Date(next).toISOString()}"`
+  const tail = Buffer.from(`,${key(NEXT_MOMENT)}${moment}}`)
+  return Buffer.concat([answer.subarray(0, answer.length - CLOSE.record.length), tail])
+}
+
+type TodayJson = { [ENVELOPE.data]?: PublicRecord | null; [NEXT_MOMENT]?: string | null }
+
 /** The record of a GET /api/keriv answer (null: no item today). */
 export function recordOf(answer: Buffer): PublicRecord | null {
-  const parsed: { [ENVELOPE.data]?: PublicRecord | null } = JSON.parse(answer.toString())
+  const parsed: TodayJson = JSON.parse(answer.toString())
   return parsed[ENVELOPE.data] ?? null
 }
 
@@ -77,4 +90,10 @@ export function recordOf(answer: Buffer): PublicRecord | null {
 export function recordsOf(answer: Buffer): PublicRecord[] {
   const parsed: { [ENVELOPE.data]?: PublicRecord[] } = JSON.parse(answer.toString())
   return parsed[ENVELOPE.data] ?? []
+}
+
+/** The next item's moment a GET /api/keriv answer names (null: none planned). */
+export function nextMomentOf(answer: Buffer): string | null {
+  const parsed: TodayJson = JSON.parse(answer.toString())
+  return parsed[NEXT_MOMENT] ?? null
 }

@@ -99,7 +99,7 @@ export async function itemPages(app: Routes, { ctx, draw }: ItemPageOptions): Pr
       if (!item) return notFound(reply)
       if (item.parts) {
         item.page ??= {
-          body: pageHtml(item.parts, item.item, item.tarih, { itemId: id, head: item.head }),
+          body: pageHtml(item.parts, item.item, item.tarih, null, { itemId: id, head: item.head }),
         }
         return sendPage(request, reply, item.page)
       }

@@ -3,7 +3,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import { recordOf, type PublicRecord } from '../answers/record.ts'
+import { nextMomentOf, recordOf, type PublicRecord } from '../answers/record.ts'
+import { NEXT_MOMENT } from '../../../contracts/record.mjs'
 import { readerDate, wallTime } from '../time.ts'
 import type { AppContext } from './common.ts'
 import { withItemHead } from '../share_card/item_head.ts'
@@ -67,13 +68,15 @@ export type ItemPageExtras = { itemId: number; head: string }
 
 /**
  * The page with today's item drawn and handed over; `undefined` (the item could not be read)
- * gives the page as exported, which the app then fills itself. An item's own page draws that
- * item the same way and names it on the root (ITEM_ID_ATTRIBUTE), with its own head.
+ * gives the page as exported, which the app then fills itself. The next item's moment, when
+ * one is planned, goes with the item, so the app knows when to ask again. An item's own page
+ * draws that item the same way and names it on the root (ITEM_ID_ATTRIBUTE), with its own head.
  */
 export function pageHtml(
   parts: PageParts,
   item: PageItem | null | undefined,
   tarih: string,
+  next: string | null = null,
   extras?: ItemPageExtras,
 ): string {
   const named = extras ? ` ${ITEM_ID_ATTRIBUTE}="${extras.itemId}"` : ''
@@ -93,7 +96,11 @@ export function pageHtml(
               ? escapeHtml(tarih)
               : String(item.begeni_sayisi),
         )
-  const data = scriptJson({ keriv: item, tarih: item === null ? '' : tarih })
+  const data = scriptJson({
+    keriv: item,
+    tarih: item === null ? '' : tarih,
+    ...(next === null ? {} : { [NEXT_MOMENT]: next }),
+  })
   return index.replace(
     EMPTY_ROOT,
     () =>
@@ -191,9 +198,10 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
     }
     if (last?.answer === answer && last.parts === parts) return last
     const item = recordOf(answer)
+    const next = nextMomentOf(answer)
     const body = item
-      ? pageHtml(parts, item, tarihMetni(Date.parse(item.yayin_tarihi), tz))
-      : pageHtml(parts, null, '')
+      ? pageHtml(parts, item, tarihMetni(Date.parse(item.yayin_tarihi), tz), next)
+      : pageHtml(parts, null, '', next)
     last = { body, answer, parts }
     return last
   }
