@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -90,6 +91,33 @@ export function pageHtml(
   )
 }
 
+/**
+ * The hash sources (`'sha256-…'`) of the scripts written into the page itself, which its
+ * policy must name for them to run; data blocks and scripts fetched by address need none.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue
+    if (/\btype\s*=\s*["']?application\/(ld\+)?json\b/i.test(attributes)) continue
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/** The policy with `sources` added to its script-src directive (a policy without one is kept). */
+export function withScriptSources(policy: string, sources: readonly string[]): string {
+  if (sources.length === 0) return policy
+  return policy
+    .split(';')
+    .map((directive) =>
+      /^\s*script-src(\s|$)/i.test(directive)
+        ? `${directive.trimEnd()} ${sources.join(' ')}`
+        : directive,
+    )
+    .join(';')
+}
+
 /** Reads the exported page and the drawn first screen; none when the build has no drawing. */
 export function readPageParts(webDir: string): PageParts | undefined {
   try {
@@ -139,7 +167,7 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
   const cache = ctx.items
   let last: (Encoded & { answer?: Buffer; parts: PageParts }) | undefined
 
-  async function today(): Promise<Encoded> {
+  async function today(): Promise<Encoded & { parts: PageParts }> {
     const parts = current()
     let answer: Buffer
     try {
@@ -158,9 +186,22 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
     return last
   }
 
+  // The page's own scripts run by their hashes, taken from the build the page comes from.
+  let policy: { base: string; parts: PageParts; value: string } | undefined
+  const policyOf = (base: string, parts: PageParts): string => {
+    if (policy?.base !== base || policy.parts !== parts) {
+      policy = { base, parts, value: withScriptSources(base, inlineScriptHashes(parts.index)) }
+    }
+    return policy.value
+  }
+
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await today()
     const accepted = String(request.headers['accept-encoding'] ?? '')
+    const base = reply.getHeader('content-security-policy')
+    if (typeof base === 'string') {
+      reply.header('content-security-policy', policyOf(base, page.parts))
+    }
     reply
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
