@@ -237,11 +237,12 @@ export function MainShell(): ReactElement {
   const theme = useTheme()
   // Created once: every tab screen starts its own first load when the shell first shows.
   const [screens] = useState(() => TABS.map((tab) => tab.screen()))
-  // Where the first screen must come quickly, the hidden tabs are created right after it.
-  const [allCreated, setAllCreated] = useState(!deferHiddenTabs)
+  // Where the first screen must come quickly, the hidden tabs are created right after it, one
+  // at a time: each its own commit, none of them a long task of three screens' worth.
+  const [created, setCreated] = useState(deferHiddenTabs ? 1 : TABS.length)
   useEffect(() => {
-    if (!allCreated) startTransition(() => setAllCreated(true))
-  }, [allCreated])
+    if (created < TABS.length) startTransition(() => setCreated(created + 1))
+  }, [created])
   const tabFor = useTabList(index, setIndex)
 
   return (
@@ -257,7 +258,7 @@ export function MainShell(): ReactElement {
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hiddenTab]}
             >
               <FetchedLater>
-                {shown || allCreated ? screens[i] : null}
+                {shown || i < created ? screens[i] : null}
                 {/* Today's tab is the part of the page drawn last. */}
                 {i === 0 && <Adopted />}
               </FetchedLater>
