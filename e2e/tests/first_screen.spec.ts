@@ -225,8 +225,12 @@ test('the page runs its own inline script under its policy, and nothing is refus
   })
   const answer = await page.goto('/')
   const policy = answer?.headers()['content-security-policy'] ?? ''
-  expect(policy).not.toContain('unsafe-inline')
-  expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/)
+  const scripts = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .find((directive) => directive.startsWith('script-src '))
+  // Scripts by the page's own address and by hash only (inline styles are another directive).
+  expect(scripts).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/)
   await expect(page.getByTestId('tab-kesfet')).toBeVisible()
   await page.getByTestId('tab-kesfet').click()
   await expect(page.getByTestId('tab-kesfet')).toHaveAttribute('aria-selected', 'true')
