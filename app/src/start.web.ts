@@ -42,6 +42,9 @@ const STEPS: readonly (() => unknown)[] = [
   () => require('./main'),
 ]
 
+/** What a task of steps may take, the next step reckoned at twice the last: well short of a long task. */
+const TASK_BUDGET_MS = 30
+
 /** Resolves in a task of its own, after whatever the browser has waiting. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -60,10 +63,19 @@ export function start(): void {
   holdEarlyInput()
   registerServiceWorker()
   void (async () => {
-    // The script's own evaluation is a task already; the first step waits for the next.
+    // The script's own evaluation is a task already; the first step waits for the next. A
+    // step joins the one before in its task while both together stay short, as they do on a
+    // fast device: there the app is running the sooner for it.
+    let taskStart = Number.NEGATIVE_INFINITY
+    let last = 0
     for (const step of STEPS) {
-      await nextTask()
+      if (performance.now() - taskStart + 2 * last > TASK_BUDGET_MS) {
+        await nextTask()
+        taskStart = performance.now()
+      }
+      const began = performance.now()
       step()
+      last = performance.now() - began
     }
     await nextTask()
     const { main, registerBackgroundHandler } = require('./main') as typeof import('./main')
