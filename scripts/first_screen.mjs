@@ -4,7 +4,6 @@
 // that drawing and the text faces (declared and preloaded, so they are fetched while the
 // script still loads); FIRST_SCREEN_FILE holds the drawn markup, whose item the server
 // fills in when it serves the page, and which the app then adopts instead of drawing anew.
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -93,11 +92,11 @@ async function bundleForNode(outfile) {
 }
 
 /**
- * The small script that holds the reader's presses until the app has adopted the drawing,
- * written beside the page under a name with its content's hash (cached as the bundles are);
- * gives its address.
+ * The small script that holds the reader's presses until the app has adopted the drawing. It
+ * goes into the page's head as it is: run before the drawn screen can be painted, with no
+ * request of its own to wait for on a slow link. The server lets it run by its hash.
  */
-async function writeEarlyInput(dist) {
+async function earlyInputScript(dist) {
   const built = await build({
     stdin: {
       contents: "import { holdEarlyInput } from './early_input.web'\nholdEarlyInput()\n",
@@ -111,14 +110,13 @@ async function writeEarlyInput(dist) {
     minify: true,
     logLevel: 'error',
   })
-  const code = built.outputFiles[0].contents
-  const hash = crypto.createHash('md5').update(code).digest('hex')
+  const code = built.outputFiles[0].text.trim()
+  if (/<\/script|<!--/i.test(code)) throw new Error('the early-input script cannot be inlined')
+  // Earlier builds wrote it as a file of its own.
   for (const old of fs.readdirSync(dist).filter((f) => /^early-input\./.test(f))) {
     fs.rmSync(path.join(dist, old))
   }
-  const name = `early-input.${hash}.js`
-  fs.writeFileSync(path.join(dist, name), code)
-  return `/${name}`
+  return code
 }
 
 function filesUnder(dir) {
@@ -158,8 +156,8 @@ function headOf(page, dist, earlyInput) {
     )
     .join('')
   return (
-    // Ahead of the faces and styles: fetched first of what the drawing adds, run on arrival.
-    `<script src="${earlyInput}" async></script>` +
+    // Ahead of the faces, the styles and the drawn screen: holding from the first paint on.
+    `<script>${earlyInput}</script>` +
     preloads +
     `<style id="keriv-fonts">${rules}</style>` +
     `<style id="react-native-stylesheet">${page.css}</style>`
@@ -182,7 +180,7 @@ export async function drawFirstScreen(dist = path.join(app, WEB_BUILD_DIR)) {
     if (!index.includes(EMPTY_ROOT) || !index.includes('</head>')) {
       throw new Error('the exported index.html has no empty root to draw into')
     }
-    const head = headOf(page, dist, await writeEarlyInput(dist))
+    const head = headOf(page, dist, await earlyInputScript(dist))
     fs.writeFileSync(
       indexFile,
       index.replace('</head>', () => `${HEAD_START}${head}${HEAD_END}</head>`),

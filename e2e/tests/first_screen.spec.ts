@@ -193,7 +193,8 @@ test.describe('a press made before the app has started is made again once it has
       })
       await page.goto('/', { waitUntil: 'commit' })
       await expect(todayCard(page)).toContainText(`\u201C${TODAY_TEXT}\u201D`)
-      await page.waitForFunction(() => '__kerivEarlyInput' in window)
+      // The page's own script holds the presses from before the card can be painted.
+      expect(await page.evaluate(() => '__kerivEarlyInput' in window)).toBe(true)
       await press(page)
       // Nothing could answer yet.
       await expect(page.getByText('HAKKINDA', { exact: true })).toHaveCount(0)
@@ -210,4 +211,31 @@ test.describe('a press made before the app has started is made again once it has
       await expect(page.getByTestId('about-button')).toBeFocused()
     })
   }
+})
+
+test('the page runs its own inline script under its policy, and nothing is refused', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { refused: string[] }
+    w.refused = []
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    )
+  })
+  const answer = await page.goto('/')
+  const policy = answer?.headers()['content-security-policy'] ?? ''
+  const scripts = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .find((directive) => directive.startsWith('script-src '))
+  // Scripts by the page's own address and by hash only (inline styles are another directive).
+  expect(scripts).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/)
+  await expect(page.getByTestId('tab-kesfet')).toBeVisible()
+  await page.getByTestId('tab-kesfet').click()
+  await expect(page.getByTestId('tab-kesfet')).toHaveAttribute('aria-selected', 'true')
+  expect(await page.evaluate(() => '__kerivEarlyInput' in window)).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual(
+    [],
+  )
 })

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,9 +18,11 @@ import { ItemCache } from '../src/answers/item_cache.ts'
 import type { AppContext } from '../src/routes/common.ts'
 import type { Repository } from '../src/store/repository.ts'
 import {
+  inlineScriptHashes,
   pageHtml,
   tarihMetni,
   webPageHandler,
+  withScriptSources,
   type PageItem,
   type PageParts,
 } from '../src/routes/web_page.ts'
@@ -295,4 +298,80 @@ test('a new build in the folder is served from the next request on', async (t) =
   const body = (await h.call('GET', '/')).body
   assert.match(body, /index-1\.js/)
   assert.equal(read(body).card, '\u201Csöz\u201D')
+})
+
+test.describe('the page’s own inline script runs by its hash', () => {
+  const HOLDER = 'window.__held=[];document.addEventListener("click",e=>__held.push(e))'
+  const withHolder = (script: string) => INDEX.replace('<head>', `<head><script>${script}</script>`)
+  const sha = (text: string) =>
+    `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const scriptSrc = (policy: string) =>
+    policy
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith('script-src '))
+      ?.split(/\s+/)
+      .slice(1)
+
+  test('the policy served names the hash of the script the served page holds', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keriv-web-page-'))
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
+    fs.writeFileSync(path.join(dir, 'index.html'), withHolder(HOLDER))
+    fs.writeFileSync(
+      path.join(dir, FIRST_SCREEN_FILE),
+      JSON.stringify({ withItem: WITH_ITEM, empty: EMPTY }),
+    )
+    const h = await build(t, { settings: { webDir: dir } })
+    await h.publish('söz </script><script>alert(1)</script>', T0 - HOUR)
+    const served = async () => {
+      const res = await h.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': 'br' },
+      })
+      const body = zlib.brotliDecompressSync(res.rawPayload).toString('utf8')
+      // The scripts a browser would run: neither fetched by address nor a data block.
+      const inline = [...body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+      return { inline, sources: scriptSrc(String(res.headers['content-security-policy'])) }
+    }
+    let page = await served()
+    assert.deepEqual(page.inline, [HOLDER])
+    assert.deepEqual(page.sources, ["'self'", sha(HOLDER)])
+
+    // A new build with another script: its hash, and the old one no longer.
+    const next = HOLDER.replace('__held', '__kept')
+    fs.writeFileSync(path.join(dir, 'index.html'), withHolder(next))
+    const later = new Date(Date.now() + 5000)
+    fs.utimesSync(path.join(dir, 'index.html'), later, later)
+    page = await served()
+    assert.deepEqual(page.inline, [next])
+    assert.deepEqual(page.sources, ["'self'", sha(next)])
+  })
+
+  test('only scripts written into the page are hashed', () => {
+    const html =
+      `<script>${HOLDER}</script><script src="/a.js" async></script>` +
+      `<script type="application/json" id="${PAGE_ITEM_ID}">{"a":1}</script>` +
+      `<SCRIPT type="module">import "/b.js"</SCRIPT>`
+    assert.deepEqual(inlineScriptHashes(html), [sha(HOLDER), sha('import "/b.js"')])
+    assert.deepEqual(inlineScriptHashes(INDEX), [])
+  })
+
+  for (const [policy, expected] of [
+    [
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline'",
+      "default-src 'self';script-src 'self' 'sha256-A';style-src 'self' 'unsafe-inline'",
+    ],
+    // The elements' own directive is a different one; a policy without script-src is kept.
+    [
+      "script-src-elem 'self'; script-src 'none'",
+      "script-src-elem 'self'; script-src 'none' 'sha256-A'",
+    ],
+    ["default-src 'self'", "default-src 'self'"],
+  ]) {
+    test(`withScriptSources(${JSON.stringify(policy)})`, () => {
+      assert.equal(withScriptSources(policy, ["'sha256-A'"]), expected)
+      assert.equal(withScriptSources(policy, []), policy)
+    })
+  }
 })

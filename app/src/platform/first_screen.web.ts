@@ -66,9 +66,21 @@ export function firstScreenDrawn(): boolean {
   return Boolean(rootElement()?.firstElementChild) && takePageItem() !== undefined
 }
 
+/** Where the drawn screen lies in the page; nothing before the page is laid out. */
+function drawnFrame(): Metrics['frame'] {
+  const root = rootElement()
+  const shown = root?.firstElementChild ?? root
+  if (!shown) return { x: 0, y: 0, width: 0, height: 0 }
+  const { left, top, width, height } = shown.getBoundingClientRect()
+  return { x: left, y: top, width, height }
+}
+
 // A phone browser's page reaches no system bars unless it asks to; the real insets follow.
+// The frame is the one the drawn page already has: when the first measurement finds the
+// same, nothing changes; a new frame would be handed down through the drawn screen, which
+// React would then have to adopt all at once, in one long task.
 export const initialSafeArea: Metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
+  frame: drawnFrame(),
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 }
 

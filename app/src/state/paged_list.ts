@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import type { Failure } from './resource'
 
@@ -60,9 +60,13 @@ export function usePagedList<T>(pageSize: number, source?: PageFetch<T>): PagedL
     }
   }, [])
 
-  const put = useCallback((next: Partial<PagedState<T>>) => {
+  const put = useCallback((next: Partial<PagedState<T>>, drawnInSlices = false) => {
     held.current = { ...held.current, ...next }
-    setState(held.current)
+    const shown = held.current
+    // A page of cards is a long render: as a transition it is done in slices between which
+    // the browser paints and takes presses, instead of in one long task.
+    if (drawnInSlices) startTransition(() => setState(shown))
+    else setState(shown)
   }, [])
 
   const ask = useCallback(
@@ -77,11 +81,14 @@ export function usePagedList<T>(pageSize: number, source?: PageFetch<T>): PagedL
         const page = await fetch(before.length)
         if (!mounted.current || mine !== generation.current) return undefined
         // After the items as held now: an update made while the page was on its way stays.
-        put({
-          items: [...held.current.items, ...page],
-          loading: false,
-          endReached: page.length < pageSize,
-        })
+        put(
+          {
+            items: [...held.current.items, ...page],
+            loading: false,
+            endReached: page.length < pageSize,
+          },
+          true,
+        )
         return { offset: before.length, items: page }
       } catch (error) {
         if (mounted.current && mine === generation.current)

@@ -19,3 +19,11 @@ describe.each([
     expect(kerivTarihi(date)).toBe(text)
   })
 })
+
+test.each(Array.from({ length: 12 }, (_, month) => [month]))(
+  'the web names month %p as the phone does',
+  (month) => {
+    const date = new Date(2026, month, 3, 7, 4)
+    expect(web(date)).toBe(phone(date))
+  },
+)

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { createRoot } from 'test-renderer'
 
-import { StarfieldBackground } from './starfield_background.web'
+import { SKY_FRAME_MS, StarfieldBackground } from './starfield_background.web'
 import { starColor, tAt, uret } from './starfield_model'
 import { VisibleContext } from './visibility'
 
@@ -101,12 +101,37 @@ async function layout(width: number, height: number) {
 
 const arcs = (calls: Call[]) => calls.filter((c) => c[0] === 'arc')
 
-test('sizes the canvas to the device pixels and paints in logical pixels', async () => {
-  const { canvas, calls } = await setup()
+test.each([
+  // [device pixel ratio, backing store of a 300 × 600 sky, scale]
+  [1, 300, 600, 1],
+  [1.5, 450, 900, 1.5],
+  [2, 450, 900, 1.5],
+  [2.625, 450, 900, 1.5],
+])(
+  'at %p device pixels the canvas is %p × %p, painted in logical pixels',
+  async (ratio, width, height, scale) => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true })
+    const { canvas, calls } = await setup()
+    await layout(300, 600)
+    expect(canvas.width).toBe(width)
+    expect(canvas.height).toBe(height)
+    expect(calls).toContainEqual(['setTransform', scale, 0, 0, scale, 0, 0])
+  },
+)
+
+test('paints at most once per sky frame, a resize at once', async () => {
+  const { calls } = await setup()
   await layout(300, 600)
-  expect(canvas.width).toBe(600)
-  expect(canvas.height).toBe(1200)
-  expect(calls).toContainEqual(['setTransform', 2, 0, 0, 2, 0, 0])
+  frameAt(1000)
+  calls.length = 0
+  // Sooner than a sky frame after the last paint: skipped though t has moved.
+  frameAt(1000 + SKY_FRAME_MS - 1)
+  expect(arcs(calls)).toHaveLength(0)
+  frameAt(1000 + SKY_FRAME_MS)
+  expect(arcs(calls)).toHaveLength(70)
+  await layout(400, 600)
+  frameAt(1000 + SKY_FRAME_MS + 1)
+  expect(arcs(calls)).toHaveLength(140)
 })
 
 test('paints the 70 stars with their colours at the current t', async () => {

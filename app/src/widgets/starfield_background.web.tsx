@@ -11,6 +11,15 @@ export type StarfieldBackgroundProps = {
 
 type Size = { width: number; height: number }
 
+// The stars are soft dots under a pixel or two across: a backing store past 1.5 device pixels
+// per logical one looks the same, while a phone's 2.6 would be some 2.6 M pixels to clear,
+// paint and upload on every frame.
+export const MAX_SKY_PIXEL_RATIO = 1.5
+
+// The twinkle moves an opacity by at most about 0.2 a second: 20 paints a second are as
+// smooth to the eye as 60, for a third of the work.
+export const SKY_FRAME_MS = 50
+
 /**
  * The web twin of the animated sky: the stars are painted on one canvas per animation frame,
  * which costs far less in the browser than animating 70 elements.
@@ -34,7 +43,7 @@ export function StarfieldBackground({ children }: StarfieldBackgroundProps): Rea
   useEffect(() => {
     const canvas = canvasRef.current
     if (!canvas) return
-    const dpr = window.devicePixelRatio || 1
+    const dpr = Math.min(window.devicePixelRatio || 1, MAX_SKY_PIXEL_RATIO)
     sizeRef.current = size
     canvas.width = Math.round(size.width * dpr)
     canvas.height = Math.round(size.height * dpr)
@@ -46,16 +55,18 @@ export function StarfieldBackground({ children }: StarfieldBackgroundProps): Rea
   useEffect(() => {
     if (!onScreen) return
     let lastT = Number.NaN
+    let lastPaint = Number.NEGATIVE_INFINITY
     let frame = 0
     const draw = (now: number) => {
       frame = requestAnimationFrame(draw)
       const t = tAt(now - start)
-      if (t === lastT && !staleRef.current) return
+      if (!staleRef.current && (t === lastT || now - lastPaint < SKY_FRAME_MS)) return
       const ctx = canvasRef.current?.getContext('2d')
       const { width, height } = sizeRef.current
       if (!ctx || width <= 0 || height <= 0) return
       paintStars(ctx, stars, t, width, height)
       lastT = t
+      lastPaint = now
       staleRef.current = false
     }
     staleRef.current = true

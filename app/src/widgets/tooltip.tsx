@@ -49,9 +49,21 @@ export function Tooltip({ title, children }: TooltipProps): ReactElement {
   }, [])
   useEffect(() => () => clearTimeout(timer.current), [])
 
+  // In the browser the control may be under the pointer already when the tip is set up: the
+  // page was drawn, and pointed at, before the app took it over. The tip comes as for a
+  // pointer that just arrived, and goes when the pointer leaves.
+  const box = useRef<React.ComponentRef<typeof View>>(null)
+  useEffect(() => {
+    const node = box.current as unknown as Partial<HTMLElement> | null
+    if (!node?.matches?.(':hover') || !node.addEventListener || !node.removeEventListener) return
+    later(ENTER_MS, true)
+    node.addEventListener('pointerleave', hide, { once: true })
+    return () => node.removeEventListener?.('pointerleave', hide)
+  }, [later, hide])
+
   const anchor = children.props
   return (
-    <View>
+    <View ref={box}>
       {cloneElement(children, {
         onHoverIn: () => {
           later(ENTER_MS, true)

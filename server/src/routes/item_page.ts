@@ -101,7 +101,7 @@ export async function itemPages(app: Routes, { ctx, draw }: ItemPageOptions): Pr
         item.page ??= {
           body: pageHtml(item.parts, item.item, item.tarih, null, { itemId: id, head: item.head }),
         }
-        return sendPage(request, reply, item.page)
+        return sendPage(request, reply, item.page, item.parts)
       }
       // No drawn build: the server's own frame with the card's text, under the same head.
       const html = sendFramed(

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -109,6 +110,33 @@ export function pageHtml(
   )
 }
 
+/**
+ * The hash sources (`'sha256-…'`) of the scripts written into the page itself, which its
+ * policy must name for them to run; data blocks and scripts fetched by address need none.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue
+    if (/\btype\s*=\s*["']?application\/(ld\+)?json\b/i.test(attributes)) continue
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/** The policy with `sources` added to its script-src directive (a policy without one is kept). */
+export function withScriptSources(policy: string, sources: readonly string[]): string {
+  if (sources.length === 0) return policy
+  return policy
+    .split(';')
+    .map((directive) =>
+      /^\s*script-src(\s|$)/i.test(directive)
+        ? `${directive.trimEnd()} ${sources.join(' ')}`
+        : directive,
+    )
+    .join(';')
+}
+
 /** Reads the exported page and the drawn first screen; none when the build has no drawing. */
 export function readPageParts(webDir: string): PageParts | undefined {
   try {
@@ -152,8 +180,30 @@ export function currentParts(first: PageParts, webDir?: string): () => PageParts
   }
 }
 
-/** Sends a page in the encoding the browser takes, each encoding made once per page. */
-export function sendPage(request: FastifyRequest, reply: FastifyReply, page: Encoded) {
+// The page's own scripts run by their hashes, taken from the build the page comes from: one
+// policy per build and base policy.
+const policies = new WeakMap<PageParts, { base: string; value: string }>()
+
+function pagePolicy(base: string, parts: PageParts): string {
+  const kept = policies.get(parts)
+  if (kept?.base === base) return kept.value
+  const value = withScriptSources(base, inlineScriptHashes(parts.index))
+  policies.set(parts, { base, value })
+  return value
+}
+
+/**
+ * Sends a page of the build `parts` came from in the encoding the browser takes, each encoding
+ * made once per page, its inline scripts allowed by their hashes.
+ */
+export function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: Encoded,
+  parts: PageParts,
+) {
+  const base = reply.getHeader('content-security-policy')
+  if (typeof base === 'string') reply.header('content-security-policy', pagePolicy(base, parts))
   const accepted = String(request.headers['accept-encoding'] ?? '')
   reply
     .header('cache-control', 'no-cache')
@@ -186,7 +236,7 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
   const cache = ctx.items
   let last: (Encoded & { answer?: Buffer; parts: PageParts }) | undefined
 
-  async function today(): Promise<Encoded> {
+  async function today(): Promise<Encoded & { parts: PageParts }> {
     const parts = current()
     let answer: Buffer
     try {
@@ -206,6 +256,8 @@ export function webPageHandler(ctx: AppContext, first: PageParts, webDir?: strin
     return last
   }
 
-  return async (request: FastifyRequest, reply: FastifyReply) =>
-    sendPage(request, reply, await today())
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await today()
+    return sendPage(request, reply, page, page.parts)
+  }
 }
