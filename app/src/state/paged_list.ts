@@ -81,13 +81,15 @@ export function usePagedList<T>(pageSize: number, source?: PageFetch<T>): PagedL
         const page = await fetch(before.length)
         if (!mounted.current || mine !== generation.current) return undefined
         // After the items as held now: an update made while the page was on its way stays.
+        // The first page comes while the app starts (a hidden tab's list, say) and is drawn in
+        // slices; a later one answers the reader's scroll and is drawn at once.
         put(
           {
             items: [...held.current.items, ...page],
             loading: false,
             endReached: page.length < pageSize,
           },
-          true,
+          before.length === 0,
         )
         return { offset: before.length, items: page }
       } catch (error) {
