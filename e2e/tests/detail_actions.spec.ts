@@ -144,5 +144,7 @@ test('a like in the detail shows in Keşfet’s card after Back', async ({ page,
   expect(await actionIcon(likes)).toContain('favorite')
   // Only the liked item's card changed.
   await expect(archiveCard(page, NEWER).getByTestId('archive-card-likes')).toHaveText('0')
-  await expect(archiveCard(page, OLDER)).toContainText(dateLine(new Date(now - 2 * DAY)).split(' · ')[0])
+  await expect(archiveCard(page, OLDER)).toContainText(
+    dateLine(new Date(now - 2 * DAY)).split(' · ')[0],
+  )
 })

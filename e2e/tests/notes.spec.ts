@@ -21,8 +21,15 @@ type Note = { metin: string; not: string }
 
 /** A signed-in reader with a note on each item, and a reader of the notes the server holds. */
 async function readerWithNotes(page: Page, server: KerivServer) {
-  const token = await registerViaApi(server, { ad: 'Derya', eposta: uniqueEmail(), sifre: PASSWORD })
-  const items = (await server.api('/api/arsiv?limit=10')).body.data as { id: number; metin: string }[]
+  const token = await registerViaApi(server, {
+    ad: 'Derya',
+    eposta: uniqueEmail(),
+    sifre: PASSWORD,
+  })
+  const items = (await server.api('/api/arsiv?limit=10')).body.data as {
+    id: number
+    metin: string
+  }[]
   for (const [text, note] of [
     [FIRST, 'İlk not.'],
     [SECOND, 'İkinci not.'],
@@ -69,14 +76,12 @@ test('a note opened from Notlarım is changed in place and on the server', async
 
   await expect(noteCard(page, FIRST)).toContainText('İlk not, yeniden yazıldı.')
   await expect(noteCard(page, SECOND)).toContainText('İkinci not.')
-  await expect
-    .poll(notes)
-    .toEqual(
-      expect.arrayContaining([
-        { metin: FIRST, not: 'İlk not, yeniden yazıldı.' },
-        { metin: SECOND, not: 'İkinci not.' },
-      ]),
-    )
+  await expect.poll(notes).toEqual(
+    expect.arrayContaining([
+      { metin: FIRST, not: 'İlk not, yeniden yazıldı.' },
+      { metin: SECOND, not: 'İkinci not.' },
+    ]),
+  )
 })
 
 test('deleting a note asks first; "Sil" removes that note only', async ({ page, server }) => {

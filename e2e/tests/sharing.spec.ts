@@ -53,8 +53,7 @@ test('as an image, a browser that shares files is handed the card as keriv-{id}.
   await openDetail(page)
   await shareAs(page, 'Görsel olarak')
 
-  const handed = () =>
-    page.evaluate(() => (window as unknown as { __handed: unknown[] }).__handed)
+  const handed = () => page.evaluate(() => (window as unknown as { __handed: unknown[] }).__handed)
   await expect.poll(handed).toHaveLength(1)
   const [file] = (await handed()) as { name: string; type: string; size: number; head: number[] }[]
   expect(file).toMatchObject({ name: `keriv-${id}.png`, type: 'image/png' })
@@ -81,10 +80,7 @@ test('as an image, without a share sheet the card is downloaded as keriv-{id}.pn
   await expect(page.getByText('Görsel indirildi.')).toBeVisible()
 })
 
-test('as text, the shared words end with the item’s own page address', async ({
-  page,
-  server,
-}) => {
+test('as text, the shared words end with the item’s own page address', async ({ page, server }) => {
   const shared = await recordShares(page)
   const id = await idOf(server)
   await openDetail(page)
