@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
+import { itemTitle } from '../../../contracts/item_title.mjs'
 import { useServices } from '../state/services'
 import type { Keriv } from '../models/keriv'
 import { useCloseScreen, useStillShown } from '../navigator'
@@ -12,6 +13,7 @@ import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { ROUND_PRESS } from '../widgets/round_press'
+import { useScreenTitle } from '../widgets/screen_title'
 import { ActionGrid, useItemActions } from './item_actions'
 import { shareItem } from './share_item'
 
@@ -33,6 +35,8 @@ export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): 
   // Its own copy: the marks the service confirms here are drawn on it, and the lists that
   // hold the record are told of them through the change registry.
   const [item, setItem] = useState(given)
+  // Named as its own page is, so a shared page and the open screen read the same.
+  useScreenTitle(itemTitle(item.metin))
   const shown = useRef(item)
   shown.current = item
   const actions = useItemActions({

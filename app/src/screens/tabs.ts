@@ -2,3 +2,4 @@
 export { AccountScreen } from './account_screen'
 export { ArchiveScreen } from './archive_screen'
 export { PersonalScreen } from './personal_screen'
+export { TabTitle } from '../widgets/screen_title'
