@@ -18,7 +18,7 @@ import { fontsReadyAtStart, loadFonts } from './platform/fonts'
 import { initPush, setBackgroundHandler, subscribe, type PushMessage } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { HomeScreen } from './screens/home_screen'
-import { AccountScreen, ArchiveScreen, PersonalScreen, TabTitle } from './screens/tabs'
+import { AccountScreen, ArchiveScreen, PersonalScreen, SharedItem, TabTitle } from './screens/tabs'
 import { Changes } from './state/changes'
 import { ServicesProvider, type Services } from './state/services'
 import { AdConsent } from './services/ad_consent'
@@ -266,6 +266,7 @@ export function MainShell(): ReactElement {
         })}
         <FetchedLater>
           <TabTitle name={TABS[index].title} />
+          <SharedItem />
         </FetchedLater>
       </View>
       <View role="navigation">

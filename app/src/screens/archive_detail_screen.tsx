@@ -20,13 +20,18 @@ import { shareItem } from './share_item'
 export type ArchiveDetailScreenProps = {
   /** The record tapped in the archive; shown as it is, never fetched again. */
   item: Keriv
+  /** Opened over the page's own drawing of the item: its card is in sight already, no entrance. */
+  settled?: boolean
 }
 
 /**
  * One archived item in the card, with like, favourite and note under it and a share button
  * above; each opening is one ad-pacing event.
  */
-export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): ReactElement {
+export function ArchiveDetailScreen({
+  item: given,
+  settled = false,
+}: ArchiveDetailScreenProps): ReactElement {
   const { ads } = useServices()
   const close = useCloseScreen()
   const stillShown = useStillShown()
@@ -85,7 +90,7 @@ export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): 
         extendBody: false,
         children: (
           <ScrollView contentContainerStyle={styles.scroll} testID="detail-scroll">
-            <FadeIn durationMs={900}>
+            <FadeIn durationMs={900} settled={settled}>
               <KerivCard keriv={item} showHeader={false} />
               <ActionGrid
                 item={item}

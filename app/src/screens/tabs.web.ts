@@ -13,3 +13,4 @@ export const PersonalScreen = lazy(() =>
 )
 // Naming the page can wait for that script too: the page comes titled already.
 export const TabTitle = lazy(() => import('./later').then((m) => ({ default: m.TabTitle })))
+export const SharedItem = lazy(() => import('./later').then((m) => ({ default: m.SharedItem })))
