@@ -11,7 +11,7 @@ export const DETAIL_FADE_MS = 350
  * An item's own screen, at its page's address (/k/{id}), as a shared link opens it; `settled`
  * when the item's card is in sight already.
  */
-export function detailRoute(item: Keriv, settled = false): Route {
+export function detailRoute(item: Keriv, settled?: boolean): Route {
   return fadeRoute(
     <ArchiveDetailScreen item={item} settled={settled} />,
     DETAIL_FADE_MS,
