@@ -61,6 +61,7 @@ export function fakeServices(): FakeServices {
   return {
     api: {
       gununKervi: jest.fn(),
+      kerivGetir: jest.fn(),
       arsiv: jest.fn(),
       arsivAra: jest.fn(),
       favoriler: jest.fn(),

@@ -58,7 +58,16 @@ export class ApiService {
 
   /** Today's item, or undefined when there is none. */
   static async gununKervi(): Promise<Keriv | undefined> {
-    const answer = await ApiClient.get('/api/keriv', ApiService._token)
+    return ApiService._record('/api/keriv')
+  }
+
+  /** One published item by its id, as a shared link names it; a gone one is the service's 404. */
+  static async kerivGetir(id: number): Promise<Keriv | undefined> {
+    return ApiService._record(`/api/keriv/${decimal(id)}`)
+  }
+
+  private static async _record(path: string): Promise<Keriv | undefined> {
+    const answer = await ApiClient.get(path, ApiService._token)
     ApiService._ensure(answer)
     const json = objectAnswer(answer)
     const data = member(json, 'data') ?? null

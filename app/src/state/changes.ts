@@ -52,6 +52,7 @@ export class Changes {
 export function confirming(api: ContentApi, changes: Changes): ContentApi {
   return {
     gununKervi: () => api.gununKervi(),
+    kerivGetir: (id) => api.kerivGetir(id),
     arsiv: (offset) => api.arsiv(offset),
     arsivAra: (q, offset) => api.arsivAra(q, offset),
     favoriler: () => api.favoriler(),

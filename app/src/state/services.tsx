@@ -10,6 +10,7 @@ import { confirming, type Changes } from './changes'
 export type ContentApi = Pick<
   typeof ApiService,
   | 'gununKervi'
+  | 'kerivGetir'
   | 'arsiv'
   | 'arsivAra'
   | 'favoriler'
