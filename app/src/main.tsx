@@ -264,10 +264,13 @@ export function MainShell(): ReactElement {
             </CoverLayer>
           )
         })}
-        <FetchedLater>
-          <TabTitle name={TABS[index].title} />
-          <SharedItem />
-        </FetchedLater>
+        {/* Not in the drawn page: they come with the screens created after it. */}
+        {allCreated && (
+          <FetchedLater>
+            <TabTitle name={TABS[index].title} />
+            <SharedItem />
+          </FetchedLater>
+        )}
       </View>
       <View role="navigation">
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
