@@ -40,6 +40,31 @@ export function checkReleaseSettings(env: Settings): void {
   }
 }
 
+/**
+ * The host of the service's public address (the build's EXPO_PUBLIC_API_BASE_URL), whose
+ * items' links (/k/{id}) the app opens itself; none for an address the links cannot verify on.
+ */
+export function appLinkHost(env: Settings): string | undefined {
+  const configured = env.EXPO_PUBLIC_API_BASE_URL?.trim()
+  if (!configured || !URL.canParse(configured)) return undefined
+  const url = new URL(configured)
+  return url.protocol === 'https:' ? url.hostname : undefined
+}
+
+type IntentFilters = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>
+
+/** The item links' filters pointed at `host`; other filters are left as they are. */
+export function withAppLinkHost(filters: IntentFilters, host: string | undefined): IntentFilters {
+  if (host === undefined) return filters
+  return filters.map((filter) => {
+    const data = Array.isArray(filter.data) ? filter.data : filter.data ? [filter.data] : []
+    if (!data.some((entry) => entry.pathPrefix === ITEM_LINK_PREFIX)) return filter
+    return { ...filter, data: data.map((entry) => ({ ...entry, host })) }
+  })
+}
+
+const ITEM_LINK_PREFIX = '/k/'
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSettings(process.env)
   const adsAppId = process.env.KERIV_ADMOB_APP_ID?.trim() || SAMPLE_ADMOB_APP_ID
@@ -57,6 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins,
     android: {
       ...config.android,
+      intentFilters: withAppLinkHost(config.android?.intentFilters ?? [], appLinkHost(process.env)),
       ...(hasServicesFile ? { googleServicesFile: servicesFile } : {}),
     },
   }

@@ -18,7 +18,7 @@ import { fontsReadyAtStart, loadFonts } from './platform/fonts'
 import { initPush, setBackgroundHandler, subscribe, type PushMessage } from './platform/push'
 import { setTransparentLightStatusBar } from './platform/status_bar'
 import { HomeScreen } from './screens/home_screen'
-import { AccountScreen, ArchiveScreen, PersonalScreen } from './screens/tabs'
+import { AccountScreen, ArchiveScreen, PersonalScreen, SharedItem, TabTitle } from './screens/tabs'
 import { Changes } from './state/changes'
 import { ServicesProvider, type Services } from './state/services'
 import { AdConsent } from './services/ad_consent'
@@ -272,6 +272,13 @@ export function MainShell(): ReactElement {
             </CoverLayer>
           )
         })}
+        {/* Not in the drawn page: they come with the screens created after it. */}
+        {created === TABS.length && (
+          <FetchedLater>
+            <TabTitle name={TABS[index].title} />
+            <SharedItem />
+          </FetchedLater>
+        )}
       </View>
       <View role="navigation">
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">

@@ -24,13 +24,19 @@ import { FetchedLater } from './widgets/fetched_later'
 export type Route<T = unknown> = {
   readonly element: ReactElement
   readonly durationMs: number
+  /** The page's address while the screen is open, where the screen has one of its own. */
+  readonly address?: string
   /** Phantom member that keeps the answer type attached to the route. */
   readonly _answer?: T
 }
 
 /** A plain fade of the given length; the opened screen's answer travels back to the opener. */
-export function fadeRoute<T = unknown>(element: ReactElement, durationMs: number): Route<T> {
-  return { element, durationMs }
+export function fadeRoute<T = unknown>(
+  element: ReactElement,
+  durationMs: number,
+  address?: string,
+): Route<T> {
+  return { element, durationMs, address }
 }
 
 type Entry = {
@@ -86,7 +92,7 @@ export function NavigatorHost({ children }: { children: ReactNode }): ReactEleme
             closing: false,
             restoreFocus: rememberFocus(),
             // The back action (the phone's, the browser's Back, Escape) closes it without an answer.
-            releaseBack: registerBackLayer(() => close(id)),
+            releaseBack: registerBackLayer(() => close(id), route.address),
           }
           entriesRef.current = [...entriesRef.current, entry]
           setEntries((list) => [...list, entry])

@@ -14,6 +14,8 @@ const appDir = path.resolve(__dirname, '..')
 const rootModules = path.resolve(appDir, '../node_modules')
 const LEFT_OUT = new Set(['node_modules', 'android', 'ios', 'dist', 'dist-android', '.expo'])
 
+const LINK_HOST = 'keriv.ornek.test'
+
 let work: string
 let project: string
 const read = (file: string): string => fs.readFileSync(path.join(project, file), 'utf8')
@@ -37,6 +39,8 @@ beforeAll(() => {
         // The native template comes from the package cache when it holds it, so this runs offline.
         npm_config_prefer_offline: 'true',
         KERIV_GOOGLE_SERVICES_FILE: path.join(copy, 'src/fixtures/google-services.json'),
+        // The service's address, whose items' links the app is to open itself.
+        EXPO_PUBLIC_API_BASE_URL: `https://${LINK_HOST}`,
       },
     },
   )
@@ -100,6 +104,25 @@ describe('the generated manifest', () => {
         ),
       ).toBe(true)
     }
+  })
+
+  test('lets the main activity open the service’s item links, verified', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml')
+    const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    const links = filters.filter(([, , body]) => body.includes('android:pathPrefix="/k/"'))
+    expect(links).toHaveLength(1)
+    const [[, attributes, body]] = links
+    expect(attributes).toContain('android:autoVerify="true"')
+    expect(body).toContain('<action android:name="android.intent.action.VIEW"/>')
+    expect(body).toContain('<category android:name="android.intent.category.BROWSABLE"/>')
+    expect(body).toContain('<category android:name="android.intent.category.DEFAULT"/>')
+    expect(body).toMatch(
+      new RegExp(
+        `<data android:scheme="https" android:host="${LINK_HOST.replace(/\./g, '\\.')}" android:pathPrefix="/k/"/>`,
+      ),
+    )
+    // Inside the activity that starts the app, not some other component.
+    expect(element(manifest, 'activity', '.MainActivity')).toContain('android:pathPrefix="/k/"')
   })
 })
 

@@ -68,6 +68,7 @@ export function fakeServices(): FakeServices {
         sonrakiAn: undefined,
         yayinTarihi: undefined,
       })),
+      kerivGetir: jest.fn(),
       arsiv: jest.fn(),
       arsivAra: jest.fn(),
       favoriler: jest.fn(),

@@ -260,3 +260,55 @@ test.describe('seeding', () => {
     assert.equal(today.yayin_tarihi, '2026-03-10T02:15:00+03:00')
   })
 })
+
+test.describe('one item by its id', () => {
+  test('answers a published item as today’s record is answered, with the reader’s own marks', async (t) => {
+    const h = await build(t)
+    const older = await h.publish('geçen haftanın sözü', T0 - 7 * DAY, 'ai')
+    await h.publish('bugünün sözü', T0 - HOUR)
+    const ali = await h.register('Ali')
+    const veli = await h.register('Veli')
+    await h.call('POST', `/api/kullanici/begeni/${older}`, { token: ali })
+    await h.call('POST', `/api/kullanici/favoriler/${older}`, { token: veli })
+
+    const res = await h.call('GET', `/api/keriv/${older}`)
+    assert.equal(res.status, 200)
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
+    const body = JSON.parse(res.body)
+    assert.deepEqual(Object.keys(body), [ENVELOPE.success, ENVELOPE.data])
+    assert.deepEqual(Object.keys(body.data), Object.values(RECORD))
+    const [archived] = (await h.call('GET', '/api/arsiv?limit=1&offset=1')).json.data as unknown[]
+    assert.deepEqual(body.data, archived)
+    assert.equal(body.data.metin, 'geçen haftanın sözü')
+
+    const marks = async (token?: string) => {
+      const data = (await h.call('GET', `/api/keriv/${older}`, { token })).json.data as Record<
+        string,
+        unknown
+      >
+      return [data.begeni_sayisi, data.begendim, data.favori]
+    }
+    assert.deepEqual(await marks(ali), [1, true, false])
+    assert.deepEqual(await marks(veli), [1, false, true])
+    assert.deepEqual(await marks(), [1, false, false])
+  })
+
+  test('an unknown, planned or unpublished id is "Bu keriv bulunamadı."; a malformed one is refused', async (t) => {
+    const h = await build(t)
+    const published = await h.publish('yayında', T0 - HOUR)
+    const planned = await h.publish('yarının sözü', T0 + DAY)
+    for (const id of [planned, published + 1000, 2 ** 53]) {
+      const res = await h.call('GET', `/api/keriv/${id}`)
+      assert.equal(res.status, 404, String(id))
+      assert.deepEqual(res.json, { error: 'Bu keriv bulunamadı.' }, String(id))
+    }
+    // The planned item is answered once its moment comes.
+    h.clock.advance(DAY)
+    assert.equal((await h.call('GET', `/api/keriv/${planned}`)).status, 200)
+    for (const bad of ['0', '-1', 'abc', '1.5']) {
+      const res = await h.call('GET', `/api/keriv/${bad}`)
+      assert.equal(res.status, 400, bad)
+      assert.equal(typeof res.json.error, 'string', bad)
+    }
+  })
+})

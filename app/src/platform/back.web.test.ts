@@ -5,8 +5,8 @@ import { registerBackLayer } from './back.web'
 // to where it started.
 let releases: (() => void)[] = []
 
-function register(onBack: () => void): () => void {
-  const release = registerBackLayer(onBack)
+function register(onBack: () => void, address?: string): () => void {
+  const release = registerBackLayer(onBack, address)
   releases.push(release)
   return release
 }
@@ -91,4 +91,30 @@ test('a layer opened while an entry is still being taken back gets its own entry
   window.history.back()
   await again
   expect(closed).toEqual(['hakkında'])
+})
+
+test('a layer with an address shows it while in front; leaving it brings the one before back', async () => {
+  const start = window.location.pathname
+  const closed: string[] = []
+  register(() => closed.push('arama'))
+  expect(window.location.pathname).toBe(start)
+  const release = register(() => closed.push('detay'), '/k/42')
+  expect(window.location.pathname).toBe('/k/42')
+  // A layer over it without an address of its own keeps the item's.
+  register(() => closed.push('giriş'))
+  expect(window.location.pathname).toBe('/k/42')
+
+  const back = popped()
+  window.history.back()
+  await back
+  expect(closed).toEqual(['giriş'])
+  expect(window.location.pathname).toBe('/k/42')
+
+  // Closed by its own control, the detail's entry is taken back with its address.
+  const closing = popped()
+  release()
+  await closing
+  expect(window.location.pathname).toBe(start)
+  expect(depth()).toBe(1)
+  expect(closed).toEqual(['giriş'])
 })

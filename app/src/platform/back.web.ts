@@ -2,11 +2,12 @@
  * The browser's own back action: every open layer (an opened screen or a dialog) owns one
  * history entry, so the Back button closes the layer in front; Escape does the same.
  * Call the returned function once the layer has closed in any other way; its entry is
- * then taken back.
+ * then taken back. A layer with an `address` shows it in the address bar while it is in
+ * front; leaving its entry brings the address before it back.
  */
-export function registerBackLayer(onBack: () => void): () => void {
+export function registerBackLayer(onBack: () => void, address?: string): () => void {
   listen()
-  const layer = { onBack }
+  const layer = { onBack, address }
   layers.push(layer)
   settle()
   return () => {
@@ -17,7 +18,7 @@ export function registerBackLayer(onBack: () => void): () => void {
   }
 }
 
-type Layer = { onBack: () => void }
+type Layer = { onBack: () => void; address?: string }
 
 const layers: Layer[] = []
 // The depth of the history entry the browser is on, as far as the app knows.
@@ -43,7 +44,7 @@ function settle(): void {
   }
   while (depth < layers.length) {
     depth += 1
-    window.history.pushState({ kerivDepth: depth }, '')
+    window.history.pushState({ kerivDepth: depth }, '', layers[depth - 1].address)
   }
 }
 

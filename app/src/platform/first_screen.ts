@@ -41,3 +41,10 @@ export function gridMeasured(): void {}
 
 /** Nor presses made on such a page. */
 export function firstScreenAdopted(): void {}
+
+/** Nor items' own pages. */
+export function pageItemShared(_then: () => void): boolean {
+  return false
+}
+
+export function sharedItemCovers(): void {}

@@ -4,7 +4,7 @@ import type { Metrics } from 'react-native-safe-area-context'
 // The style sheet the page carries is adopted rather than written again.
 import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom'
 
-import { PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
+import { ITEM_ID_ATTRIBUTE, PAGE_ITEM_ID } from '../../../contracts/first_screen.mjs'
 import { NEXT_MOMENT, RECORD } from '../../../contracts/record.mjs'
 import { KEPT_PAGE_META } from './kept_answers.web'
 import { Keriv } from '../models/keriv'
@@ -131,3 +131,21 @@ export function gridMeasured(): void {
 }
 
 export const GRID_MEASURED = 'data-grid-measured'
+
+// On an item's own page (/k/{id}) the drawn card is that item's, not today's: Bugün takes
+// today's once the item's screen covers it, so the card in sight never changes under the eye.
+let sharedCovered: (() => void) | undefined
+
+/** Whether the page is an item's own; `then` runs once that item's screen is in front. */
+export function pageItemShared(then: () => void): boolean {
+  if (!rootElement()?.hasAttribute(ITEM_ID_ATTRIBUTE)) return false
+  sharedCovered = then
+  return true
+}
+
+/** The shared item's screen is in front (or could not be opened): Bugün may change now. */
+export function sharedItemCovers(): void {
+  const then = sharedCovered
+  sharedCovered = undefined
+  then?.()
+}

@@ -12,6 +12,7 @@ import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { KerivLogo } from '../widgets/keriv_logo'
 import { PageLink } from '../widgets/page_link'
+import { titleFor, useScreenTitle } from '../widgets/screen_title'
 
 const MOTTO = 'Her gün, tefekküre davet eden bir söz.\nGöklerden gelen bir ilham.'
 const COPIED = 'Cihaz bildirim kimliği panoya kopyalandı.'
@@ -26,6 +27,7 @@ export const PAGES = [
 export function AboutScreen(): ReactElement {
   const { consent } = useServices()
   const close = useCloseScreen()
+  useScreenTitle(titleFor('Hakkında'))
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
   // Read once: the consent module settles whether the options exist before the first screen.

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { IconButton } from 'react-native-paper'
 
+import { itemTitle } from '../../../contracts/item_title.mjs'
 import { useReadingDay } from '../services/reading_days'
 import { useServices } from '../state/services'
 import type { Keriv } from '../models/keriv'
@@ -13,19 +14,25 @@ import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
 import { useSnack } from '../widgets/snack_bar'
 import { ROUND_PRESS } from '../widgets/round_press'
+import { useScreenTitle } from '../widgets/screen_title'
 import { ActionGrid, useItemActions } from './item_actions'
 import { shareItem } from './share_item'
 
 export type ArchiveDetailScreenProps = {
   /** The record tapped in the archive; shown as it is, never fetched again. */
   item: Keriv
+  /** Opened over the page's own drawing of the item: its card is in sight already, no entrance. */
+  settled?: boolean
 }
 
 /**
  * One archived item in the card, with like, favourite and note under it and a share button
  * above; each opening is one ad-pacing event.
  */
-export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): ReactElement {
+export function ArchiveDetailScreen({
+  item: given,
+  settled = false,
+}: ArchiveDetailScreenProps): ReactElement {
   const { ads } = useServices()
   const close = useCloseScreen()
   const stillShown = useStillShown()
@@ -34,6 +41,8 @@ export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): 
   // Its own copy: the marks the service confirms here are drawn on it, and the lists that
   // hold the record are told of them through the change registry.
   const [item, setItem] = useState(given)
+  // Named as its own page is, so a shared page and the open screen read the same.
+  useScreenTitle(itemTitle(item.metin))
   const shown = useRef(item)
   shown.current = item
   const actions = useItemActions({
@@ -83,7 +92,7 @@ export function ArchiveDetailScreen({ item: given }: ArchiveDetailScreenProps): 
         extendBody: false,
         children: (
           <ScrollView contentContainerStyle={styles.scroll} testID="detail-scroll">
-            <FadeIn durationMs={900}>
+            <FadeIn durationMs={900} settled={settled}>
               <KerivCard keriv={item} showHeader={false} />
               <ActionGrid
                 item={item}

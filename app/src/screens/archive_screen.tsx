@@ -33,7 +33,8 @@ import { useTapGuard } from '../widgets/tap_guard'
 import { ArchiveCard, sonaYakin } from '../widgets/archive_card'
 import { Icon } from '../widgets/icon'
 import { Tooltip } from '../widgets/tooltip'
-import { ArchiveDetailScreen, SearchScreen } from './archive_opened'
+import { SearchScreen } from './archive_opened'
+import { detailRoute } from './detail_route'
 import { ROUND_PRESS } from '../widgets/round_press'
 
 const EMPTY = 'Henüz yayınlanmış keriv yok.'
@@ -106,7 +107,7 @@ export function ArchiveScreen(): ReactElement {
   // One detail at a time: a second tap before the first has closed would count as an opening.
   const _ac = useCallback(
     (item: Keriv) => {
-      void guard('detay', () => navigator.push(fadeRoute(<ArchiveDetailScreen item={item} />, 350)))
+      void guard('detay', () => navigator.push(detailRoute(item)))
     },
     [guard, navigator],
   )

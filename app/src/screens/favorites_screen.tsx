@@ -13,6 +13,7 @@ import { KerivCard } from '../widgets/keriv_card'
 import { screenFrame } from '../widgets/screen_frame'
 import { LAZY_ROWS } from './lazy_rows'
 import { PullRefresh } from './pull_refresh'
+import { titleFor, useScreenTitle } from '../widgets/screen_title'
 
 const TITLE = 'FAVORİLERİM'
 const EMPTY = 'Henüz favori eklemedin.'
@@ -41,6 +42,7 @@ export function FavoritesScreen(): ReactElement {
   const items = favourites.data ?? []
   const error = favourites.failure ? FAILED : undefined
   const close = useCloseScreen()
+  useScreenTitle(titleFor('Favorilerim'))
 
   const body = (): ReactElement => {
     if (!favourites.settled) return <View style={styles.centred}>{goldSpinner()}</View>

@@ -9,7 +9,15 @@ import { HomeScreen } from './home_screen'
 
 // The web start: the page brought today's item, already drawn.
 let mockPage: PageItem | undefined
-jest.mock('../platform/first_screen', () => ({ takePageItem: () => mockPage }))
+// On a shared item's page: what Bugün runs once that item's screen covers it.
+let mockShared: { then?: () => void } | undefined
+jest.mock('../platform/first_screen', () => ({
+  takePageItem: () => mockPage,
+  pageItemShared: (then: () => void) => {
+    if (mockShared) mockShared.then = then
+    return mockShared !== undefined
+  },
+}))
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../platform/push', () => ({ pushToken: jest.fn() }))
@@ -49,6 +57,7 @@ beforeEach(() => {
   auth.token = undefined
   auth.listeners.clear()
   mockPage = { keriv: item(), tarih: '7 Mart 2025 · 06:05' }
+  mockShared = undefined
 })
 
 test('shows the page’s item at once, without a spinner or an entrance, and asks for nothing', async () => {
@@ -119,6 +128,28 @@ test('a newer item in the answer (the day turned) replaces the page’s', async 
   await renderHome()
   expect(await screen.findByText('\u201CYeni günün sözü.\u201D')).toBeOnTheScreen()
 })
+
+test.each([
+  ['signed out', undefined],
+  ['signed in', 'oturum'],
+])(
+  'on a shared item’s page (%s) today’s item takes its place only once it is covered',
+  async (_who, token) => {
+    auth.token = token
+    mockShared = {}
+    api.gununKervi.mockResolvedValue(item({ id: 8, metin: 'Bugünün kendi sözü.', begendim: true }))
+    await renderHome()
+    await act(async () => undefined)
+    // Still the drawn card, and nothing asked yet: the reader sees it until it is covered.
+    expect(quote()).toBeOnTheScreen()
+    expect(api.gununKervi).not.toHaveBeenCalled()
+
+    await act(async () => mockShared?.then?.())
+    expect(await screen.findByText('\u201CBugünün kendi sözü.\u201D')).toBeOnTheScreen()
+    expect(screen.queryByText(`\u201C${TEXT}\u201D`)).toBeNull()
+    expect(api.gununKervi).toHaveBeenCalledTimes(1)
+  },
+)
 
 test('a page without an item today shows the empty text and asks for nothing', async () => {
   mockPage = { keriv: null, tarih: '' }

@@ -15,7 +15,7 @@ import { useResource } from '../state/resource'
 import { useServices } from '../state/services'
 import { isKeptCopy, type Bugun } from '../services/api_service'
 import { fadeRoute, useNavigator, useStillShown, type Route } from '../navigator'
-import { gridMeasured, takePageItem } from '../platform/first_screen'
+import { gridMeasured, pageItemShared, takePageItem } from '../platform/first_screen'
 import { captionStyle, goldLight } from '../theme'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { screenFrame } from '../widgets/screen_frame'
@@ -146,7 +146,10 @@ export function HomeScreen(): ReactElement {
 
   useEffect(() => {
     session.addListener(_authDegisti)
-    if (fromPage.current && marksDue.current && session.token) void _isaretler()
+    if (fromPage.current && marksDue.current) {
+      // A shared item's page drew that item here: today's takes its place once it is covered.
+      if (!pageItemShared(() => void _isaretler()) && session.token) void _isaretler()
+    }
     // The page's item stands for the first mount only.
     fromPage.current = false
     setPageDate(undefined)

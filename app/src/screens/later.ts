@@ -6,6 +6,8 @@
 export { AccountScreen } from './account_screen'
 export { ArchiveScreen } from './archive_screen'
 export { PersonalScreen } from './personal_screen'
+export { TabTitle } from '../widgets/screen_title'
+export { SharedItem } from './shared_item'
 
 type Module<T> = () => T
 

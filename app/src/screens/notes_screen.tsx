@@ -18,6 +18,7 @@ import { useTapGuard } from '../widgets/tap_guard'
 import { WRAP_ANYWHERE } from '../widgets/wrap_anywhere'
 import { loadNoteField } from './item_opened'
 import { ACTION_FAILED, askNote } from './item_actions'
+import { titleFor, useScreenTitle } from '../widgets/screen_title'
 
 const TITLE = 'NOTLARIM'
 const EMPTY = 'Henüz not eklemedin.'
@@ -51,6 +52,7 @@ export function NotesScreen(): ReactElement {
   const notes = useResource(() => api.notlar(), { staleOn: NOTE_CHANGES })
   const entries = notes.data ?? []
   const close = useCloseScreen()
+  useScreenTitle(titleFor('Notlarım'))
   const stillShown = useStillShown()
   const { snack, uyar } = useSnack()
   const { fontScale } = useWindowDimensions()

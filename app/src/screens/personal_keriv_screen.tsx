@@ -18,6 +18,7 @@ import { bodyStyle, captionStyle, goldDark, goldLight, quoteStyle, titleStyle } 
 import { growsWithText } from '../widgets/growing_field'
 import { screenFrame } from '../widgets/screen_frame'
 import { Icon } from '../widgets/icon'
+import { titleFor, useScreenTitle } from '../widgets/screen_title'
 
 /** The longest intention, in characters (code points, as the service counts them). */
 export const NIYET_SINIRI = 500
@@ -55,6 +56,7 @@ export function PersonalKerivScreen(): ReactElement {
   // `blank`: the message asks for an intention, so typing one answers it.
   const [message, setMessage] = useState<{ text: string; blank: boolean } | undefined>(undefined)
   const close = useCloseScreen()
+  useScreenTitle(titleFor('Özel keriv'))
   const stillShown = useStillShown()
   const { fontScale } = useWindowDimensions()
   const inputRef = useRef<React.ComponentRef<typeof NativeTextInput>>(null)

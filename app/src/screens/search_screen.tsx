@@ -14,7 +14,7 @@ import type { Keriv } from '../models/keriv'
 import { useFollowedMarks } from '../state/followed_marks'
 import { usePagedList } from '../state/paged_list'
 import { useServices } from '../state/services'
-import { fadeRoute, useCloseScreen, useNavigator } from '../navigator'
+import { useCloseScreen, useNavigator } from '../navigator'
 import { displayForm } from '../services/api_client'
 import { ARSIV_SAYFA } from '../services/api_service'
 import { bodyStyle, captionStyle } from '../theme'
@@ -22,7 +22,8 @@ import { ArchiveCard, sonaYakin } from '../widgets/archive_card'
 import { goldSpinner } from '../widgets/gold_spinner'
 import { screenFrame } from '../widgets/screen_frame'
 import { useTapGuard } from '../widgets/tap_guard'
-import { ArchiveDetailScreen } from './archive_detail_screen'
+import { detailRoute } from './detail_route'
+import { titleFor, useScreenTitle } from '../widgets/screen_title'
 
 /** How long typing must pause before the words are looked up. */
 export const ARAMA_BEKLEME_MS = 300
@@ -43,6 +44,7 @@ export function aranabilir(q: string): boolean {
 /** Looks through the archive for the reader's words, opened from the Keşfet tab's bar. */
 export function SearchScreen(): ReactElement {
   const close = useCloseScreen()
+  useScreenTitle(titleFor('Arşivde ara'))
   const navigator = useNavigator()
   const guard = useTapGuard()
   const { api } = useServices()
@@ -75,7 +77,7 @@ export function SearchScreen(): ReactElement {
 
   const _ac = useCallback(
     (item: Keriv) => {
-      void guard('detay', () => navigator.push(fadeRoute(<ArchiveDetailScreen item={item} />, 350)))
+      void guard('detay', () => navigator.push(detailRoute(item)))
     },
     [guard, navigator],
   )

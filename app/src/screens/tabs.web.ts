@@ -11,3 +11,6 @@ export const ArchiveScreen = lazy(() =>
 export const PersonalScreen = lazy(() =>
   import('./later').then((m) => ({ default: m.PersonalScreen })),
 )
+// Naming the page can wait for that script too: the page comes titled already.
+export const TabTitle = lazy(() => import('./later').then((m) => ({ default: m.TabTitle })))
+export const SharedItem = lazy(() => import('./later').then((m) => ({ default: m.SharedItem })))

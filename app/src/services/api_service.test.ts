@@ -48,6 +48,14 @@ describe('requests', () => {
   type Row = [string, () => Promise<unknown>, string, string, string, string]
   const rows: Row[] = [
     ['gununKervi', () => ApiService.gununKervi(), 'GET', '/api/keriv', '', '{"success":false}'],
+    [
+      'kerivGetir',
+      () => ApiService.kerivGetir(12),
+      'GET',
+      '/api/keriv/12',
+      '',
+      '{"success":false}',
+    ],
     ['arsiv(0)', () => ApiService.arsiv(0), 'GET', '/api/arsiv?limit=20&offset=0', '', '{}'],
     ['arsiv(40)', () => ApiService.arsiv(40), 'GET', '/api/arsiv?limit=20&offset=40', '', '{}'],
     ['favoriler', () => ApiService.favoriler(), 'GET', '/api/kullanici/favoriler', '', '{}'],
@@ -169,6 +177,21 @@ describe('requests', () => {
 })
 
 const ids = (records: unknown) => (records as { id: number }[]).map((record) => record.id)
+
+describe('kerivGetir', () => {
+  test.each<[number, string, Outcome]>([
+    [200, '{"success":true,"data":{"id":12,"metin":"Işık"}}', { ok: 12 }],
+    [200, '{"success":true,"data":null}', { ok: undefined }],
+    [200, '{"success":true,"data":[1]}', { transport: 'shape' }],
+    [404, '{"error":"Bu keriv bulunamadı."}', { service: 'Bu keriv bulunamadı.' }],
+  ])('status %i with %s', async (status, body, expected) => {
+    server.answer(jsonReply(status, body))
+    const result = await outcome(ApiService.kerivGetir(12))
+    expect('ok' in result && result.ok instanceof Keriv ? { ok: result.ok.id } : result).toEqual(
+      expected,
+    )
+  })
+})
 
 describe('gununKervi', () => {
   test.each<[number, string, Outcome]>([

@@ -196,6 +196,21 @@ export class ApiService {
     return (await ApiService.bugun()).keriv
   }
 
+  /** One published item by its id, as a shared link names it; a gone one is the service's 404. */
+  static async kerivGetir(id: number): Promise<Keriv | undefined> {
+    return ApiService._record(`/api/keriv/${decimal(id)}`)
+  }
+
+  private static async _record(path: string): Promise<Keriv | undefined> {
+    const answer = await ApiClient.get(path, ApiService._token)
+    ApiService._ensure(answer)
+    const json = objectAnswer(answer)
+    const data = member(json, 'data') ?? null
+    if (member(json, 'success') !== true || data === null) return undefined
+    if (!isJsonObject(data)) throw shapeError('"data" is not a JSON object')
+    return Keriv.fromJson(data)
+  }
+
   /** Today's answer: the item (undefined: none) and the next item's moment. */
   static async bugun(): Promise<Bugun> {
     return ApiService._kept('/api/keriv', (answer) => {

@@ -155,6 +155,7 @@ test('every operation passes its arguments and its answer through unchanged', as
   const seen: [string, unknown[]][] = []
   const names = [
     'gununKervi',
+    'kerivGetir',
     'arsiv',
     'arsivAra',
     'favoriler',
@@ -184,6 +185,7 @@ test('every operation passes its arguments and its answer through unchanged', as
   const api = confirming(underlying, new Changes())
   const args: Record<(typeof names)[number], unknown[]> = {
     gununKervi: [],
+    kerivGetir: [12],
     arsiv: [40],
     arsivAra: ['umut', 20],
     favoriler: [],

@@ -53,6 +53,7 @@ export function confirming(api: ContentApi, changes: Changes): ContentApi {
   return {
     gununKervi: () => api.gununKervi(),
     bugun: () => api.bugun(),
+    kerivGetir: (id) => api.kerivGetir(id),
     arsiv: (offset) => api.arsiv(offset),
     arsivAra: (q, offset) => api.arsivAra(q, offset),
     favoriler: () => api.favoriler(),

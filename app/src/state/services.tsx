@@ -11,6 +11,7 @@ export type ContentApi = Pick<
   typeof ApiService,
   | 'gununKervi'
   | 'bugun'
+  | 'kerivGetir'
   | 'arsiv'
   | 'arsivAra'
   | 'favoriler'

@@ -210,6 +210,14 @@ export class ItemCache {
     return this.answer(ordered, 'list')
   }
 
+  /**
+   * One item's answer as a record, in today's envelope, with the reader's marks; the caller
+   * makes sure it is published.
+   */
+  async itemAnswer(id: number, readerId: number | null): Promise<Buffer> {
+    return this.answer(await this.repo.items.recordCounts([id], readerId), 'record')
+  }
+
   private today(now: number): Promise<Kept> {
     return this.keep('today', now, 'record', async () => {
       const row = await this.repo.items.latestCounts(startOfDay(now, this.timeZone), now)

@@ -1,8 +1,10 @@
 import { Type } from 'typebox'
-import { ApiError, busy } from '../errors.ts'
+import { ApiError, busy, MESSAGES } from '../errors.ts'
 import { parseSearch, SEARCH_MAX_LENGTH, SEARCH_MAX_WORDS } from '../search_text.ts'
 import { searchThrottle } from '../search_throttle.ts'
 import {
+  itemId,
+  itemParams,
   limitMember,
   offsetMember,
   optionalReader,
@@ -34,7 +36,7 @@ const ARA_QUERY = Type.Object({
   offset: offsetMember,
 })
 
-/** Today's item, the archive and its search, below the API's prefix. */
+/** Today's item, one published item, the archive and its search, below the API's prefix. */
 export async function contentRoutes(app: Routes, { ctx }: { ctx: AppContext }): Promise<void> {
   const cache = ctx.items
   const throttle = searchThrottle(ctx.settings.searchRate, ctx.settings.searchBurst)
@@ -44,6 +46,19 @@ export async function contentRoutes(app: Routes, { ctx }: { ctx: AppContext }): 
   app.get('/keriv', { preHandler: optionalReader(ctx) }, async (request, reply) => {
     return sendJson(reply, await cache.todayAnswer(ctx.now(), request.reader?.id ?? null))
   })
+
+  // A shared item's link opened in the app: the item alone, as any published one is answered.
+  app.get(
+    '/keriv/:id',
+    { preHandler: optionalReader(ctx), schema: { params: itemParams } },
+    async (request, reply) => {
+      const id = itemId(request.params.id)
+      if (!(await ctx.repo.items.isPublished(id, ctx.now()))) {
+        throw new ApiError(404, MESSAGES.kayitYok)
+      }
+      return sendJson(reply, await cache.itemAnswer(id, request.reader?.id ?? null))
+    },
+  )
 
   app.get(
     '/arsiv',

@@ -1,11 +1,13 @@
+import { cutAtWord, itemTitle } from '../../../contracts/item_title.mjs'
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from './size.ts'
 
 // The head of an item's own page (/k/{id}): its title and description for search results, and
 // the preview tags a messenger or a social site reads when the page's address is shared.
 
-export const TITLE_WORDS_MAX = 60
+// The title's rule is shared with the app, which names an item's screen by it.
+export { cutAtWord, itemTitle, TITLE_WORDS_MAX } from '../../../contracts/item_title.mjs'
+
 export const DESCRIPTION_MAX = 160
-const ELLIPSIS = '\u2026'
 
 /** What the head shows of an item. */
 export type HeadItem = { id: number; metin: string }
@@ -13,43 +15,6 @@ export type HeadItem = { id: number; metin: string }
 /** Text for HTML's text and attribute values: nothing in it can end the element or the value. */
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/** One line of text: runs of white space and line breaks become one space, controls go. */
-function oneLine(text: string): string {
-  return text
-    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
-    .replace(/\s+/g, ' ')
-    .replace(/\p{Cc}/gu, '')
-    .replace(/ {2,}/g, ' ')
-    .trim()
-}
-
-// What a cut text must not end in before its ellipsis: spaces, punctuation that closes or
-// joins a clause, dashes, and quotes or brackets that would be left open.
-const TRAILING = /[\s,.;:!?\u2026\-\u2013\u2014'"\u2018\u2019\u201C\u201D\u00AB\u00BB([{/\\]+$/u
-
-/**
- * The text cut to at most `max` characters (code points), at the end of a word, with "…" after
- * it when anything was cut (the "…" counts); a first word longer than that is cut inside it.
- */
-export function cutAtWord(text: string, max: number): string {
-  const line = oneLine(text)
-  const chars = Array.from(line)
-  if (chars.length <= max) return line
-  // Room for the ellipsis; the cut lands on a space, so the word before it is whole.
-  const room = chars.slice(0, max)
-  let end = room.lastIndexOf(' ')
-  if (end <= 0) end = max - 1
-  let cut = chars.slice(0, end).join('').replace(TRAILING, '')
-  if (cut === '') cut = chars.slice(0, max - 1).join('')
-  return cut + ELLIPSIS
-}
-
-/** "Keriv — " and the text's first words; "Keriv" alone for an empty text. */
-export function itemTitle(metin: string): string {
-  const words = cutAtWord(metin, TITLE_WORDS_MAX)
-  return words ? `Keriv \u2014 ${words}` : 'Keriv'
 }
 
 /** The text as a description, cut at a word near 160 characters. */

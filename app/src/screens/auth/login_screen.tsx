@@ -31,6 +31,7 @@ import {
 import { useTabList } from '../../widgets/aria'
 import { screenFrame } from '../../widgets/screen_frame'
 import { KerivLogo } from '../../widgets/keriv_logo'
+import { titleFor, useScreenTitle } from '../../widgets/screen_title'
 
 const RESET_SENT =
   'E-posta kayıtlıysa sıfırlama gönderildi. Sorun olursa yöneticiyle iletişime geç.'
@@ -50,6 +51,7 @@ export function LoginScreen(): ReactElement {
   const [eposta, setEposta] = useState('')
   const [sifre, setSifre] = useState('')
   const close = useCloseScreen()
+  useScreenTitle(titleFor(kayitModu ? 'Kayıt' : 'Giriş'))
   const stillShown = useStillShown()
   // The disabled button already blocks taps; the ref also covers taps within one frame.
   const busy = useRef(false)
