@@ -10,7 +10,7 @@ import { withDailyCeiling } from './generate/index.ts'
 import { answerError, frameworkErrors } from './http/error_mapping.ts'
 import { guardRequests } from './http/guards.ts'
 import { answerHeaders, sendHeaders } from './http/headers.ts'
-import { loggerOptions, OneLineLog } from './http/log.ts'
+import { loggerOptions, OneLineLog, requestLogger } from './http/log.ts'
 import {
   answerOutsideFastify,
   BODY_LIMIT,
@@ -74,6 +74,7 @@ function fastifyFor(settings: Settings, logStream: Writable | false) {
     // Requests arriving while the server closes are answered by a hook, in the app's shape.
     return503OnClosing: false,
     logController: new OneLineLog(),
+    childLoggerFactory: requestLogger,
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? hopsTrusted(settings.trustProxy)
