@@ -9,7 +9,7 @@ import { Throttle } from './auth/throttle.ts'
 import { withDailyCeiling } from './generate/index.ts'
 import { answerError, frameworkErrors } from './http/error_mapping.ts'
 import { guardRequests } from './http/guards.ts'
-import { answerHeaders, sendHeaders } from './http/headers.ts'
+import { answerHeaders } from './http/headers.ts'
 import { loggerOptions, OneLineLog, requestLogger } from './http/log.ts'
 import {
   answerOutsideFastify,
@@ -148,9 +148,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   app.decorateRequest('tokenGiven', false)
 
   app.setValidatorCompiler(validatorCompiler)
-  guardRequests(app, settings)
+  guardRequests(app, settings, answerHeaders(settings))
   if (settings.testProbe) testProbeRoutes(app)
-  sendHeaders(app, answerHeaders(settings))
   app.setErrorHandler(answerError)
 
   // After the error handler: the routes these plugins add answer in the app's shape too.

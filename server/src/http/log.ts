@@ -119,14 +119,19 @@ class RequestLog {
 
 /**
  * The logger of each request: a child of the app's, made on its first line. A route of its
- * own level or serializers gets its child at once.
+ * own level or serializers gets its child at once, as does an app without logs (whose
+ * logger is its own child and has no levels).
  */
 export function requestLogger(
   logger: FastifyBaseLogger,
   bindings: Bindings,
   options: ChildLoggerOptions,
 ): FastifyBaseLogger {
-  if (options.level !== undefined || options.serializers !== undefined) {
+  if (
+    options.level !== undefined ||
+    options.serializers !== undefined ||
+    typeof (logger as Partial<Leveled>).isLevelEnabled !== 'function'
+  ) {
     return logger.child(bindings, options)
   }
   return new RequestLog(logger as Leveled, bindings) as unknown as FastifyBaseLogger
