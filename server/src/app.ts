@@ -9,8 +9,8 @@ import { Throttle } from './auth/throttle.ts'
 import { withDailyCeiling } from './generate/index.ts'
 import { answerError, frameworkErrors } from './http/error_mapping.ts'
 import { guardRequests } from './http/guards.ts'
-import { answerHeaders, sendHeaders } from './http/headers.ts'
-import { loggerOptions, OneLineLog } from './http/log.ts'
+import { answerHeaders } from './http/headers.ts'
+import { loggerOptions, OneLineLog, requestLogger } from './http/log.ts'
 import {
   answerOutsideFastify,
   BODY_LIMIT,
@@ -79,6 +79,7 @@ function fastifyFor(settings: Settings, logStream: Writable | false) {
     // Requests arriving while the server closes are answered by a hook, in the app's shape.
     return503OnClosing: false,
     logController: new OneLineLog(),
+    childLoggerFactory: requestLogger,
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? hopsTrusted(settings.trustProxy)
@@ -154,9 +155,8 @@ export async function buildApp(options: BuildOptions): Promise<KerivApp> {
   app.decorateRequest('tokenGiven', false)
 
   app.setValidatorCompiler(validatorCompiler)
-  guardRequests(app, settings)
+  guardRequests(app, settings, answerHeaders(settings))
   if (clock) testProbeRoutes(app, clock)
-  sendHeaders(app, answerHeaders(settings))
   app.setErrorHandler(answerError)
 
   // After the error handler: the routes these plugins add answer in the app's shape too.

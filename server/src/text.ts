@@ -6,6 +6,9 @@ const LONE_OR_NUL = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBF
  * database can store them faithfully. Walks without recursion (bodies nest deeply).
  */
 export function holdsBadText(value: unknown): boolean {
+  // Every request passes here, most of them without a body.
+  if (value === undefined || value === null) return false
+  if (typeof value === 'string') return LONE_OR_NUL.test(value)
   const stack = [value]
   while (stack.length > 0) {
     const next = stack.pop()

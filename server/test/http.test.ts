@@ -816,6 +816,39 @@ test('each request writes one log line with method, path, status and time', asyn
   assert.ok(!lines.join('').includes('gizli'))
 })
 
+for (const level of ['warn', 'info'] as const) {
+  test(`at level ${level} a failure is logged with its request's id, a plain answer only from info`, async (t) => {
+    const lines: Record<string, unknown>[] = []
+    const { Writable } = await import('node:stream')
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+        done()
+      },
+    })
+    const h = await build(t, { logStream: stream, settings: { logLevel: level } })
+    await h.call('GET', '/api/arsiv')
+    const plain = lines.splice(0)
+    h.app.keriv.items.todayAnswer = async () => {
+      throw new Error('beklenmeyen arıza')
+    }
+    assert.equal((await h.call('GET', '/api/keriv')).status, 500)
+    const failed = lines.splice(0)
+    // pino's levels: 30 info, 50 error.
+    assert.deepEqual(
+      [...plain, ...failed].map((line) => line.level),
+      level === 'info' ? [30, 50, 30] : [50],
+      JSON.stringify([...plain, ...failed]),
+    )
+    const error = failed.find((line) => line.level === 50)
+    assert.equal(error?.msg, 'unexpected error')
+    assert.equal((error?.err as { message?: string })?.message, 'beklenmeyen arıza')
+    assert.match(String(error?.reqId), /./)
+    // The completion line of the same request carries the same id.
+    for (const line of failed) assert.equal(line.reqId, error?.reqId)
+  })
+}
+
 test('while the server closes, a request in flight finishes and a new one gets 503', async (t) => {
   let release: (() => void) | undefined
   const h = await build(t, {

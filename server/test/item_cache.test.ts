@@ -11,6 +11,7 @@ import { hashToken, newToken } from '../src/auth/tokens.ts'
 import { createGenerator } from '../src/generate/index.ts'
 import { publishItems } from '../src/publish.ts'
 import { migrate, openDatabase, type OpenedDatabase } from '../src/store/db.ts'
+import { DATA_VERSION_MS } from '../src/store/direct_reads.ts'
 import { Repository, type NewItem } from '../src/store/repository.ts'
 import {
   build,
@@ -138,15 +139,18 @@ async function reader(repo: Repository, name: string): Promise<{ id: number; tok
 const publish = (repo: Repository, metin: string, yayinAt: number) =>
   publishItems(repo, [{ metin, yayinAt, kaynak: 'admin' }], T0).then(([id]) => id)
 
-/** Polls `check` until it holds; PostgreSQL sees other connections' writes within REVALIDATE_MS. */
+/** Polls `check` until it holds; other connections' writes show within REVALIDATE_MS. */
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + (ON_POSTGRES ? 10 * REVALIDATE_MS : 0)
+  const deadline = Date.now() + 10 * REVALIDATE_MS
   for (;;) {
     if (await check()) return
     assert.ok(Date.now() < deadline, what)
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
 }
+
+/** How long another connection's commit may take to show here. */
+const SEEN_WITHIN_MS = ON_POSTGRES ? REVALIDATE_MS : DATA_VERSION_MS
 
 const todayMetin = async (s: Server) => ((await s.get('/api/keriv')).data as Item | null)?.metin
 const archiveMetin = async (s: Server) =>
@@ -185,19 +189,50 @@ test('an item published by another connection is absent before its moment and pr
   await eventually(async () => (await todayMetin(a)) === 'sabah', 'the first item never showed')
   await publish(other, 'öğle', T0 + MINUTE)
   // Long enough for the other connection's commit to be seen, but before the moment.
-  await new Promise((resolve) => setTimeout(resolve, ON_POSTGRES ? 2 * REVALIDATE_MS : 0))
+  await new Promise((resolve) => setTimeout(resolve, 2 * SEEN_WITHIN_MS))
   a.clock.now = T0 + MINUTE - 1
   assert.equal(await todayMetin(a), 'sabah')
   assert.deepEqual(await archiveMetin(a), ['sabah'])
   a.clock.now = T0 + MINUTE
   assert.equal(await todayMetin(a), 'öğle')
   assert.deepEqual(await archiveMetin(a), ['öğle', 'sabah'])
-  // Published for the present moment: shown to the next request (PostgreSQL: within its look).
+  // Published for the present moment: shown within SEEN_WITHIN_MS.
   a.clock.now = T0 + 2 * MINUTE
   await publish(other, 'şimdi', T0 + 2 * MINUTE)
   await eventually(async () => (await todayMetin(a)) === 'şimdi', 'the new item never showed')
   assert.deepEqual((await archiveMetin(a))[0], 'şimdi')
 })
+
+test(
+  'while requests come back to back, another connection’s publish shows within DATA_VERSION_MS',
+  { skip: ON_POSTGRES && 'PostgreSQL announces each commit' },
+  async (t) => {
+    const shared = await sharedDatabase(t)
+    const a = await server(t, shared.open())
+    const other = new Repository(shared.open())
+    await publish(other, 'önce', T0 - HOUR)
+    await eventually(async () => (await todayMetin(a)) === 'önce', 'the first item never showed')
+    await eventually(
+      async () => typeof a.repo.commitCounter() === 'number',
+      'the commit counter was never read',
+    )
+    let committedAt = Infinity
+    // Before the bound either answer may come; every request begun after it has the new item.
+    let late = 0
+    for (let n = 0; late < 5; n++) {
+      if (n === 20) {
+        await publish(other, 'sonra', T0 - MINUTE)
+        committedAt = performance.now()
+      }
+      const startedAt = performance.now()
+      const metin = await todayMetin(a)
+      if (startedAt - committedAt >= DATA_VERSION_MS) {
+        assert.equal(metin, 'sonra', `${(startedAt - committedAt).toFixed(1)} ms after the commit`)
+        late++
+      }
+    }
+  },
+)
 
 test('an item published from a second process shows at its moment', async (t) => {
   const shared = await sharedDatabase(t)
@@ -221,7 +256,7 @@ test('an item published from a second process shows at its moment', async (t) =>
     },
   )
   assert.equal(res.status, 0, res.stderr)
-  await new Promise((resolve) => setTimeout(resolve, ON_POSTGRES ? 2 * REVALIDATE_MS : 0))
+  await new Promise((resolve) => setTimeout(resolve, 2 * SEEN_WITHIN_MS))
   a.clock.now = T0 + MINUTE - 1
   assert.equal(await todayMetin(a), undefined)
   assert.deepEqual(await archiveMetin(a), [])
@@ -320,7 +355,7 @@ async function heardSince(s: Server, seen: number | 'unknown'): Promise<void> {
 
 test(
   'on PostgreSQL a like through one process is in the liker’s record on another once announced',
-  { skip: !ON_POSTGRES && 'PostgreSQL only: SQLite reads its commit counter on every request' },
+  { skip: !ON_POSTGRES && 'PostgreSQL only: SQLite reads its own commit counter' },
   async (t) => {
     const shared = await sharedDatabase(t)
     const a = await server(t, shared.open())

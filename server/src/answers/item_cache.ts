@@ -14,10 +14,10 @@ import {
 } from './record.ts'
 
 /**
- * While PostgreSQL's notices of other processes' commits are not heard (before the listening
- * connection is up, or while it is lost), answers kept for anonymous readers are looked at
- * again after this long, so another process's publish or like shows within it. SQLite's
- * commit counter is read on every request.
+ * Another process's publish or like shows in the answers kept for anonymous readers within
+ * this long. While PostgreSQL's notices of other processes' commits are not heard (before the
+ * listening connection is up, or while it is lost), those answers are looked at again after
+ * it; SQLite's commit counter is read at most every DATA_VERSION_MS, far within it.
  */
 export const REVALIDATE_MS = 200
 
@@ -27,7 +27,8 @@ const MAX_ANSWERS = 64
 
 /**
  * A number that changes whenever what anonymous readers see may have changed: after this
- * process's own writes, after any commit to the same SQLite file (its data version), and on
+ * process's own writes, after any commit to the same SQLite file (its data version, within
+ * DATA_VERSION_MS), and on
  * PostgreSQL's notice of another process's commit to items or likes; without notices,
  * PostgreSQL is looked at again every REVALIDATE_MS.
  */

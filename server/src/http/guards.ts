@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, MESSAGES } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 import { holdsBadText } from '../text.ts'
+import { API_HEADERS } from './headers.ts'
 import { lingerAfter, onlyAddresses } from './socket.ts'
+
+/** A request refused before any route: JSON that no cache keeps, whatever its address. */
+function refused(status: number, message: string, headers: Record<string, string>): ApiError {
+  return new ApiError(status, message, { ...API_HEADERS, ...headers })
+}
 
 /** The declared charset of a Content-Type, lower-cased, or undefined. */
 function charsetOf(contentType: string): string | undefined {
@@ -22,12 +28,17 @@ function charsetOf(contentType: string): string | undefined {
 /**
  * The checks every request passes, whatever it asks for: a client address that is an address,
  * a Host, a body in UTF-8 and no text a database or a page could not hold; while the server
- * closes, a 503 for newcomers and no kept-alive connection for those in flight.
+ * closes, a 503 for newcomers and no kept-alive connection for those in flight. Every answer
+ * gets `headers` (built once) from the first hook on.
  *
  * The hooks take callbacks rather than being async: every request passes them, and a promise
  * per hook was a measurable part of the cheapest answers.
  */
-export function guardRequests(app: FastifyInstance, settings: Settings): void {
+export function guardRequests(
+  app: FastifyInstance,
+  settings: Settings,
+  headers: Readonly<Record<string, string>>,
+): void {
   // Only JSON bodies are accepted; a text/plain body is a 415, not a string.
   app.removeContentTypeParser('text/plain')
 
@@ -50,26 +61,26 @@ export function guardRequests(app: FastifyInstance, settings: Settings): void {
     done()
   })
 
-  if (settings.trustProxy !== false) {
-    app.addHook('onRequest', (request, _reply, done) => {
+  // One hook for all of it, the answer's headers first: a refused request is answered with
+  // them too.
+  const trustProxy = settings.trustProxy !== false
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers)
+    if (trustProxy) {
       try {
         onlyAddresses(request.raw.headers)
       } catch (err) {
         return done(err as Error)
       }
-      done()
-    })
-  }
-
-  let closing = false
-  app.addHook('preClose', async () => {
-    closing = true
-  })
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (closing) return done(new ApiError(503, MESSAGES.kapaniyor, { 'retry-after': '2' }))
+    }
+    if (closing) return done(refused(503, MESSAGES.kapaniyor, { 'retry-after': '2' }))
     // HTTP/1.1 requires Host; a request without one is malformed.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      return done(new ApiError(400, MESSAGES.gecersizIstek, { connection: 'close' }))
+      return done(refused(400, MESSAGES.gecersizIstek, { connection: 'close' }))
     }
     done()
   })
@@ -78,10 +89,12 @@ export function guardRequests(app: FastifyInstance, settings: Settings): void {
     // A kept-alive connection would otherwise hold the shutdown until it times out.
     if (closing) reply.header('connection', 'close')
     if (reply.statusCode === 413 && !request.raw.complete) lingerAfter(request.raw.socket)
-    // Here too for the answers refused above, before the headers of every answer are set.
-    reply.header('x-content-type-options', 'nosniff')
-    reply.removeHeader('x-powered-by')
-    reply.removeHeader('server')
+    // Here too for the answers no route's hooks saw (an address the router cannot read).
+    if (reply.getHeader('x-content-type-options') === undefined) {
+      reply.header('x-content-type-options', 'nosniff')
+    }
+    if (reply.getHeader('x-powered-by') !== undefined) reply.removeHeader('x-powered-by')
+    if (reply.getHeader('server') !== undefined) reply.removeHeader('server')
     done(null, payload)
   })
 }

@@ -1,5 +1,4 @@
 import helmet from 'helmet'
-import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.ts'
 
 /** The page's policy: its own scripts only, inline styles (react-native-web writes them). */
@@ -66,19 +65,8 @@ function headersOf(
   return set
 }
 
-/** Every answer of the app gets the headers built once, from its first hook on. */
-export function sendHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
-    done()
-  })
-}
-
-/** The API's answers are never kept by a cache and carry the API's policy. */
-export function apiHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('cache-control', 'no-store')
-    reply.header('content-security-policy', API_CSP)
-    done(null, payload)
-  })
+/** What the API's answers carry over the headers of every answer: never kept, its policy. */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'content-security-policy': API_CSP,
 }

@@ -1,4 +1,9 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 
 /** Keeps reset tokens out of logged addresses. */
 export function redactUrl(url: string): string {
@@ -45,4 +50,89 @@ export function loggerOptions(level: string, stream: NodeJS.WritableStream) {
       }),
     },
   }
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type Write = (...args: unknown[]) => void
+type Leveled = FastifyBaseLogger & { isLevelEnabled(level: string): boolean }
+
+/**
+ * A request's logger, made only when a line is written at an enabled level: most requests
+ * write nothing below their completion line, and making the logger's child for each of them
+ * was a measurable part of the cheapest answers. The lines it writes are the child's, with
+ * the request's id.
+ */
+class RequestLog {
+  private made: Leveled | undefined
+
+  constructor(
+    private readonly parent: Leveled,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get log(): Leveled {
+    return (this.made ??= this.parent.child(this.bindings) as Leveled)
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level
+  }
+
+  set level(level: string) {
+    this.log.level = level
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.made ?? this.parent).isLevelEnabled(level)
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options)
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.isLevelEnabled(level)) (this.log[level] as Write)(...args)
+  }
+
+  fatal(...args: unknown[]) {
+    this.write('fatal', args)
+  }
+  error(...args: unknown[]) {
+    this.write('error', args)
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args)
+  }
+  info(...args: unknown[]) {
+    this.write('info', args)
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args)
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args)
+  }
+  silent() {}
+}
+
+/**
+ * The logger of each request: a child of the app's, made on its first line. A route of its
+ * own level or serializers gets its child at once, as does an app without logs (whose
+ * logger is its own child and has no levels).
+ */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (
+    options.level !== undefined ||
+    options.serializers !== undefined ||
+    typeof (logger as Partial<Leveled>).isLevelEnabled !== 'function'
+  ) {
+    return logger.child(bindings, options)
+  }
+  return new RequestLog(logger as Leveled, bindings) as unknown as FastifyBaseLogger
 }

@@ -6,10 +6,20 @@ import { sql } from './kysely.ts'
 const load = createRequire(import.meta.url)
 const MAX_STATEMENTS = 100
 
+/**
+ * The file's data version is read at most this often. Reading it opens a read transaction on
+ * the file (its locks and the WAL's index), which cost as much as the rest of a kept answer;
+ * between two reads the last one is given, so another process's commit shows within this.
+ */
+export const DATA_VERSION_MS = 10
+
 /** Reads on a read-only connection to a SQLite file, outside the query layer. */
 export type DirectReads = {
   all<R>(query: CompiledQuery<R>): R[]
-  /** Changes after every commit to the file by any other connection. */
+  /**
+   * Changes after every commit to the file by any other connection, seen within
+   * DATA_VERSION_MS of it.
+   */
   dataVersion(): number
   close(): void
 }
@@ -30,6 +40,8 @@ export async function openDirectReads<DB>(db: Kysely<DB>): Promise<DirectReads |
   connection.pragma('mmap_size = 268435456')
   const version = connection.prepare('pragma data_version').pluck()
   const statements = new Map<string, BetterSqlite3.Statement>()
+  let lastVersion = 0
+  let readAt = -Infinity
   return {
     all<R>(query: CompiledQuery<R>): R[] {
       let statement = statements.get(query.sql)
@@ -40,7 +52,14 @@ export async function openDirectReads<DB>(db: Kysely<DB>): Promise<DirectReads |
       }
       return statement.all(...query.parameters) as R[]
     },
-    dataVersion: () => version.get() as number,
+    dataVersion() {
+      const t = performance.now()
+      if (t - readAt >= DATA_VERSION_MS) {
+        lastVersion = version.get() as number
+        readAt = t
+      }
+      return lastVersion
+    },
     close: () => connection.close(),
   }
 }
