@@ -26,7 +26,7 @@ import { AdService } from './services/ad_service'
 import { ApiService } from './services/api_service'
 import { AuthService } from './services/auth_service'
 import { bildirimIzniIste } from './services/notification_permission'
-import { NotificationTopics } from './services/notification_topics'
+import { followTopics } from './services/topics_start'
 import { buildTheme, gold, goldLight, navy, night } from './theme'
 import { useTabList } from './widgets/aria'
 import { DialogHost } from './widgets/confirm_dialog'
@@ -113,7 +113,7 @@ export async function main(): Promise<void> {
 
     await guarded('Oturum yükleme uyarısı: ', () => AuthService.instance.yukle())
     // Not awaited: the topics follow the session in the background and never hold the screen.
-    NotificationTopics.instance.start()
+    followTopics()
 
     await guarded('Durum çubuğu uyarısı: ', setTransparentLightStatusBar)
   } finally {

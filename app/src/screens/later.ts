@@ -12,6 +12,9 @@ export { SharedItem } from './shared_item'
 type Module<T> = () => T
 
 export const opened = {
+  topics: (() => require('../services/notification_topics').NotificationTopics) as Module<
+    typeof import('../services/notification_topics').NotificationTopics
+  >,
   about: (() => require('./about_screen').AboutScreen) as Module<
     typeof import('./about_screen').AboutScreen
   >,
