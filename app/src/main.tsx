@@ -1,4 +1,4 @@
-import React, { startTransition, useCallback, useEffect, useState, type ReactElement } from 'react'
+import React, { startTransition, useEffect, useState, type ReactElement } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { PaperProvider, useTheme } from 'react-native-paper'
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -225,11 +225,8 @@ const TABS: readonly Tab[] = [
 ]
 
 /** Draws nothing; its effect runs once the part around it is adopted from the page. */
-function Adopted({ then }: { then: () => void }): null {
-  useEffect(() => {
-    firstScreenAdopted()
-    then()
-  }, [then])
+function Adopted(): null {
+  useEffect(() => firstScreenAdopted(), [])
   return null
 }
 
@@ -240,16 +237,12 @@ export function MainShell(): ReactElement {
   const theme = useTheme()
   // Created once: every tab screen starts its own first load when the shell first shows.
   const [screens] = useState(() => TABS.map((tab) => tab.screen()))
-  // Where the first screen must come quickly, the hidden tabs are created after it, one at a
-  // time: each its own commit, none of them a long task of three screens' worth. Not before
-  // Today's tab is adopted: work of theirs would hold up the part the reader already sees and
-  // presses.
-  const [created, setCreated] = useState(deferHiddenTabs ? 1 : TABS.length)
-  const [todayAdopted, setTodayAdopted] = useState(false)
-  const adopted = useCallback(() => setTodayAdopted(true), [])
+  // Where the first screen must come quickly, the hidden tabs are created right after it.
+  const [allCreated, setAllCreated] = useState(!deferHiddenTabs)
   useEffect(() => {
-    if (todayAdopted && created < TABS.length) startTransition(() => setCreated(created + 1))
-  }, [created, todayAdopted])
+    if (!allCreated) startTransition(() => setAllCreated(true))
+  }, [allCreated])
+  const created = allCreated ? TABS.length : 1
   const tabFor = useTabList(index, setIndex)
 
   return (
@@ -267,7 +260,7 @@ export function MainShell(): ReactElement {
               <FetchedLater>
                 {shown || i < created ? screens[i] : null}
                 {/* Today's tab is the part of the page drawn last. */}
-                {i === 0 && <Adopted then={adopted} />}
+                {i === 0 && <Adopted />}
               </FetchedLater>
             </CoverLayer>
           )

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import type { Failure } from './resource'
 
@@ -60,13 +60,9 @@ export function usePagedList<T>(pageSize: number, source?: PageFetch<T>): PagedL
     }
   }, [])
 
-  const put = useCallback((next: Partial<PagedState<T>>, drawnInSlices = false) => {
+  const put = useCallback((next: Partial<PagedState<T>>) => {
     held.current = { ...held.current, ...next }
-    const shown = held.current
-    // A page of cards is a long render: as a transition it is done in slices between which
-    // the browser paints and takes presses, instead of in one long task.
-    if (drawnInSlices) startTransition(() => setState(shown))
-    else setState(shown)
+    setState(held.current)
   }, [])
 
   const ask = useCallback(
@@ -81,16 +77,11 @@ export function usePagedList<T>(pageSize: number, source?: PageFetch<T>): PagedL
         const page = await fetch(before.length)
         if (!mounted.current || mine !== generation.current) return undefined
         // After the items as held now: an update made while the page was on its way stays.
-        // The first page comes while the app starts (a hidden tab's list, say) and is drawn in
-        // slices; a later one answers the reader's scroll and is drawn at once.
-        put(
-          {
-            items: [...held.current.items, ...page],
-            loading: false,
-            endReached: page.length < pageSize,
-          },
-          before.length === 0,
-        )
+        put({
+          items: [...held.current.items, ...page],
+          loading: false,
+          endReached: page.length < pageSize,
+        })
         return { offset: before.length, items: page }
       } catch (error) {
         if (mounted.current && mine === generation.current)
