@@ -1,4 +1,5 @@
 // Wall-clock arithmetic in a named time zone with nothing but Intl.
+import { AY_ADLARI } from '../../contracts/turkish_months.mjs'
 
 type Wall = {
   year: number
@@ -166,20 +167,7 @@ export function isoInZone(ms: number, timeZone: string): string {
   )
 }
 
-const AYLAR = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-] as const
+const AYLAR = AY_ADLARI
 
 /** The day as a Turkish reader writes it, in the zone: 20 Aralık 2026 */
 export function readerDate(ms: number, timeZone: string): string {

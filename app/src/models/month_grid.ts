@@ -1,20 +1,8 @@
 // A month laid out as a calendar page, on plain "YYYY-MM-DD" dates: the reader's days come
 // from the service as dates of its zone, so nothing here may read the device's zone.
+import { AY_ADLARI } from '../../../contracts/turkish_months.mjs'
 
-export const AY_ADLARI = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-] as const
+export { AY_ADLARI }
 
 /** Monday first. */
 export const GUN_KISALTMALARI = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'] as const
