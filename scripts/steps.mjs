@@ -170,7 +170,7 @@ export function runSteps(steps, { cwd, env = process.env, print = console.log, r
 const SUMMARY = /^\s*[ℹ#] (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) /
 
 /**
- * What a node:test suite run with the spec reporter shows: a green run its summary lines, a
+ * What a node:test suite run with its readable reporter shows: a green run its summary lines, a
  * red one its failures in full (or everything, when it stopped before reporting them).
  */
 export function suiteReport(output, ok) {

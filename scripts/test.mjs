@@ -10,8 +10,10 @@ import { runSteps, suiteReport } from './steps.mjs'
 
 const quick = process.argv.includes('--quick')
 const pg = process.env.KERIV_TEST_POSTGRES_URL?.trim()
-// The suites' failures are read from the spec reporter's list of them.
-const SPEC_REPORTER = [process.env.NODE_OPTIONS, '--test-reporter=spec'].filter(Boolean).join(' ')
+// The suites' failures are read from the readable reporter's list of them.
+const READABLE_REPORTER = [process.env.NODE_OPTIONS, '--test-reporter=spec']
+  .filter(Boolean)
+  .join(' ')
 
 /** @type {import('./steps.mjs').Step[]} */
 const steps = [
@@ -30,7 +32,7 @@ const steps = [
   {
     name: 'scripts tests',
     commands: [['node', ['--test', 'scripts/*.test.mjs', 'bench/*.test.mjs']]],
-    env: { NODE_OPTIONS: SPEC_REPORTER },
+    env: { NODE_OPTIONS: READABLE_REPORTER },
     shown: suiteReport,
   },
   // Half the cores: the other steps beside it have theirs.
@@ -41,7 +43,7 @@ const steps = [
   {
     name: 'server tests (SQLite)',
     commands: [['npm', ['run', '-s', '-w', 'server', 'test']]],
-    env: { NODE_OPTIONS: SPEC_REPORTER, KERIV_TEST_DATABASE_URL: '' },
+    env: { NODE_OPTIONS: READABLE_REPORTER, KERIV_TEST_DATABASE_URL: '' },
     shown: suiteReport,
   },
 ]
@@ -52,7 +54,7 @@ if (pg) {
   steps.push({
     name: 'server tests (PostgreSQL)',
     commands: [['npm', ['run', '-s', '-w', 'server', 'test']]],
-    env: { NODE_OPTIONS: SPEC_REPORTER, KERIV_TEST_DATABASE_URL: pg },
+    env: { NODE_OPTIONS: READABLE_REPORTER, KERIV_TEST_DATABASE_URL: pg },
     shown: suiteReport,
   })
 }

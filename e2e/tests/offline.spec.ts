@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 import { writeServiceWorker } from '../../scripts/service_worker.mjs'
 import { earlierToday, yesterday } from '../support/dates.js'
@@ -15,6 +15,7 @@ import {
   todayCard,
   uniqueEmail,
 } from '../support/fixtures.js'
+import { goOffline, goOnline, workerInCharge } from '../support/offline.js'
 import type { KerivServer } from '../support/server.js'
 import { webDir } from '../support/paths.js'
 
@@ -32,25 +33,6 @@ test.use({
     ],
   },
 })
-
-/** Waits until an activated worker controls the page: installed, started, its page kept. */
-async function workerInCharge(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-      message: 'an activated worker should control the page',
-    })
-    .toBe('activated')
-}
-
-async function goOffline(context: BrowserContext, server: KerivServer): Promise<void> {
-  await server.halt()
-  await context.setOffline(true)
-}
-
-async function goOnline(context: BrowserContext, server: KerivServer): Promise<void> {
-  await context.setOffline(false)
-  await server.resume()
-}
 
 type Read = { status: number; kept: string | null; body: string } | 'failed'
 

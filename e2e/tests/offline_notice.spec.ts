@@ -1,8 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test'
-
 import { earlierToday, yesterday } from '../support/dates.js'
 import { expect, openToday, test, todayCard } from '../support/fixtures.js'
-import type { KerivServer } from '../support/server.js'
+import { goOffline, workerInCharge } from '../support/offline.js'
 
 const TODAY = 'Rüzgâr dinince deniz de susar; bekleyen kıyıya varır.'
 const OLDER = 'Dünün sözü bugünün yoluna ışık tutar.'
@@ -18,19 +16,6 @@ test.use({
     ],
   },
 })
-
-async function workerInCharge(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-      message: 'an activated worker should control the page',
-    })
-    .toBe('activated')
-}
-
-async function goOffline(context: BrowserContext, server: KerivServer): Promise<void> {
-  await server.halt()
-  await context.setOffline(true)
-}
 
 test('offline, a reload shows today’s last card and says it is a kept copy', async ({
   page,
